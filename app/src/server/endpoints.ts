@@ -1,0 +1,62 @@
+/** How a caller treats the HTTP status of an answer. */
+export type StatusRule =
+  /** the body is decoded whatever the status */
+  | 'any'
+  /** only a 200 answer is decoded; any other status is reported without reading the body */
+  | '200-else'
+  /** the body is decoded first; anything but 200 with success is reported with its "message" */
+  | '200-or-message';
+
+export type RequestShape = 'json' | 'form' | 'read';
+
+export interface Endpoint {
+  path: string;
+  shape: RequestShape;
+  /** null: no limit of the app's own */
+  timeoutMs: number | null;
+  status: StatusRule;
+  /** strip white space and a byte-order mark around the body before decoding */
+  trim: boolean;
+  /** send "Accept: application/json" */
+  accept: boolean;
+}
+
+function ep(
+  path: string,
+  shape: RequestShape,
+  timeoutSeconds: number | null,
+  status: StatusRule,
+  opts: { trim?: boolean; accept?: boolean } = {},
+): Endpoint {
+  return {
+    path,
+    shape,
+    timeoutMs: timeoutSeconds === null ? null : timeoutSeconds * 1000,
+    status,
+    trim: opts.trim ?? false,
+    accept: opts.accept ?? false,
+  };
+}
+
+/** The seventeen endpoints of the station. */
+export const endpoints = {
+  mobileLogin: ep('/mobileLogin.php', 'json', 15, 'any'),
+  sendOtp: ep('/sendOtp.php', 'json', 30, '200-else', { trim: true }),
+  getAddresses: ep('/getAddresses.php', 'read', 10, '200-else'),
+  mobileRegister: ep('/mobileRegister.php', 'json', 30, '200-else', { trim: true, accept: true }),
+  sendForgotPasswordOtp: ep('/sendForgotPasswordOtp.php', 'json', 30, '200-or-message', { trim: true }),
+  verifyForgotPasswordOtp: ep('/verifyForgotPasswordOtp.php', 'json', 30, '200-or-message', { trim: true }),
+  resetPassword: ep('/resetPassword.php', 'json', 30, '200-or-message', { trim: true }),
+  getProducts: ep('/getProducts.php', 'read', 10, '200-else'),
+  placeOrder: ep('/placeOrder.php', 'json', 15, '200-else', { accept: true }),
+  getOrders: ep('/getOrders.php', 'read', 10, '200-else'),
+  getCustomerId: ep('/getCustomerId.php', 'read', 10, '200-else'),
+  getRatings: ep('/getRatings.php', 'read', 10, '200-else'),
+  submitRating: ep('/submitRating.php', 'json', 15, '200-else'),
+  mobileEmployeeDashboard: ep('/mobileEmployeeDashboard.php', 'form', null, '200-else'),
+  acceptDeclineOrder: ep('/acceptDeclineOrder.php', 'form', null, '200-else'),
+  updateOrder: ep('/updateOrder.php', 'json', null, '200-else'),
+  mobileDashboard: ep('/mobileDashboard.php', 'read', null, '200-else'),
+} as const satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof endpoints;

@@ -1,0 +1,8 @@
+export * from './config';
+export * from './endpoints';
+export * from './failure';
+export * from './json';
+export * from './request';
+export * from './debugLog';
+export { encodeForm, encodeQuery, encodeFormComponent, encodeQueryValue } from './encode';
+export { charsetOf, decodeUtf8, decodeLatin1, trimAnswer } from './charset';

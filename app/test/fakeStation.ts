@@ -1,0 +1,106 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { ServerConfig } from '../src/server';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** path with the query, as sent */
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+  /** the JSON body, when it was JSON */
+  json?: unknown;
+}
+
+export interface FakeReply {
+  status?: number;
+  /** an object or array is sent as JSON; a string or bytes as they are */
+  body?: unknown;
+  contentType?: string | null;
+  /** hold the answer back until release() */
+  hold?: boolean;
+}
+
+type Handler = (req: RecordedRequest) => FakeReply | Promise<FakeReply>;
+
+export interface FakeStation {
+  config: ServerConfig;
+  requests: RecordedRequest[];
+  /** answers for a path (the endpoint file name, e.g. "/mobileLogin.php"), used in turn; the last one repeats */
+  on(path: string, ...replies: Array<FakeReply | Handler>): void;
+  requestsTo(path: string): RecordedRequest[];
+  /** answers of held replies wait here until released, oldest first */
+  releaseNext(): void;
+  held(): number;
+  close(): Promise<void>;
+}
+
+export async function startFakeStation(): Promise<FakeStation> {
+  const routes = new Map<string, Array<FakeReply | Handler>>();
+  const requests: RecordedRequest[] = [];
+  const heldQueue: Array<() => void> = [];
+
+  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const url = req.url ?? '/';
+      const path = url.split('?')[0].replace(/^\/mobileFunctions/, '');
+      const body = Buffer.concat(chunks).toString('utf8');
+      const rec: RecordedRequest = { method: req.method ?? 'GET', path, url, headers: req.headers, body };
+      if ((req.headers['content-type'] ?? '').startsWith('application/json')) {
+        try {
+          rec.json = JSON.parse(body);
+        } catch {
+          /* recorded as text */
+        }
+      }
+      requests.push(rec);
+      const list = routes.get(path);
+      let reply: FakeReply = { status: 404, body: { success: false, message: 'no such route in the fake' } };
+      if (list && list.length) {
+        const next = list.length > 1 ? list.shift()! : list[0];
+        reply = typeof next === 'function' ? await next(rec) : next;
+      }
+      const send = () => {
+        if (res.destroyed) return;
+        const payload =
+          typeof reply.body === 'string' || reply.body instanceof Uint8Array
+            ? reply.body
+            : JSON.stringify(reply.body ?? {});
+        const headers: Record<string, string> = {};
+        const ct = reply.contentType === undefined ? 'application/json' : reply.contentType;
+        if (ct !== null) headers['Content-Type'] = ct;
+        res.writeHead(reply.status ?? 200, headers);
+        res.end(payload);
+      };
+      if (reply.hold) heldQueue.push(send);
+      else send();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    config: { functionsBaseUrl: `${origin}/mobileFunctions`, picturesBaseUrl: `${origin}/pics` },
+    requests,
+    on(path, ...replies) {
+      routes.set(path, replies);
+    },
+    requestsTo(path) {
+      return requests.filter((r) => r.path === path);
+    },
+    releaseNext() {
+      heldQueue.shift()?.();
+    },
+    held() {
+      return heldQueue.length;
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
