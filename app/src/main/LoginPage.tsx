@@ -1,0 +1,214 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput as NativeTextInput,
+  View,
+} from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { failureKind, isSuccess, readMessage, send } from '../server';
+import { BusyButton, colors, useMessageBar, useScreenLifetime } from '../ui';
+import type { RootStackParamList } from './routes';
+import { dashboardFor } from './routes';
+import { readSignedInUser } from './SignedInUser';
+import { useStation } from './StationContext';
+
+type Props = NativeStackScreenProps<RootStackParamList, '/'>;
+
+const blue = '#2196F3';
+
+export function LoginPage({ navigation }: Props) {
+  const station = useStation();
+  const lifetime = useScreenLifetime();
+  const { show, bar } = useMessageBar();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [isSigningIn, setIsSigningIn] = useState(false);
+  const [isPasswordHidden, setIsPasswordHidden] = useState(true);
+  const passwordRef = useRef<NativeTextInput>(null);
+  // Once one answer has replaced this screen, later answers are dropped.
+  const replaced = useRef(false);
+  const isOpen = useCallback(() => lifetime.isOpen() && !replaced.current, [lifetime]);
+
+  const login = async () => {
+    // The empty test looks at the texts as typed: blanks alone pass it.
+    if (username === '' || password === '') {
+      show('Please enter username and password');
+      return;
+    }
+    setIsSigningIn(true);
+    try {
+      const answer = await send(station, 'mobileLogin', {
+        username: username.trim(),
+        password: password.trim(),
+      });
+      if (!isOpen()) return;
+      const body = answer.body!;
+      if (isSuccess(body)) {
+        const route = dashboardFor(readSignedInUser(body));
+        replaced.current = true;
+        navigation.replace(route.name, route.params as never);
+        return;
+      }
+      show(readMessage(body) ?? 'Invalid credentials', 'red');
+    } catch (e) {
+      if (!isOpen()) return;
+      show(
+        failureKind(e) === 'timeout' ? 'Request timed out. Check your connection.' : 'Server error. Please try again.',
+        'red',
+      );
+    } finally {
+      if (isOpen()) setIsSigningIn(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <LinearGradient
+        colors={['#0052D4', '#4364F7', '#6FB1FC']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={[styles.circle, styles.circleTop]} />
+      <View style={[styles.circle, styles.circleBottom]} />
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.badge}>
+            <MaterialCommunityIcons name="water" size={48} color={blue} />
+          </View>
+          <Text style={styles.title}>Nerovia</Text>
+          <Text style={styles.subtitle}>Corvane Water Refilling Station</Text>
+          <View style={styles.card}>
+            <Text style={styles.heading}>Welcome back 👋</Text>
+            <Text style={styles.greyLine}>Sign in to your account</Text>
+
+            <Text style={styles.label}>Username</Text>
+            <TextInput
+              mode="outlined"
+              value={username}
+              onChangeText={setUsername}
+              placeholder="Enter your username"
+              left={<TextInput.Icon icon="account" />}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="username"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              style={styles.input}
+              outlineStyle={styles.outline}
+              testID="username"
+            />
+
+            <View style={styles.passwordRow}>
+              <Text style={styles.label}>Password</Text>
+              <Pressable accessibilityRole="link" onPress={() => navigation.navigate('ForgotPassword')}>
+                <Text style={styles.link}>Forgot Password?</Text>
+              </Pressable>
+            </View>
+            <TextInput
+              ref={passwordRef}
+              mode="outlined"
+              value={password}
+              onChangeText={setPassword}
+              placeholder="Enter your password"
+              secureTextEntry={isPasswordHidden}
+              left={<TextInput.Icon icon="lock" />}
+              right={
+                <TextInput.Icon
+                  icon={isPasswordHidden ? 'eye-off' : 'eye'}
+                  accessibilityLabel={isPasswordHidden ? 'Show password' : 'Hide password'}
+                  onPress={() => setIsPasswordHidden((hidden) => !hidden)}
+                  testID="password-eye"
+                />
+              }
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="current-password"
+              returnKeyType="done"
+              onSubmitEditing={() => void login()}
+              style={styles.input}
+              outlineStyle={styles.outline}
+              testID="password"
+            />
+
+            <BusyButton
+              label="Sign In"
+              busy={isSigningIn}
+              onPress={() => void login()}
+              color={blue}
+              style={styles.signIn}
+              testID="sign-in"
+            />
+
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => navigation.navigate('Register')}
+              style={styles.registerRow}
+            >
+              <Text style={styles.registerText}>
+                {"Don't have an account? "}
+                <Text style={styles.registerLink}>Register</Text>
+              </Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {bar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, overflow: 'hidden' },
+  flex: { flex: 1 },
+  circle: { position: 'absolute', borderRadius: 999, backgroundColor: 'rgba(255,255,255,0.08)' },
+  circleTop: { width: 320, height: 320, top: -120, right: -100 },
+  circleBottom: { width: 260, height: 260, bottom: -90, left: -90 },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  badge: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+  },
+  title: { color: colors.white, fontSize: 34, fontWeight: '800', marginTop: 16, letterSpacing: 1 },
+  subtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 15, marginTop: 4, marginBottom: 24 },
+  card: {
+    width: '100%',
+    maxWidth: 440,
+    backgroundColor: colors.white,
+    borderRadius: 24,
+    padding: 24,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 16,
+  },
+  heading: { fontSize: 24, fontWeight: '700', color: '#1A1A2E' },
+  greyLine: { fontSize: 14, color: '#757575', marginTop: 4, marginBottom: 20 },
+  label: { fontSize: 14, fontWeight: '600', color: '#424242', marginBottom: 6 },
+  input: { backgroundColor: '#FAFAFA', marginBottom: 16 },
+  outline: { borderRadius: 12 },
+  passwordRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  link: { color: blue, fontSize: 14, fontWeight: '600', marginBottom: 6 },
+  signIn: { marginTop: 8 },
+  registerRow: { marginTop: 20, alignItems: 'center' },
+  registerText: { fontSize: 14, color: '#616161' },
+  registerLink: { color: blue, fontWeight: '700' },
+});

@@ -1,0 +1,24 @@
+import type { SignedInUser } from './SignedInUser';
+
+export type RootStackParamList = {
+  '/': undefined;
+  AdminDashboard: { name: string; token?: string };
+  EmployeeDashboard: { employeeId: number; token?: string };
+  UserDashboard: { name: string; userId: number; token?: string };
+  ImageViewer: { imageUrl: string; title: string };
+  Register: undefined;
+  ForgotPassword: undefined;
+};
+
+export type DashboardRoute =
+  | { name: 'AdminDashboard'; params: RootStackParamList['AdminDashboard'] }
+  | { name: 'EmployeeDashboard'; params: RootStackParamList['EmployeeDashboard'] }
+  | { name: 'UserDashboard'; params: RootStackParamList['UserDashboard'] };
+
+/** The dashboard a role opens, with only the values that dashboard receives. */
+export function dashboardFor(user: SignedInUser): DashboardRoute {
+  const token = user.token === undefined ? {} : { token: user.token };
+  if (user.role === 'Admin') return { name: 'AdminDashboard', params: { name: user.name, ...token } };
+  if (user.role === 'Employee') return { name: 'EmployeeDashboard', params: { employeeId: user.id, ...token } };
+  return { name: 'UserDashboard', params: { name: user.name, userId: user.id, ...token } };
+}

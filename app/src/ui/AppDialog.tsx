@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Overlay } from './Overlay';
+
+export interface AppDialogProps {
+  visible: boolean;
+  title: ReactNode;
+  /** symbol before the title */
+  icon?: ReactNode;
+  children?: ReactNode;
+  actions?: ReactNode;
+  /** a tap outside closes the dialog (as a "no") */
+  dismissable: boolean;
+  onDismiss: () => void;
+  background?: string;
+  titleColor?: string;
+  testID?: string;
+}
+
+/** A modal dialog over its screen. System back always closes it, as a "no". */
+export function AppDialog({
+  visible,
+  title,
+  icon,
+  children,
+  actions,
+  dismissable,
+  onDismiss,
+  background = '#FFFFFF',
+  titleColor = '#1C1B1F',
+  testID = 'dialog',
+}: AppDialogProps) {
+  return (
+    <Overlay visible={visible} onDismiss={dismissable ? onDismiss : undefined} onBack={onDismiss} testID={testID}>
+      <View style={styles.center} pointerEvents="box-none">
+        <View style={[styles.card, { backgroundColor: background }]} accessibilityRole="alert" accessibilityViewIsModal>
+          <View style={styles.titleRow}>
+            {icon}
+            <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
+          </View>
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+            {children}
+          </ScrollView>
+          {actions ? <View style={styles.actions}>{actions}</View> : null}
+        </View>
+      </View>
+    </Overlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    maxHeight: '90%',
+    borderRadius: 20,
+    paddingTop: 22,
+    paddingBottom: 12,
+    paddingHorizontal: 22,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  title: { fontSize: 20, fontWeight: '600', flexShrink: 1 },
+  body: { flexGrow: 0 },
+  bodyContent: { paddingBottom: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 8 },
+});

@@ -1,0 +1,47 @@
+import { useEffect, type ReactNode } from 'react';
+import { BackHandler, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+
+interface OverlayProps {
+  visible: boolean;
+  /** tap on the veil or system back; omitted: the overlay cannot be closed that way */
+  onDismiss?: () => void;
+  /** system back closes even when a tap outside does not */
+  onBack?: () => void;
+  veil?: string;
+  style?: ViewStyle;
+  testID?: string;
+  children: ReactNode;
+}
+
+/**
+ * A layer over its screen, drawn inside the screen so that the screen's message bar,
+ * drawn after it, stays on top.
+ */
+export function Overlay({ visible, onDismiss, onBack, veil = 'rgba(0,0,0,0.5)', style, testID, children }: OverlayProps) {
+  useEffect(() => {
+    if (!visible) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      (onBack ?? onDismiss)?.();
+      return true;
+    });
+    return () => sub.remove();
+  }, [visible, onBack, onDismiss]);
+
+  if (!visible) return null;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.layer, style]} testID={testID}>
+      <Pressable
+        testID={testID ? `${testID}-veil` : undefined}
+        accessibilityLabel="Close"
+        style={[StyleSheet.absoluteFill, { backgroundColor: veil }]}
+        onPress={onDismiss}
+        disabled={!onDismiss}
+      />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { zIndex: 100, elevation: 100 },
+});

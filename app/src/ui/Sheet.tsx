@@ -1,0 +1,68 @@
+import { useMemo, useRef, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { Overlay } from './Overlay';
+
+interface SheetProps {
+  visible: boolean;
+  onClose: () => void;
+  /** share of the screen's height; omitted: as tall as its content */
+  heightFraction?: number;
+  background: string;
+  testID?: string;
+  children: ReactNode;
+}
+
+/** A bottom sheet over its screen: drag handle, closed by a drag down, a tap outside or back. */
+export function Sheet({ visible, onClose, heightFraction, background, testID = 'sheet', children }: SheetProps) {
+  const { height } = useWindowDimensions();
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6,
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > 60 || g.vy > 0.8) closeRef.current();
+        },
+      }),
+    [],
+  );
+  return (
+    <Overlay visible={visible} onDismiss={onClose} testID={testID}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={styles.bottom}
+        pointerEvents="box-none"
+      >
+        <View
+          style={[
+            styles.panel,
+            { backgroundColor: background },
+            heightFraction !== undefined && { height: height * heightFraction },
+          ]}
+        >
+          <View {...pan.panHandlers} style={styles.handleArea} testID={`${testID}-handle`}>
+            <View style={styles.handle} />
+          </View>
+          {children}
+        </View>
+      </KeyboardAvoidingView>
+    </Overlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  bottom: { flex: 1, justifyContent: 'flex-end' },
+  panel: { borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden', width: '100%' },
+  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
+});

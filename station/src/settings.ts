@@ -1,0 +1,119 @@
+// Every setting the station reads from its environment, in one place.
+// Paths given relative are taken from the directory the command runs in;
+// the defaults are anchored to the repository so they work from anywhere.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const stationDir = fileURLToPath(new URL('..', import.meta.url));
+const repoDir = path.resolve(stationDir, '..');
+
+export const defaultPaths = {
+  /** The SQLite database file. */
+  db: path.join(stationDir, 'data', 'nerovia.db'),
+  /** The app's web build (`npm run build:web` writes it). */
+  webRoot: path.join(repoDir, 'app', 'dist'),
+  /** Product pictures and the GCash QR code, served at /pics/. */
+  picturesDir: path.join(stationDir, 'pics'),
+} as const;
+
+export interface Settings {
+  /** PORT: TCP port to listen on. Default 8080. */
+  port: number;
+  /** HOST: address to listen on. Default 0.0.0.0 (every interface). */
+  host: string;
+  /** NEROVIA_DB: path of the SQLite database file. Default station/data/nerovia.db. */
+  dbPath: string;
+  /** NEROVIA_WEB_ROOT: folder of the app's web build, served at /. Default app/dist. */
+  webRoot: string;
+  /** NEROVIA_PICTURES_DIR: folder served at /pics/. Default station/pics. */
+  picturesDir: string;
+  /** NEROVIA_SESSION_HOURS: how long a sign-in token stays valid. Default 12. */
+  sessionHours: number;
+  /** NEROVIA_LOGIN_ATTEMPTS_PER_MINUTE: failed sign-ins allowed per minute, per client address and per user name. Default 10. */
+  loginAttemptsPerMinute: number;
+  /** NEROVIA_TIME_ZONE: IANA zone in which order dates are written. Default Asia/Manila. */
+  timeZone: string;
+  /** NEROVIA_TRUST_PROXY: "true" when behind a reverse proxy, so client addresses come from X-Forwarded-For. Default false. */
+  trustProxy: boolean;
+  /** NEROVIA_TLS_CERT and NEROVIA_TLS_KEY: PEM files; when both are set the station serves HTTPS itself. */
+  tlsCertPath: string | undefined;
+  tlsKeyPath: string | undefined;
+  /** NEROVIA_CORS_ORIGINS: comma-separated origins allowed to call the endpoints from a browser (e.g. the Expo dev server). Default none. */
+  corsOrigins: string[];
+  /** NEROVIA_LOG_LEVEL: fatal, error, warn, info, debug, trace or silent. Default info. */
+  logLevel: string;
+  /** NEROVIA_DEMO_PASSWORD: password of the three demo accounts made by `demo`. Default demo1234. */
+  demoPassword: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+/** NEROVIA_NEW_PASSWORD: password for `user add`; without it the command asks on standard input. */
+export const NEW_PASSWORD_VARIABLE = 'NEROVIA_NEW_PASSWORD';
+
+export class SettingsError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const number = (name: string, fallback: number, min: number, max: number, integer: boolean): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
+      throw new SettingsError(`${name} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max}, not "${raw}"`);
+    }
+    return value;
+  };
+  const filePath = (name: string, fallback: string): string => {
+    const raw = text(name);
+    return raw === undefined ? fallback : path.resolve(raw);
+  };
+
+  const timeZone = text('NEROVIA_TIME_ZONE') ?? 'Asia/Manila';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    throw new SettingsError(`NEROVIA_TIME_ZONE is not a known time zone: "${timeZone}"`);
+  }
+
+  const trustProxyRaw = (text('NEROVIA_TRUST_PROXY') ?? 'false').toLowerCase();
+  if (!['true', 'false', '1', '0', 'yes', 'no'].includes(trustProxyRaw)) {
+    throw new SettingsError(`NEROVIA_TRUST_PROXY must be true or false, not "${trustProxyRaw}"`);
+  }
+
+  const logLevel = (text('NEROVIA_LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`NEROVIA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  const tlsCertPath = text('NEROVIA_TLS_CERT');
+  const tlsKeyPath = text('NEROVIA_TLS_KEY');
+  if ((tlsCertPath === undefined) !== (tlsKeyPath === undefined)) {
+    throw new SettingsError('Set both NEROVIA_TLS_CERT and NEROVIA_TLS_KEY, or neither');
+  }
+
+  return {
+    port: number('PORT', 8080, 0, 65535, true),
+    host: text('HOST') ?? '0.0.0.0',
+    dbPath: filePath('NEROVIA_DB', defaultPaths.db),
+    webRoot: filePath('NEROVIA_WEB_ROOT', defaultPaths.webRoot),
+    picturesDir: filePath('NEROVIA_PICTURES_DIR', defaultPaths.picturesDir),
+    sessionHours: number('NEROVIA_SESSION_HOURS', 12, 0.01, 24 * 365, false),
+    loginAttemptsPerMinute: number('NEROVIA_LOGIN_ATTEMPTS_PER_MINUTE', 10, 1, 100000, true),
+    timeZone,
+    trustProxy: ['true', '1', 'yes'].includes(trustProxyRaw),
+    tlsCertPath: tlsCertPath && path.resolve(tlsCertPath),
+    tlsKeyPath: tlsKeyPath && path.resolve(tlsKeyPath),
+    corsOrigins: (text('NEROVIA_CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
+    logLevel,
+    demoPassword: text('NEROVIA_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
+  };
+}
