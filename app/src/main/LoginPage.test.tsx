@@ -24,7 +24,14 @@ function fill(username: string, password: string) {
 describe('LoginPage', () => {
   test('shows its texts', () => {
     renderApp(station.config);
-    for (const t of ['Nerovia', 'Corvane Water Refilling Station', 'Welcome back 👋', 'Sign in to your account', 'Forgot Password?', 'Sign In']) {
+    for (const t of [
+      'Nerovia',
+      'Corvane Water Refilling Station',
+      'Welcome back 👋',
+      'Sign in to your account',
+      'Forgot Password?',
+      'Sign In',
+    ]) {
       expect(screen.getByText(t)).toBeTruthy();
     }
     expect(screen.getByText('Register')).toBeTruthy();
@@ -106,7 +113,11 @@ describe('LoginPage', () => {
   });
 
   test('the done key during a sign-in sends a second request, whose answer is dropped after the first signs in', async () => {
-    station.on('/mobileLogin.php', { hold: true, ...signedIn('Admin') }, { hold: true, body: { success: false, message: 'late' } });
+    station.on(
+      '/mobileLogin.php',
+      { hold: true, ...signedIn('Admin') },
+      { hold: true, body: { success: false, message: 'late' } },
+    );
     renderApp(station.config);
     fill('juan', 'secret');
     fireEvent.press(screen.getByText('Sign In'));

@@ -116,9 +116,21 @@ export function MyApp({ config, initialRoute }: MyAppProps) {
                   screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
                 >
                   <Stack.Screen name="/" component={LoginPage} />
-                  <Stack.Screen name="AdminDashboard" component={AdminDashboard} initialParams={initialParams(initialRoute, 'AdminDashboard')} />
-                  <Stack.Screen name="EmployeeDashboard" component={EmployeeDashboard} initialParams={initialParams(initialRoute, 'EmployeeDashboard')} />
-                  <Stack.Screen name="UserDashboard" component={UserDashboard} initialParams={initialParams(initialRoute, 'UserDashboard')} />
+                  <Stack.Screen
+                    name="AdminDashboard"
+                    component={AdminDashboard}
+                    initialParams={initialParams(initialRoute, 'AdminDashboard')}
+                  />
+                  <Stack.Screen
+                    name="EmployeeDashboard"
+                    component={EmployeeDashboard}
+                    initialParams={initialParams(initialRoute, 'EmployeeDashboard')}
+                  />
+                  <Stack.Screen
+                    name="UserDashboard"
+                    component={UserDashboard}
+                    initialParams={initialParams(initialRoute, 'UserDashboard')}
+                  />
                   <Stack.Screen
                     name="ImageViewer"
                     component={ImageViewerPage}

@@ -21,7 +21,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
   let out = '';
   let chunk: number[] = [];
   const bad = () => new MalformedAnswer('the answer is not valid UTF-8');
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     let cp: number;
     let need: number;

@@ -41,7 +41,9 @@ export function resolveServerConfig(sources: ConfigSources): ServerConfig {
   const functionsBaseUrl = checkBaseUrl(functionsRaw, '/mobileFunctions');
   const picturesBaseUrl = checkBaseUrl(picturesRaw, '/pics');
   if (!functionsBaseUrl) {
-    throw new Error(`Station address ${functionsRaw} must be https (or http on localhost) and end in /mobileFunctions.`);
+    throw new Error(
+      `Station address ${functionsRaw} must be https (or http on localhost) and end in /mobileFunctions.`,
+    );
   }
   if (!picturesBaseUrl) {
     throw new Error(`Pictures address ${picturesRaw} must be https (or http on localhost) and end in /pics.`);

@@ -93,7 +93,11 @@ async function exchange(
     } catch (e) {
       throw networkFailure(e);
     }
-    return { status: response.status, bytes: new Uint8Array(buffer), contentType: response.headers.get('content-type') };
+    return {
+      status: response.status,
+      bytes: new Uint8Array(buffer),
+      contentType: response.headers.get('content-type'),
+    };
   })();
   try {
     return await (timedOut ? Promise.race([work, timedOut]) : work);

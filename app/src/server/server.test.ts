@@ -110,7 +110,12 @@ describe('encoding', () => {
   });
 
   test('form values: a blank as +, an ampersand as %26', () => {
-    expect(encodeForm([['note', 'a b&c'], ['employee_id', '4']])).toBe('note=a+b%26c&employee_id=4');
+    expect(
+      encodeForm([
+        ['note', 'a b&c'],
+        ['employee_id', '4'],
+      ]),
+    ).toBe('note=a+b%26c&employee_id=4');
     expect(encodeForm([['n', 'Peña=1+1']])).toBe('n=Pe%C3%B1a%3D1%2B1');
   });
 });

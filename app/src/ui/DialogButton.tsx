@@ -40,9 +40,7 @@ export function DialogButton({
     >
       <View style={styles.row}>
         {icon}
-        <Text
-          style={[styles.label, { color: textColor ?? (filled ? '#FFFFFF' : color) }, bold && styles.bold]}
-        >
+        <Text style={[styles.label, { color: textColor ?? (filled ? '#FFFFFF' : color) }, bold && styles.bold]}>
           {label}
         </Text>
       </View>

@@ -17,7 +17,15 @@ interface OverlayProps {
  * A layer over its screen, drawn inside the screen so that the screen's message bar,
  * drawn after it, stays on top.
  */
-export function Overlay({ visible, onDismiss, onBack, veil = 'rgba(0,0,0,0.5)', style, testID, children }: OverlayProps) {
+export function Overlay({
+  visible,
+  onDismiss,
+  onBack,
+  veil = 'rgba(0,0,0,0.5)',
+  style,
+  testID,
+  children,
+}: OverlayProps) {
   useEffect(() => {
     if (!visible) return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {

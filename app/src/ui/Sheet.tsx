@@ -1,12 +1,5 @@
 import { useMemo, useRef, type ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  PanResponder,
-  Platform,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, PanResponder, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Overlay } from './Overlay';
 

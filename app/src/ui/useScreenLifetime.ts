@@ -20,7 +20,10 @@ export function useScreenLifetime(): ScreenLifetime {
     };
   }, []);
   const isOpen = useCallback(() => open.current, []);
-  return { isOpen, get signal() {
-    return controller.current.signal;
-  } };
+  return {
+    isOpen,
+    get signal() {
+      return controller.current.signal;
+    },
+  };
 }

@@ -1,0 +1,168 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { money } from './money';
+import { useMessageBar, type MessageColor } from './MessageBar';
+import { Sheet } from './Sheet';
+import { useConfirm } from './useConfirm';
+import { useScreenLifetime } from './useScreenLifetime';
+
+describe('money', () => {
+  test.each([
+    [1500, '₱1500.00'],
+    [12.5, '₱12.50'],
+    [0, '₱0.00'],
+    [1234567.891, '₱1234567.89'],
+    [NaN, '₱0.00'],
+    [-0.001, '₱0.00'],
+  ])('%p shows as %s', (n, text) => {
+    expect(money(n)).toBe(text);
+  });
+});
+
+function Messages({ raise }: { raise: Array<[string, MessageColor?, number?]> }) {
+  const { show, bar } = useMessageBar();
+  return (
+    <View>
+      <Pressable onPress={() => raise.forEach(([t, c, d]) => show(t, c, d))}>
+        <Text>raise</Text>
+      </Pressable>
+      {bar}
+    </View>
+  );
+}
+
+describe('MessageBar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('messages show one after another, in order, each for its own duration and colour', () => {
+    render(
+      <Messages
+        raise={[
+          ['first', 'green', 1000],
+          ['second', 'red'],
+          ['third', undefined, 3000],
+        ]}
+      />,
+    );
+    fireEvent.press(screen.getByText('raise'));
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#4CAF50' });
+    act(() => jest.advanceTimersByTime(999));
+    expect(screen.getByText('first')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#F44336' });
+    act(() => jest.advanceTimersByTime(4000));
+    expect(screen.getByText('third')).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#323232' });
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  test('nothing is raised once the screen has closed', () => {
+    let showLater: ((t: string) => void) | undefined;
+    function Screen() {
+      const { show, bar } = useMessageBar();
+      showLater = show;
+      return <View>{bar}</View>;
+    }
+    const { unmount } = render(<Screen />);
+    unmount();
+    expect(() => showLater!('late')).not.toThrow();
+  });
+});
+
+describe('confirmation dialog', () => {
+  function Asker({ dismissable }: { dismissable: boolean }) {
+    const { confirm, dialog } = useConfirm();
+    const { show, bar } = useMessageBar();
+    const [answer, setAnswer] = useState('none');
+    const ask = async () => {
+      const yes = await confirm({
+        title: 'Confirm Order',
+        body: 'Are you sure?',
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Confirm',
+        confirmColor: '#4CAF50',
+        dismissable,
+        testID: 'ask',
+      });
+      setAnswer(yes ? 'yes' : 'no');
+      show('shown over the dialog');
+    };
+    return (
+      <View>
+        <Pressable onPress={() => void ask()}>
+          <Text>ask</Text>
+        </Pressable>
+        <Text>{`answer: ${answer}`}</Text>
+        {dialog}
+        {bar}
+      </View>
+    );
+  }
+
+  test.each([
+    ['Confirm', true, 'yes'],
+    ['Cancel', true, 'no'],
+    ['veil', true, 'no'],
+  ])('%s answers %s', async (how, dismissable, expected) => {
+    render(<Asker dismissable={dismissable} />);
+    fireEvent.press(screen.getByText('ask'));
+    expect(screen.getByText('Are you sure?')).toBeTruthy();
+    if (how === 'veil') fireEvent.press(screen.getByTestId('ask-veil'));
+    else fireEvent.press(screen.getByText(how));
+    expect(await screen.findByText(`answer: ${expected}`)).toBeTruthy();
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+  });
+
+  test('a dialog that is not dismissable stays on a tap outside', () => {
+    render(<Asker dismissable={false} />);
+    fireEvent.press(screen.getByText('ask'));
+    fireEvent.press(screen.getByTestId('ask-veil'));
+    expect(screen.getByText('Are you sure?')).toBeTruthy();
+  });
+});
+
+describe('sheet', () => {
+  test('opens and closes by its flag, a tap outside closes it', () => {
+    function Host() {
+      const [open, setOpen] = useState(false);
+      return (
+        <View>
+          <Pressable onPress={() => setOpen(true)}>
+            <Text>open</Text>
+          </Pressable>
+          <Sheet visible={open} onClose={() => setOpen(false)} background="#FFFFFF" testID="cart">
+            <Text>inside</Text>
+          </Sheet>
+        </View>
+      );
+    }
+    render(<Host />);
+    expect(screen.queryByText('inside')).toBeNull();
+    fireEvent.press(screen.getByText('open'));
+    expect(screen.getByText('inside')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('cart-veil'));
+    expect(screen.queryByText('inside')).toBeNull();
+  });
+});
+
+describe('screen lifetime', () => {
+  test('isOpen turns false and the signal aborts when the screen closes', () => {
+    let life: ReturnType<typeof useScreenLifetime> | undefined;
+    function Screen() {
+      life = useScreenLifetime();
+      return null;
+    }
+    const { unmount } = render(<Screen />);
+    const signal = life!.signal;
+    expect(life!.isOpen()).toBe(true);
+    unmount();
+    expect(life!.isOpen()).toBe(false);
+    expect(signal.aborted).toBe(true);
+  });
+});

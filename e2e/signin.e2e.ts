@@ -1,0 +1,43 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { demoPassword, startStation, type RunningStation } from './station';
+
+let station: RunningStation;
+test.beforeAll(async () => {
+  station = await startStation();
+});
+test.afterAll(async () => {
+  await station?.stop();
+});
+
+async function signIn(page: Page, username: string, password: string) {
+  await page.goto(station.url);
+  await page.getByPlaceholder('Enter your username').fill(username);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+test.describe('signing in', () => {
+  for (const [username, landmark] of [
+    ['customer', 'Available Products'],
+    ['staff', 'No orders found|Order #'],
+    ['admin', 'Welcome Admin Station Admin 👋'],
+  ] as const) {
+    test(`the demo ${username} lands on their dashboard, and back does not return to the login`, async ({ page }) => {
+      await signIn(page, username, demoPassword);
+      await expect(page.getByText(new RegExp(landmark)).first()).toBeVisible();
+      await expect(page.getByPlaceholder('Enter your username')).toHaveCount(0);
+      await page.goBack().catch(() => undefined);
+      await page.waitForTimeout(300);
+      await expect(page.getByPlaceholder('Enter your username')).toHaveCount(0);
+    });
+  }
+
+  test("a wrong password shows the station's message in red", async ({ page }) => {
+    await signIn(page, 'customer', 'not-the-password');
+    const bar = page.getByRole('alert').filter({ hasText: 'Invalid username or password' });
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(page.getByPlaceholder('Enter your username')).toHaveValue('customer');
+  });
+});

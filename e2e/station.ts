@@ -1,0 +1,96 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const cli = join(root, 'station', 'src', 'cli.ts');
+export const demoPassword = 'e2e-demo-pass';
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => res(port));
+    });
+  });
+}
+
+function runCli(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((res, rej) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', cli, ...args], { cwd: root, env, stdio: 'pipe' });
+    let out = '';
+    p.stdout.on('data', (d) => (out += d));
+    p.stderr.on('data', (d) => (out += d));
+    p.on('exit', (code) => (code === 0 ? res() : rej(new Error(`station ${args.join(' ')} failed:\n${out}`))));
+  });
+}
+
+export interface RunningStation {
+  url: string;
+  dbPath: string;
+  /** a read-only look at the station's database */
+  query<T>(sql: string, ...params: unknown[]): T[];
+  stop(): Promise<void>;
+}
+
+/** A real station on a free port with a fresh demo database, serving the app's web build. */
+export async function startStation(): Promise<RunningStation> {
+  const dir = mkdtempSync(join(tmpdir(), 'nerovia-e2e-'));
+  const dbPath = join(dir, 'station.db');
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    NEROVIA_DB: dbPath,
+    NEROVIA_DEMO_PASSWORD: demoPassword,
+    NEROVIA_WEB_ROOT: join(root, 'app', 'dist'),
+    NEROVIA_LOG_LEVEL: 'warn',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+  };
+  await runCli(['demo'], env);
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
+    cwd: root,
+    env,
+    stdio: 'pipe',
+  });
+  let log = '';
+  child.stdout?.on('data', (d) => (log += d));
+  child.stderr?.on('data', (d) => (log += d));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the station stopped:\n${log}`);
+    try {
+      const r = await fetch(`${url}/mobileFunctions/getProducts.php`);
+      if (r.status) break;
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > deadline) throw new Error(`the station did not start:\n${log}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    dbPath,
+    query<T>(sql: string, ...params: unknown[]): T[] {
+      const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+      try {
+        return db.prepare(sql).all(...params) as T[];
+      } finally {
+        db.close();
+      }
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

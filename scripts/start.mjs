@@ -1,0 +1,62 @@
+// One command for a newcomer: install what is missing, build the web app, create the demo
+// station when there is none, and serve it.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) {
+    console.error(`\n${cmd} ${args.join(' ')} failed.`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+function newest(dir) {
+  let t = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    t = Math.max(t, entry.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  console.log('Installing dependencies…');
+  run(npm, ['install', '--no-audit', '--no-fund']);
+}
+
+const webIndex = join(root, 'app', 'dist', 'index.html');
+const sources = Math.max(newest(join(root, 'app', 'src')), statSync(join(root, 'app', 'app.config.ts')).mtimeMs);
+if (!existsSync(webIndex) || statSync(webIndex).mtimeMs < sources) {
+  console.log('Building the web app…');
+  run(npm, ['run', 'build:web']);
+}
+
+const dbPath = process.env.NEROVIA_DB ?? join(root, 'station', 'data', 'nerovia.db');
+const env = { NEROVIA_DB: dbPath, NEROVIA_WEB_ROOT: process.env.NEROVIA_WEB_ROOT ?? join(root, 'app', 'dist') };
+const cli = ['--import', 'tsx', join(root, 'station', 'src', 'cli.ts')];
+if (!existsSync(dbPath)) {
+  console.log('Creating the demo station…');
+  run(process.execPath, [...cli, 'demo'], env);
+}
+
+const password = process.env.NEROVIA_DEMO_PASSWORD ? '(the NEROVIA_DEMO_PASSWORD you set)' : 'demo1234';
+console.log(`
+Demo sign-ins, password ${password}:
+  customer  (Juan Dela Cruz, a customer)
+  staff     (Pedro Santos, staff)
+  admin     (Station Admin, administrator)
+`);
+
+const server = spawn(process.execPath, [...cli, 'serve'], {
+  cwd: join(root, 'station'),
+  stdio: 'inherit',
+  env: { ...process.env, ...env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
