@@ -1,5 +1,5 @@
-// One command for a newcomer: install what is missing, build the web app, create the demo
-// station when there is none, and serve it.
+// One command for a newcomer: install what is missing, build the web app, and serve it,
+// filling an empty database with the demo station first.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -40,10 +40,6 @@ if (!existsSync(webIndex) || statSync(webIndex).mtimeMs < sources) {
 const dbPath = process.env.NEROVIA_DB ?? join(root, 'station', 'data', 'nerovia.db');
 const env = { NEROVIA_DB: dbPath, NEROVIA_WEB_ROOT: process.env.NEROVIA_WEB_ROOT ?? join(root, 'app', 'dist') };
 const cli = ['--import', 'tsx', join(root, 'station', 'src', 'cli.ts')];
-if (!existsSync(dbPath)) {
-  console.log('Creating the demo station…');
-  run(process.execPath, [...cli, 'demo'], env);
-}
 
 const password = process.env.NEROVIA_DEMO_PASSWORD ? '(the NEROVIA_DEMO_PASSWORD you set)' : 'demo1234';
 console.log(`
@@ -53,7 +49,7 @@ Demo sign-ins, password ${password}:
   admin     (Station Admin, administrator)
 `);
 
-const server = spawn(process.execPath, [...cli, 'serve'], {
+const server = spawn(process.execPath, [...cli, 'serve', '--demo'], {
   cwd: join(root, 'station'),
   stdio: 'inherit',
   env: { ...process.env, ...env },
