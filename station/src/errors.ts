@@ -93,13 +93,18 @@ const CLIENT_ERROR_WORDS: Record<string, string> = {
 // Statuses that mean something to the app; any other client error is a plain 400.
 const KEPT_STATUSES = new Set([401, 403, 404, 409, 429]);
 
-export function installErrorHandling(app: FastifyInstance, notFound: (request: FastifyRequest, reply: FastifyReply) => unknown) {
+export function installErrorHandling(
+  app: FastifyInstance,
+  notFound: (request: FastifyRequest, reply: FastifyReply) => unknown,
+) {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       return reply.code(error.statusCode).send(refusal(error.message));
     }
     if (error.validation) {
-      return reply.code(400).send(refusal(describeSchemaError(error.validation[0] as SchemaError, error.validationContext)));
+      return reply
+        .code(400)
+        .send(refusal(describeSchemaError(error.validation[0] as SchemaError, error.validationContext)));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

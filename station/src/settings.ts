@@ -65,7 +65,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (raw === undefined) return fallback;
     const value = Number(raw);
     if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
-      throw new SettingsError(`${name} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max}, not "${raw}"`);
+      throw new SettingsError(
+        `${name} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max}, not "${raw}"`,
+      );
     }
     return value;
   };

@@ -241,7 +241,12 @@ export function createStore(db: Db) {
 
     activeProducts: () => q.activeProducts.all(),
     product: (id: number) => q.product.get(id),
-    insertProduct(product: { itemName: string; priceCentavos: number; picture?: string | null; active?: boolean }): number {
+    insertProduct(product: {
+      itemName: string;
+      priceCentavos: number;
+      picture?: string | null;
+      active?: boolean;
+    }): number {
       const result = q.insertProduct.run(
         product.itemName,
         product.priceCentavos,

@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { systemClock, type Clock } from './clock.ts';
+import { migrate, type Db } from './db/database.ts';
+import { createStore } from './db/store.ts';
+import { installErrorHandling, Refusal, refusal } from './errors.ts';
+import { registerAdminRoutes } from './routes/admin.ts';
+import { registerAuthRoutes } from './routes/auth.ts';
+import { registerCatalogueRoutes } from './routes/catalogue.ts';
+import type { StationContext } from './routes/context.ts';
+import { registerOrderRoutes } from './routes/orders.ts';
+import { registerStaffRoutes } from './routes/staff.ts';
+import { defaultPaths } from './settings.ts';
+
+export interface StationOptions {
+  /** An open better-sqlite3 database; migrated here if it is not yet. */
+  db: Db;
+  clock?: Clock;
+  /** The app's web build, served at /. Default app/dist. */
+  webRoot?: string;
+  /** Served at /pics/. Default station/pics. */
+  picturesDir?: string;
+  /** Fastify logger setting; off by default. */
+  logger?: FastifyServerOptions['logger'];
+  sessionHours?: number;
+  loginAttemptsPerMinute?: number;
+  timeZone?: string;
+  trustProxy?: boolean;
+  /** Browser origins allowed to call the endpoints from another origin. */
+  corsOrigins?: string[];
+  /** Extra Fastify options, such as `https`. */
+  fastify?: Omit<FastifyServerOptions, 'logger' | 'trustProxy'>;
+}
+
+const FUNCTIONS_PREFIX = '/mobileFunctions/';
+const PICTURES_PREFIX = '/pics/';
+
+const MISSING_WEB_BUILD =
+  'The Nerovia station is running, but the web app has not been built yet.\n' +
+  'Build it with `npm run build:web` at the repository root, then reload this page.\n' +
+  'The app endpoints are under /mobileFunctions/ and the pictures under /pics/.\n';
+
+function isDirectory(dir: string): boolean {
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function buildStation(options: StationOptions): FastifyInstance {
+  migrate(options.db);
+  const ctx: StationContext = {
+    store: createStore(options.db),
+    clock: options.clock ?? systemClock,
+    timeZone: options.timeZone ?? 'Asia/Manila',
+    sessionMs: (options.sessionHours ?? 12) * 3_600_000,
+    loginAttemptsPerMinute: options.loginAttemptsPerMinute ?? 10,
+  };
+  const webRoot = path.resolve(options.webRoot ?? defaultPaths.webRoot);
+  const picturesDir = path.resolve(options.picturesDir ?? defaultPaths.picturesDir);
+  const hasWebBuild = fs.existsSync(path.join(webRoot, 'index.html'));
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+
+  const app = Fastify({
+    ...options.fastify,
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: 64 * 1024,
+    // Types are checked, never converted: 2.5 or "3" as a quantity is refused, not rounded or parsed.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  app.decorateRequest('user', null);
+
+  // Form bodies of the staff endpoints; a field given twice is ambiguous and refused.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const fields: Record<string, string> = Object.create(null);
+    for (const [key, value] of new URLSearchParams(body as string)) {
+      if (Object.hasOwn(fields, key)) {
+        done(new Refusal(400, `The form field "${key}" is given more than once`), undefined);
+        return;
+      }
+      fields[key] = value;
+    }
+    done(null, fields);
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith(FUNCTIONS_PREFIX)) reply.header('Cache-Control', 'no-store');
+    const origin = request.headers.origin;
+    if (origin !== undefined && corsOrigins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      reply.header('Access-Control-Max-Age', '600');
+    }
+  });
+  app.options(`${FUNCTIONS_PREFIX}*`, async (_request, reply) => reply.code(204).send());
+
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
+    const inApi = request.url.startsWith(FUNCTIONS_PREFIX) || request.url.startsWith(PICTURES_PREFIX);
+    // Paths the web app routes itself get its page; the app then shows the right screen.
+    if (!inApi && hasWebBuild && (request.method === 'GET' || request.method === 'HEAD')) {
+      const accepts = request.headers.accept ?? '';
+      if (accepts.includes('text/html')) {
+        return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
+      }
+    }
+    const where = request.url.split('?')[0];
+    return reply.code(404).send(refusal(`Not found: ${request.method} ${where}`));
+  };
+  installErrorHandling(app, notFound);
+
+  // The first registration decorates reply.sendFile, which the page fallback above uses.
+  let decorated = false;
+  if (isDirectory(picturesDir)) {
+    app.register(fastifyStatic, { root: picturesDir, prefix: PICTURES_PREFIX, index: false });
+    decorated = true;
+  }
+  if (hasWebBuild) {
+    app.register(fastifyStatic, { root: webRoot, prefix: '/', decorateReply: !decorated });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(MISSING_WEB_BUILD));
+  }
+
+  app.register(rateLimit, { global: false });
+  app.register(async (scope) => {
+    registerAuthRoutes(scope, ctx);
+    registerCatalogueRoutes(scope, ctx);
+    registerOrderRoutes(scope, ctx);
+    registerStaffRoutes(scope, ctx);
+    registerAdminRoutes(scope, ctx);
+  });
+
+  return app;
+}

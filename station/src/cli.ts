@@ -1,0 +1,274 @@
+#!/usr/bin/env tsx
+// The station's command line: `tsx src/cli.ts <command>`.
+import readline from 'node:readline';
+import { Writable } from 'node:stream';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import fs from 'node:fs';
+import path from 'node:path';
+import { hashPassword } from './auth/passwords.ts';
+import { openDatabase } from './db/database.ts';
+import { createStore, UsernameTakenError } from './db/store.ts';
+import { createDemoStation, DEMO_USERS } from './demo.ts';
+import { ROLES, type Role } from './domain.ts';
+import { parsePesos } from './money.ts';
+import { startStation } from './server.ts';
+import { NEW_PASSWORD_VARIABLE, readSettings, SettingsError } from './settings.ts';
+
+export { createDemoStation } from './demo.ts';
+export { startStation } from './server.ts';
+
+const USAGE = `Usage: tsx src/cli.ts <command>
+
+  serve [--demo]       run the station (settings from the environment: PORT, HOST, NEROVIA_DB, ...);
+                       --demo first fills an empty database with the demo station
+  demo                 fill an empty database with the demo station (password: NEROVIA_DEMO_PASSWORD)
+  user add --username U --name N --role Admin|Employee|Customer [--email E] [--address A]
+                       add an account; the password comes from ${NEW_PASSWORD_VARIABLE} or is asked for
+  product add --name N --price P [--picture FILE]
+                       add a product; P in pesos (e.g. 25 or 12.50); FILE is a name inside the pictures folder
+  help                 show this text
+`;
+
+export interface CliIO {
+  env: NodeJS.ProcessEnv;
+  stdin: NodeJS.ReadableStream & { isTTY?: boolean };
+  stdout: NodeJS.WritableStream;
+  stderr: NodeJS.WritableStream;
+}
+
+class UsageError extends Error {}
+
+const defaultIO: CliIO = { env: process.env, stdin: process.stdin, stdout: process.stdout, stderr: process.stderr };
+
+/** Runs one command; resolves to the exit code (serve resolves once the station listens). */
+export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<number> {
+  const say = (text: string) => io.stdout.write(`${text}\n`);
+  try {
+    const [command, ...rest] = argv;
+    switch (command) {
+      case 'serve':
+        return await serve(rest, io, say);
+      case 'demo':
+        return await demo(rest, io, say);
+      case 'user':
+        return await userCommand(rest, io, say);
+      case 'product':
+        return productCommand(rest, io, say);
+      case undefined:
+      case 'help':
+      case '--help':
+      case '-h':
+        io.stdout.write(USAGE);
+        return command === undefined ? 2 : 0;
+      default:
+        throw new UsageError(`Unknown command "${command}"`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.stderr.write(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof SettingsError || error instanceof UsernameTakenError || error instanceof CliError) {
+      io.stderr.write(`${error.message}\n`);
+      return 1;
+    }
+    // parseArgs reports unknown or malformed options with this code.
+    if ((error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      io.stderr.write(`${(error as Error).message}\n\n${USAGE}`);
+      return 2;
+    }
+    throw error;
+  }
+}
+
+class CliError extends Error {}
+
+async function serve(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
+  const { values } = parseArgs({ args, options: { demo: { type: 'boolean', default: false } }, strict: true });
+  const settings = readSettings(io.env);
+  const station = await startStation({
+    port: settings.port,
+    host: settings.host,
+    dbPath: settings.dbPath,
+    webRoot: settings.webRoot,
+    picturesDir: settings.picturesDir,
+    sessionHours: settings.sessionHours,
+    loginAttemptsPerMinute: settings.loginAttemptsPerMinute,
+    timeZone: settings.timeZone,
+    trustProxy: settings.trustProxy,
+    corsOrigins: settings.corsOrigins,
+    tlsCertPath: settings.tlsCertPath,
+    tlsKeyPath: settings.tlsKeyPath,
+    demoPassword: values.demo ? settings.demoPassword : undefined,
+    logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
+  });
+  say(`Nerovia station listening on ${station.address}`);
+  say(`  database: ${settings.dbPath}`);
+  say(`  app endpoints: ${station.address}/mobileFunctions  pictures: ${station.address}/pics`);
+  say(
+    fs.existsSync(path.join(settings.webRoot, 'index.html'))
+      ? `  web app: ${settings.webRoot}`
+      : `  web app: not built (${settings.webRoot} has no index.html; run npm run build:web)`,
+  );
+  const stop = () => {
+    void station.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return 0;
+}
+
+async function demo(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
+  parseArgs({ args, options: {}, strict: true });
+  const settings = readSettings(io.env);
+  const db = openDatabase(settings.dbPath);
+  try {
+    const result = await createDemoStation(db, settings.demoPassword);
+    if (!result.created) {
+      say(`The database ${settings.dbPath} already has users; nothing was changed.`);
+      return 0;
+    }
+    say(
+      `Demo station created in ${settings.dbPath}. Sign-ins (password from NEROVIA_DEMO_PASSWORD, default demo1234):`,
+    );
+    for (const user of DEMO_USERS) say(`  ${user.username.padEnd(9)} ${user.role.padEnd(9)} ${user.name}`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+async function userCommand(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
+  const [action, ...rest] = args;
+  if (action !== 'add') throw new UsageError('Expected "user add"');
+  const { values } = parseArgs({
+    args: rest,
+    strict: true,
+    options: {
+      username: { type: 'string' },
+      name: { type: 'string' },
+      role: { type: 'string' },
+      email: { type: 'string' },
+      address: { type: 'string' },
+    },
+  });
+  const username = values.username?.trim();
+  const name = values.name?.trim();
+  if (!username || !name || !values.role) throw new UsageError('user add needs --username, --name and --role');
+  if (!(ROLES as readonly string[]).includes(values.role)) {
+    throw new UsageError(`--role must be one of ${ROLES.join(', ')}`);
+  }
+  const role = values.role as Role;
+
+  const password = io.env[NEW_PASSWORD_VARIABLE] ?? (await askPassword(io));
+  // The app trims what is typed, so a password with outer blanks could never be used.
+  if (password.length < 8) throw new CliError('The password must have at least 8 characters');
+  if (password !== password.trim()) throw new CliError('The password must not start or end with a blank');
+
+  const settings = readSettings(io.env);
+  const db = openDatabase(settings.dbPath);
+  try {
+    const id = createStore(db).insertUser({
+      username,
+      name,
+      role,
+      email: values.email?.trim() || null,
+      address: values.address?.trim() || null,
+      passwordHash: await hashPassword(password),
+      createdAt: Date.now(),
+    });
+    say(`Added ${role} "${username}" (${name}) with id ${id}.`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+function productCommand(args: string[], io: CliIO, say: (text: string) => void): number {
+  const [action, ...rest] = args;
+  if (action !== 'add') throw new UsageError('Expected "product add"');
+  const { values } = parseArgs({
+    args: rest,
+    strict: true,
+    options: { name: { type: 'string' }, price: { type: 'string' }, picture: { type: 'string' } },
+  });
+  const name = values.name?.trim();
+  if (!name || values.price === undefined) throw new UsageError('product add needs --name and --price');
+  const priceCentavos = parsePesos(values.price);
+  if (priceCentavos === undefined) {
+    throw new CliError(
+      `--price must be an amount in pesos with at most two decimals, like 25 or 12.50, not "${values.price}"`,
+    );
+  }
+  const picture = values.picture?.trim() || null;
+  const settings = readSettings(io.env);
+  if (picture !== null) {
+    if (picture !== path.basename(picture))
+      throw new CliError('--picture must be a file name inside the pictures folder');
+    if (!fs.existsSync(path.join(settings.picturesDir, picture))) {
+      io.stderr.write(`Note: ${picture} is not in ${settings.picturesDir} yet.\n`);
+    }
+  }
+  const db = openDatabase(settings.dbPath);
+  try {
+    const id = createStore(db).insertProduct({ itemName: name, priceCentavos, picture });
+    say(`Added product ${id}: ${name} at ${(priceCentavos / 100).toFixed(2)} pesos.`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+/** Reads one line from standard input; on a terminal without echoing it, and asked twice. */
+async function askPassword(io: CliIO): Promise<string> {
+  if (!io.stdin.isTTY) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of io.stdin) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+    const text = Buffer.concat(chunks).toString('utf8');
+    return text.split(/\r?\n/)[0] ?? '';
+  }
+  const ask = (question: string) =>
+    new Promise<string>((resolve) => {
+      let muted = false;
+      const output = new Writable({
+        write(chunk, _encoding, callback) {
+          if (!muted) io.stderr.write(chunk);
+          callback();
+        },
+      });
+      const rl = readline.createInterface({ input: io.stdin, output, terminal: true });
+      rl.question(question, (answer) => {
+        rl.close();
+        io.stderr.write('\n');
+        resolve(answer);
+      });
+      muted = true;
+    });
+  const first = await ask('Password: ');
+  const second = await ask('Repeat the password: ');
+  if (first !== second) throw new CliError('The two passwords differ');
+  return first;
+}
+
+function isEntryPoint(): boolean {
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return import.meta.url === pathToFileURL(fs.realpathSync(script)).href;
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) {
+  runCli(process.argv.slice(2)).then(
+    (code) => {
+      if (code !== 0) process.exitCode = code;
+    },
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
+}

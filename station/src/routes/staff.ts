@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify';
+import { STATUS, type OrderStatus, type SessionUser } from '../domain.ts';
+import { DIGITS_PATTERN, Refusal } from '../errors.ts';
+import { toPesos } from '../money.ts';
+import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
+
+const digits = { type: 'string', pattern: DIGITS_PATTERN };
+
+const dashboardSchema = {
+  body: { type: 'object', required: ['employee_id'], properties: { employee_id: digits } },
+};
+
+const acceptDeclineSchema = {
+  body: {
+    type: 'object',
+    required: ['order_id', 'employee_id', 'action'],
+    properties: {
+      order_id: digits,
+      employee_id: digits,
+      action: { type: 'string', enum: ['accept', 'decline'] },
+    },
+  },
+};
+
+const updateOrderSchema = {
+  body: {
+    type: 'object',
+    required: ['id', 'action'],
+    properties: {
+      id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+      action: { type: 'string', enum: [STATUS.cancelled, STATUS.delivered] },
+    },
+  },
+};
+
+/** The form names a staff member; it must be the one signed in. */
+function checkEmployeeId(user: SessionUser, employeeId: string) {
+  if (Number(employeeId) !== user.id) {
+    throw new Refusal(403, 'The employee_id does not match the signed-in staff member');
+  }
+}
+
+function notFound(orderId: number): Refusal {
+  return new Refusal(404, `Order #${orderId} was not found`);
+}
+
+export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
+  const staffOnly = requireRole(ctx, 'Employee');
+
+  app.post<{ Body: { employee_id: string } }>(
+    '/mobileFunctions/mobileEmployeeDashboard.php',
+    { onRequest: [staffOnly, expectBody('form')], schema: dashboardSchema },
+    async (request) => {
+      const user = signedIn(request);
+      checkEmployeeId(user, request.body.employee_id);
+      return {
+        success: true,
+        orders: ctx.store.staffOrders(user.id).map((order) => ({
+          id: order.id,
+          status: order.status,
+          customer_name: order.customerName,
+          address: order.address,
+          items: order.items.map((item) => ({
+            itemName: item.itemName,
+            price: toPesos(item.unitPriceCentavos),
+            quantity: item.quantity,
+          })),
+        })),
+      };
+    },
+  );
+
+  app.post<{ Body: { order_id: string; employee_id: string; action: 'accept' | 'decline' } }>(
+    '/mobileFunctions/acceptDeclineOrder.php',
+    { onRequest: [staffOnly, expectBody('form')], schema: acceptDeclineSchema },
+    async (request) => {
+      const user = signedIn(request);
+      checkEmployeeId(user, request.body.employee_id);
+      const orderId = Number(request.body.order_id);
+      const accept = request.body.action === 'accept';
+      const now = ctx.clock();
+      const changed = accept
+        ? ctx.store.acceptOrder(orderId, user.id, now)
+        : ctx.store.declineOrder(orderId, user.id, now);
+      if (!changed) {
+        const state = ctx.store.orderState(orderId);
+        if (!state) throw notFound(orderId);
+        throw new Refusal(409, `Order #${orderId} is no longer pending: it is "${state.status}"`);
+      }
+      return { success: true, message: accept ? 'Order accepted' : 'Order declined' };
+    },
+  );
+
+  app.post<{ Body: { id: number; action: OrderStatus } }>(
+    '/mobileFunctions/updateOrder.php',
+    { onRequest: [staffOnly, expectBody('json')], schema: updateOrderSchema },
+    async (request) => {
+      const user = signedIn(request);
+      const { id, action } = request.body;
+      if (!ctx.store.closeDelivery(id, user.id, action, ctx.clock())) {
+        const state = ctx.store.orderState(id);
+        if (!state) throw notFound(id);
+        if (state.status !== STATUS.ongoing) {
+          throw new Refusal(409, `Order #${id} is not out for delivery: it is "${state.status}"`);
+        }
+        throw new Refusal(403, `Order #${id} is assigned to another staff member`);
+      }
+      return { success: true, message: 'Order updated' };
+    },
+  );
+}

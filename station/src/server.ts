@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { buildStation, type StationOptions } from './app.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { createDemoStation } from './demo.ts';
+
+export interface StartOptions extends Omit<StationOptions, 'db'> {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default 0.0.0.0. */
+  host?: string;
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** When given, an empty database is first filled with the demo station, with this password. */
+  demoPassword?: string;
+  /** PEM files; with both the station serves HTTPS. */
+  tlsCertPath?: string;
+  tlsKeyPath?: string;
+}
+
+export interface RunningStation {
+  app: FastifyInstance;
+  db: Db;
+  /** Base address, e.g. "http://127.0.0.1:41234". */
+  address: string;
+  port: number;
+  /** Stops listening and closes the database. */
+  close(): Promise<void>;
+}
+
+export async function startStation(options: StartOptions): Promise<RunningStation> {
+  const { port = 8080, host = '0.0.0.0', dbPath, demoPassword, tlsCertPath, tlsKeyPath, ...stationOptions } = options;
+  const db = openDatabase(dbPath);
+  let app: FastifyInstance | undefined;
+  try {
+    if (demoPassword !== undefined) await createDemoStation(db, demoPassword);
+    const https =
+      tlsCertPath && tlsKeyPath ? { cert: fs.readFileSync(tlsCertPath), key: fs.readFileSync(tlsKeyPath) } : undefined;
+    app = buildStation({
+      ...stationOptions,
+      db,
+      fastify: { ...stationOptions.fastify, ...(https ? { https } : {}) },
+    });
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+    await app.listen({ port, host });
+    const listening = app;
+    const bound = app.server.address();
+    const actualPort = typeof bound === 'object' && bound ? bound.port : port;
+    const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    return {
+      app: listening,
+      db,
+      address: `${https ? 'https' : 'http'}://${shownHost}:${actualPort}`,
+      port: actualPort,
+      close: () => listening.close(),
+    };
+  } catch (error) {
+    await app?.close();
+    if (db.open) db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
+import { assertRefusal, FN, makeStation, PASSWORD } from './helpers.ts';
+
+const LOGIN = `${FN}/mobileLogin.php`;
+
+describe('sign-in', () => {
+  it('answers the user and a bearer token that opens the other endpoints', async () => {
+    const s = await makeStation();
+    const id = await s.addUser('Employee', 'pedro', 'Pedro Santos');
+    const response = await s.postJson(LOGIN, { username: 'pedro', password: PASSWORD });
+    assert.equal(response.statusCode, 200);
+    const body = response.json();
+    assert.deepEqual(body.user, { id, name: 'Pedro Santos', role: 'Employee' });
+    assert.equal(body.success, true);
+    assert.equal(body.message, 'Login successful');
+    assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
+    assert.match(response.body, new RegExp(`"id":${id}[,}]`), 'the id is a JSON number');
+
+    assert.equal((await s.getJson(`${FN}/getProducts.php`, body.token)).statusCode, 200);
+    // Only a hash of the token is kept.
+    const stored = JSON.stringify(s.db.prepare('SELECT * FROM sessions').all());
+    assert.ok(!stored.includes(body.token));
+  });
+
+  it('gives one answer for a wrong password, an unknown user and a user name of another case', async () => {
+    const s = await makeStation();
+    await s.addUser('Customer', 'juan');
+    for (const body of [
+      { username: 'juan', password: 'wrong password' },
+      { username: 'nobody', password: PASSWORD },
+      { username: 'Juan', password: PASSWORD },
+      { username: 'juan ', password: PASSWORD },
+      { username: '', password: '' },
+    ]) {
+      const response = await s.postJson(LOGIN, body);
+      assertRefusal(response, 401);
+      assert.deepEqual(response.json(), { success: false, message: 'Invalid username or password' });
+    }
+  });
+
+  it('refuses malformed sign-in requests with 400 and a message naming the fault', async () => {
+    const s = await makeStation();
+    await s.addUser('Customer', 'juan');
+    const cases: [string, { type?: string; payload?: string }, RegExp][] = [
+      ['missing password', { type: 'application/json', payload: '{"username":"juan"}' }, /Missing "password"/],
+      ['missing username', { type: 'application/json', payload: `{"password":"${PASSWORD}"}` }, /Missing "username"/],
+      [
+        'number for text',
+        { type: 'application/json', payload: '{"username":12,"password":"x"}' },
+        /"username" must be text/,
+      ],
+      [
+        'null password',
+        { type: 'application/json', payload: '{"username":"juan","password":null}' },
+        /"password" must be text/,
+      ],
+      ['not JSON', { type: 'application/json', payload: '{"username":"juan",' }, /not valid JSON/],
+      ['empty body', { type: 'application/json', payload: '' }, /empty/],
+      ['JSON array', { type: 'application/json', payload: '["juan"]' }, /must be a JSON object/],
+      ['form body', { type: 'application/x-www-form-urlencoded', payload: `username=juan&password=x` }, /JSON body/],
+      ['text body', { type: 'text/plain', payload: '{"username":"juan","password":"x"}' }, /JSON body/],
+      ['no body at all', {}, /JSON body/],
+      [
+        'prototype poisoning',
+        { type: 'application/json', payload: '{"username":"a","password":"b","__proto__":{"x":1}}' },
+        /not valid JSON/,
+      ],
+    ];
+    for (const [name, { type, payload }, message] of cases) {
+      const response = await s.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        headers: type ? { 'content-type': type } : {},
+        ...(payload === undefined ? {} : { payload }),
+      });
+      assertRefusal(response, 400, message);
+      assert.ok(response.json().message, name);
+    }
+  });
+
+  it('stores passwords as salted scrypt hashes, never as the clear text', async () => {
+    const s = await makeStation();
+    await s.addUser('Customer', 'a');
+    await s.addUser('Customer', 'b');
+    const hashes = s.db.prepare('SELECT password_hash AS h FROM users ORDER BY id').all() as { h: string }[];
+    for (const { h } of hashes) {
+      assert.match(h, /^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
+      assert.ok(!h.includes(PASSWORD));
+    }
+    assert.notEqual(hashes[0]!.h, hashes[1]!.h, 'same password, different salts');
+
+    const stored = await hashPassword('s3cret pass');
+    assert.equal(await verifyPassword('s3cret pass', stored), true);
+    assert.equal(await verifyPassword('s3cret pasS', stored), false);
+    for (const broken of ['', 'plain text', stored.replace(/\$\d+\$/, '$3$'), 'scrypt$99999999$8$1$AAAA$AAAA']) {
+      assert.equal(await verifyPassword('s3cret pass', broken), false);
+    }
+  });
+});
+
+describe('bearer tokens', () => {
+  it('refuses a missing, malformed, unknown or expired token with 401', async () => {
+    const s = await makeStation({ sessionHours: 2 });
+    const { token } = await s.account('Customer', 'juan');
+    const products = (authorization?: string) =>
+      s.app.inject({ method: 'GET', url: `${FN}/getProducts.php`, headers: authorization ? { authorization } : {} });
+
+    for (const header of [undefined, 'Bearer', `Basic ${token}`, `Bearer ${token}x`, `Bearer ${'A'.repeat(43)}`]) {
+      const response = await products(header);
+      assertRefusal(response, 401);
+      assert.match(String(response.headers['www-authenticate']), /^Bearer/);
+    }
+
+    s.clock.now += 2 * 3_600_000 - 1000;
+    assert.equal((await products(`Bearer ${token}`)).statusCode, 200, 'still valid just before expiry');
+    s.clock.now += 1000;
+    assertRefusal(await products(`Bearer ${token}`), 401, /expired/);
+  });
+
+  it('checks the token before looking at a malformed body', async () => {
+    const s = await makeStation();
+    const response = await s.app.inject({
+      method: 'POST',
+      url: `${FN}/placeOrder.php`,
+      headers: { 'content-type': 'application/json' },
+      payload: '{broken',
+    });
+    assertRefusal(response, 401);
+  });
+});
+
+describe('sign-in rate limit', () => {
+  it('counts failed attempts per client address, across user names', async () => {
+    const s = await makeStation({ loginAttemptsPerMinute: 3 });
+    await s.addUser('Customer', 'juan');
+    const attempt = (username: string, password: string, remoteAddress = '10.0.0.1') =>
+      s.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ username, password }),
+      });
+    for (const name of ['a', 'b', 'c']) assertRefusal(await attempt(name, 'x'), 401);
+    const limited = await attempt('juan', PASSWORD);
+    assertRefusal(limited, 429, /Too many sign-in attempts/);
+    assert.ok(Number(limited.headers['retry-after']) > 0);
+    assert.equal((await attempt('juan', PASSWORD, '10.0.0.2')).statusCode, 200, 'another address is not held back');
+  });
+
+  it('counts failed attempts per user name, across client addresses', async () => {
+    const s = await makeStation({ loginAttemptsPerMinute: 3 });
+    await s.addUser('Customer', 'juan');
+    await s.addUser('Customer', 'maria');
+    const attempt = (username: string, password: string, remoteAddress: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ username, password }),
+      });
+    for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) assertRefusal(await attempt('juan', 'x', address), 401);
+    assertRefusal(await attempt('juan', PASSWORD, '10.0.1.4'), 429);
+    assert.equal((await attempt('maria', PASSWORD, '10.0.1.4')).statusCode, 200);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    const s = await makeStation({ loginAttemptsPerMinute: 2 });
+    await s.addUser('Employee', 'pedro');
+    for (let i = 0; i < 6; i++) await s.signIn('pedro');
+  });
+});

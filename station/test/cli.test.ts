@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable, Writable } from 'node:stream';
+import { describe, it } from 'node:test';
+import { verifyPassword } from '../src/auth/passwords.ts';
+import { runCli, type CliIO } from '../src/cli.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { createStore } from '../src/db/store.ts';
+import { createDemoStation, startStation } from '../src/index.ts';
+
+function tempDb(): string {
+  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-cli-')), 'station.db');
+}
+
+function sink() {
+  let text = '';
+  const stream = new Writable({
+    write(chunk, _encoding, callback) {
+      text += String(chunk);
+      callback();
+    },
+  });
+  return { stream, text: () => text };
+}
+
+async function run(args: string[], env: Record<string, string>, stdinText = '') {
+  const out = sink();
+  const err = sink();
+  const io: CliIO = { env, stdin: Readable.from([stdinText]), stdout: out.stream, stderr: err.stream };
+  const code = await runCli(args, io);
+  return { code, stdout: out.text(), stderr: err.text() };
+}
+
+function withDb<T>(file: string, fn: (db: ReturnType<typeof openDatabase>) => T): T {
+  const db = openDatabase(file);
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+const storedHash = (file: string, username: string) =>
+  withDb(file, (db) => createStore(db).userForLogin(username)?.passwordHash);
+
+describe('command line', () => {
+  it('demo fills an empty database once, with the password of NEROVIA_DEMO_PASSWORD', async () => {
+    const db = tempDb();
+    const env = { NEROVIA_DB: db, NEROVIA_DEMO_PASSWORD: 'station pass 9' };
+    const first = await run(['demo'], env);
+    assert.equal(first.code, 0, first.stderr);
+    assert.match(first.stdout, /customer\s+Customer\s+Juan Dela Cruz/);
+    for (const username of ['admin', 'staff', 'customer']) {
+      assert.equal(await verifyPassword('station pass 9', storedHash(db, username)!), true, username);
+    }
+    const products = withDb(db, (handle) => createStore(handle).activeProducts());
+    assert.deepEqual(
+      products.map((p) => [p.itemName, p.priceCentavos]),
+      [
+        ['Gallon (Refill)', 2500],
+        ['Gallon', 18000],
+        ['Jug (Refill)', 2000],
+        ['Jug', 15000],
+        ['Water Dispenser Cap', 1500],
+      ],
+    );
+    const cities = new Set(withDb(db, (handle) => createStore(handle).addresses()).map((row) => row.city));
+    assert.deepEqual([...cities], ['Quezon City', 'Makati', 'Cebu City', 'Davao City']);
+
+    const again = await run(['demo'], env);
+    assert.equal(again.code, 0);
+    assert.match(again.stdout, /already has users; nothing was changed/);
+    assert.equal(
+      withDb(db, (handle) => createStore(handle).countUsers()),
+      3,
+    );
+  });
+
+  it('user add takes the password from NEROVIA_NEW_PASSWORD or standard input, never from an argument', async () => {
+    const db = tempDb();
+    const args = ['user', 'add', '--username', 'rosa', '--name', 'Rosa Reyes', '--role', 'Employee'];
+    const added = await run(args, { NEROVIA_DB: db, NEROVIA_NEW_PASSWORD: 'rosa secret 1' });
+    assert.equal(added.code, 0, added.stderr);
+    assert.equal(await verifyPassword('rosa secret 1', storedHash(db, 'rosa')!), true);
+
+    const piped = await run(
+      ['user', 'add', '--username', 'lito', '--name', 'Lito', '--role', 'Customer', '--address', 'Sasa, Davao City'],
+      { NEROVIA_DB: db },
+      'piped secret 2\nignored\n',
+    );
+    assert.equal(piped.code, 0, piped.stderr);
+    assert.equal(await verifyPassword('piped secret 2', storedHash(db, 'lito')!), true);
+
+    const refusals: [string[], Record<string, string>, number, RegExp][] = [
+      [
+        [...args.slice(0, 3), 'other', ...args.slice(4), '--password', 'x'],
+        { NEROVIA_NEW_PASSWORD: 'long enough 1' },
+        2,
+        /password/,
+      ],
+      [args, { NEROVIA_NEW_PASSWORD: 'other pass 3' }, 1, /taken/],
+      [
+        ['user', 'add', '--username', 'x', '--name', 'X', '--role', 'Boss'],
+        { NEROVIA_NEW_PASSWORD: 'long enough 1' },
+        2,
+        /--role/,
+      ],
+      [
+        ['user', 'add', '--username', 'x', '--name', 'X', '--role', 'Admin'],
+        { NEROVIA_NEW_PASSWORD: 'short' },
+        1,
+        /at least 8/,
+      ],
+      [
+        ['user', 'add', '--username', 'x', '--name', 'X', '--role', 'Admin'],
+        { NEROVIA_NEW_PASSWORD: ' padded pass ' },
+        1,
+        /blank/,
+      ],
+      [['user', 'add', '--name', 'X', '--role', 'Admin'], { NEROVIA_NEW_PASSWORD: 'long enough 1' }, 2, /--username/],
+    ];
+    for (const [argv, env, code, message] of refusals) {
+      const result = await run(argv, { NEROVIA_DB: db, ...env });
+      assert.equal(result.code, code, argv.join(' '));
+      assert.match(result.stderr, message);
+    }
+    assert.equal(
+      withDb(db, (handle) => createStore(handle).countUsers()),
+      2,
+    );
+  });
+
+  it('product add stores exact prices and refuses prices it cannot read', async () => {
+    const db = tempDb();
+    const env = { NEROVIA_DB: db };
+    assert.equal(
+      (await run(['product', 'add', '--name', 'Slim Jug', '--price', '12.50', '--picture', 'jug.jpg'], env)).code,
+      0,
+    );
+    for (const price of ['12.345', '-3', 'free']) {
+      const result = await run(['product', 'add', '--name', 'Bad', `--price=${price}`], env);
+      assert.equal(result.code, 1, price);
+      assert.match(result.stderr, /--price/);
+    }
+    assert.equal(
+      (await run(['product', 'add', '--name', 'Bad', '--price', '5', '--picture', '../x.jpg'], env)).code,
+      1,
+    );
+    const rows = withDb(db, (handle) => createStore(handle).activeProducts());
+    assert.deepEqual(
+      rows.map((p) => [p.itemName, p.priceCentavos]),
+      [['Slim Jug', 1250]],
+    );
+  });
+
+  it('refuses unknown commands with the usage text', async () => {
+    const result = await run(['launch'], {});
+    assert.equal(result.code, 2);
+    assert.match(result.stderr, /Unknown command "launch"[\s\S]*Usage/);
+  });
+});
+
+describe('startStation', () => {
+  it('listens on a free port with a demo station that signs in over HTTP', async () => {
+    const dbPath = tempDb();
+    const station = await startStation({ port: 0, host: '127.0.0.1', dbPath, demoPassword: 'e2e pass 1' });
+    try {
+      assert.match(station.address, /^http:\/\/127\.0\.0\.1:\d+$/);
+      const response = await fetch(`${station.address}/mobileFunctions/mobileLogin.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'staff', password: 'e2e pass 1' }),
+      });
+      const body = (await response.json()) as { user: { name: string } };
+      assert.equal(body.user.name, 'Pedro Santos');
+      assert.equal((await createDemoStation(station.db, 'other')).created, false);
+    } finally {
+      await station.close();
+    }
+    assert.equal(station.db.open, false);
+  });
+});

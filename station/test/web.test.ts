@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { assertRefusal, makeStation } from './helpers.ts';
+
+function webBuild(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-web-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Nerovia</title>');
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+  return dir;
+}
+
+describe('pictures and the web app', () => {
+  it('serves the demo pictures under /pics/ and refuses unknown or escaping paths', async () => {
+    const s = await makeStation();
+    for (const name of ['gallon.jpg', 'jug.jpg', 'qr.jpg']) {
+      const response = await s.app.inject({ method: 'GET', url: `/pics/${name}` });
+      assert.equal(response.statusCode, 200, name);
+      assert.equal(response.headers['content-type'], 'image/jpeg');
+      assert.deepEqual([...response.rawPayload.subarray(0, 2)], [0xff, 0xd8], `${name} is a JPEG`);
+    }
+    assertRefusal(await s.app.inject({ method: 'GET', url: '/pics/missing.jpg' }), 404);
+    for (const url of ['/pics/../src/app.ts', '/pics/%2e%2e/src/app.ts', '/pics/..%2fsrc%2fapp.ts']) {
+      const response = await s.app.inject({ method: 'GET', url });
+      assert.notEqual(response.statusCode, 200, url);
+      assert.ok(!response.body.includes('buildStation'), url);
+    }
+  });
+
+  it('answers a plain note at / when the web app is not built', async () => {
+    const s = await makeStation({ webRoot: path.join(os.tmpdir(), 'no-such-nerovia-build') });
+    const response = await s.app.inject({ method: 'GET', url: '/' });
+    assert.equal(response.statusCode, 200);
+    assert.match(String(response.headers['content-type']), /^text\/plain/);
+    assert.match(response.body, /npm run build:web/);
+  });
+
+  it('serves the web build at /, its files, and its page for paths the app routes itself', async () => {
+    const s = await makeStation({ webRoot: webBuild() });
+    const page = await s.app.inject({ method: 'GET', url: '/' });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /<title>Nerovia<\/title>/);
+    assert.equal((await s.app.inject({ method: 'GET', url: '/assets/app.js' })).body, 'console.log(1)');
+    const deep = await s.app.inject({ method: 'GET', url: '/register', headers: { accept: 'text/html' } });
+    assert.match(deep.body, /<title>Nerovia<\/title>/);
+    assertRefusal(
+      await s.app.inject({ method: 'GET', url: '/mobileFunctions/nothing.php', headers: { accept: 'text/html' } }),
+      404,
+    );
+    assertRefusal(await s.app.inject({ method: 'GET', url: '/missing.js' }), 404);
+  });
+
+  it('answers unknown endpoints and wrong methods with a JSON 404', async () => {
+    const s = await makeStation();
+    assertRefusal(await s.app.inject({ method: 'POST', url: '/mobileFunctions/nothing.php' }), 404, /Not found/);
+    assertRefusal(await s.app.inject({ method: 'GET', url: '/mobileFunctions/placeOrder.php' }), 404);
+  });
+
+  it('allows cross-origin calls only from the configured origins', async () => {
+    const s = await makeStation({ corsOrigins: ['http://localhost:8081'] });
+    const preflight = (origin: string) =>
+      s.app.inject({
+        method: 'OPTIONS',
+        url: '/mobileFunctions/getProducts.php',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+    const allowed = await preflight('http://localhost:8081');
+    assert.equal(allowed.statusCode, 204);
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(allowed.headers['access-control-allow-headers']), /Authorization/);
+    assert.equal((await preflight('http://evil.example')).headers['access-control-allow-origin'], undefined);
+  });
+});
