@@ -85,6 +85,20 @@ describe('mobileEmployeeDashboard', () => {
       ],
     });
   });
+
+  it('keeps an order that a staff member declined in their list only', async () => {
+    const d = await desk();
+    await d.decide(d.pending, 'decline', d.rosa);
+    const ids = async (who: typeof d.pedro) =>
+      (await d.s.postForm(DASHBOARD, { employee_id: String(who.id) }, who.token))
+        .json()
+        .orders.map((order: { id: number; status: string }) => [order.id, order.status]);
+    assert.deepEqual(await ids(d.rosa), [
+      [d.pending, 'Cancelled'],
+      [d.rosasOngoing, 'Ongoing Delivery'],
+    ]);
+    assert.ok(!(await ids(d.pedro)).some(([id]: [number]) => id === d.pending));
+  });
 });
 
 describe('acceptDeclineOrder', () => {

@@ -110,13 +110,14 @@ export function createStore(db: Db) {
        WHERE o.customer_id = ?
        ORDER BY o.id DESC, i.id`,
     ),
-    staffOrders: db.prepare<[OrderStatus, number], OrderJoinRow>(
+    // A staff member sees every pending order and the orders they took or declined.
+    staffOrders: db.prepare<[OrderStatus, number, number], OrderJoinRow>(
       `SELECT o.id, o.status, o.date_ordered, o.address, u.name AS customer_name,
               i.id AS item_id, i.item_name, i.quantity, i.unit_price_centavos
        FROM orders o
        JOIN users u ON u.id = o.customer_id
        LEFT JOIN order_items i ON i.order_id = o.id
-       WHERE o.status = ? OR o.assigned_employee_id = ?
+       WHERE o.status = ? OR o.assigned_employee_id = ? OR o.declined_by = ?
        ORDER BY o.id DESC, i.id`,
     ),
     orderState: db.prepare<[number], { status: OrderStatus; assignedEmployeeId: number | null }>(
@@ -263,7 +264,8 @@ export function createStore(db: Db) {
       placeOrder(input),
     customerOrders: (customerId: number): CustomerOrderView[] => groupOrders(q.customerOrders.all(customerId)),
     /** Every pending order, plus every order assigned to this staff member, newest first. */
-    staffOrders: (employeeId: number): StaffOrderView[] => groupOrders(q.staffOrders.all(STATUS.pending, employeeId)),
+    staffOrders: (employeeId: number): StaffOrderView[] =>
+      groupOrders(q.staffOrders.all(STATUS.pending, employeeId, employeeId)),
     orderState: (orderId: number) => q.orderState.get(orderId),
     acceptOrder: (orderId: number, employeeId: number, now: number) =>
       q.acceptOrder.run(STATUS.ongoing, employeeId, now, orderId, STATUS.pending).changes === 1,
