@@ -1,16 +1,368 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
+import { useStation } from '../main/StationContext';
+import { debugLog, describeFailure, isSuccess, pictureUrl, readMessage, send } from '../server';
+import { colors, useMessageBar, useScreenLifetime } from '../ui';
+import { FilterChip } from './FilterChip';
+import { OrderCard, type OrderCardActions } from './OrderCard';
+import { countFor, filterOrders, FILTERS, keepUnchanged, readStaffOrders, type StaffOrder } from './orders';
+import {
+  CancelOrderDialog,
+  DeliveryConfirmDialog,
+  GCashQRDialog,
+  LogoutDialog,
+  PaymentMethodDialog,
+  type PaymentMethod,
+  type StaffDialog,
+} from './StaffDialogs';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EmployeeDashboard'>;
 
-export function EmployeeDashboard({ route }: Props) {
+const AUTO_REFRESH_MS = 10_000;
+const NO_ORDERS: StaffOrder[] = [];
+const NO_DIALOG: StaffDialog = { kind: 'none' };
+
+export function EmployeeDashboard({ navigation, route }: Props) {
+  const { employeeId, token } = route.params;
+  const station = useStation(token);
+  const lifetime = useScreenLifetime();
+  const { show, bar } = useMessageBar();
+  const insets = useSafeAreaInsets();
+
+  const [staffOrders, setStaffOrders] = useState<StaffOrder[]>(NO_ORDERS);
+  const [isLoadingOrders, setIsLoadingOrders] = useState(true);
+  const [selectedFilterIndex, setSelectedFilterIndex] = useState(0);
+  const [isPullRefreshing, setIsPullRefreshing] = useState(false);
+  const [dialog, setDialog] = useState<StaffDialog>(NO_DIALOG);
+  const autoRefreshTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // List requests are numbered as they are sent; an answer older than the list on screen
+  // is not applied, so a slow reply cannot bring back a status the station has moved on from.
+  const listRequestsSent = useRef(0);
+  const listRequestApplied = useRef(0);
+  // Set on logout: answers that arrive while the screen is being replaced are dropped.
+  const leaving = useRef(false);
+
+  const isOpen = () => lifetime.isOpen() && !leaving.current;
+  const employeeField = ['employee_id', String(employeeId)] as const;
+
+  const _applyOrders = (requestNumber: number, orders: StaffOrder[]) => {
+    if (requestNumber < listRequestApplied.current) return;
+    listRequestApplied.current = requestNumber;
+    setStaffOrders((previous) => keepUnchanged(previous, orders));
+  };
+
+  const fetchOrders = async () => {
+    setIsLoadingOrders(true);
+    const requestNumber = ++listRequestsSent.current;
+    try {
+      const answer = await send(station, 'mobileEmployeeDashboard', [employeeField], lifetime.signal);
+      if (!isOpen()) return;
+      if (answer.status !== 200 || !answer.body) {
+        show(`Server error: ${answer.status}`, 'red');
+        return;
+      }
+      if (!isSuccess(answer.body)) {
+        show(readMessage(answer.body) ?? 'Failed to fetch orders', 'red');
+        return;
+      }
+      _applyOrders(requestNumber, readStaffOrders(answer.body));
+    } catch (e) {
+      if (!isOpen()) return;
+      show(`Error fetching orders: ${describeFailure(e)}`, 'red');
+    } finally {
+      if (isOpen()) setIsLoadingOrders(false);
+    }
+  };
+
+  const _checkForNewOrders = async () => {
+    const requestNumber = ++listRequestsSent.current;
+    try {
+      const answer = await send(station, 'mobileEmployeeDashboard', [employeeField], lifetime.signal);
+      if (!isOpen()) return;
+      if (answer.status !== 200 || !answer.body || !isSuccess(answer.body)) return;
+      _applyOrders(requestNumber, readStaffOrders(answer.body));
+    } catch (e) {
+      if (!isOpen()) return;
+      debugLog(`Auto-refresh error: ${describeFailure(e)}`);
+    }
+  };
+
+  const _refreshByPull = async () => {
+    setIsPullRefreshing(true);
+    await fetchOrders();
+    if (isOpen()) setIsPullRefreshing(false);
+  };
+
+  const acceptDeclineOrder = async (id: number, action: 'accept' | 'decline') => {
+    try {
+      const answer = await send(
+        station,
+        'acceptDeclineOrder',
+        [['order_id', String(id)], employeeField, ['action', action]],
+        lifetime.signal,
+      );
+      if (!isOpen()) return;
+      if (answer.status !== 200 || !answer.body) return;
+      if (isSuccess(answer.body)) {
+        const message = readMessage(answer.body) ?? 'Action completed';
+        await fetchOrders();
+        if (!isOpen()) return;
+        show(message, action === 'accept' ? 'green' : 'orange');
+      } else {
+        show(readMessage(answer.body) ?? 'Action failed', 'red');
+      }
+    } catch (e) {
+      if (!isOpen()) return;
+      show(`Error: ${describeFailure(e)}`, 'red');
+    }
+  };
+
+  const updateOrder = async (id: number, action: 'Cancelled' | 'Delivered') => {
+    try {
+      const answer = await send(station, 'updateOrder', { id, action }, lifetime.signal);
+      if (!isOpen()) return;
+      if (answer.status !== 200 || !answer.body) return;
+      if (isSuccess(answer.body)) {
+        await fetchOrders();
+        if (!isOpen()) return;
+        show(`Order marked as ${action}`, 'green');
+      } else {
+        show(readMessage(answer.body) ?? 'Update failed', 'red');
+      }
+    } catch (e) {
+      if (!isOpen()) return;
+      show(`Error: ${describeFailure(e)}`, 'red');
+    }
+  };
+
+  const _closeDialog = () => setDialog(NO_DIALOG);
+  const confirmCancelAction = (id: number) => setDialog({ kind: 'cancel', id });
+  const _showPaymentMethodDialog = (id: number, amount: number) => setDialog({ kind: 'payment', id, amount });
+  const _showGCashQRDialog = (id: number, amount: number) => setDialog({ kind: 'qr', id, amount });
+  const _confirmDelivery = (id: number, method: PaymentMethod) => setDialog({ kind: 'confirm-delivery', id, method });
+  const _confirmLogout = () => setDialog({ kind: 'logout' });
+
+  const _logout = () => {
+    _stopAutoRefresh();
+    leaving.current = true;
+    navigation.replace('/');
+  };
+
+  // Cards and the timer are wired once; they reach the operations of the latest render through this.
+  const latest = useRef({
+    fetchOrders,
+    _checkForNewOrders,
+    acceptDeclineOrder,
+    confirmCancelAction,
+    _showPaymentMethodDialog,
+  });
+  useEffect(() => {
+    latest.current = {
+      fetchOrders,
+      _checkForNewOrders,
+      acceptDeclineOrder,
+      confirmCancelAction,
+      _showPaymentMethodDialog,
+    };
+  });
+
+  const _startAutoRefresh = useCallback(() => {
+    // Ticks do not wait for one another: a slow answer never delays the next refresh.
+    autoRefreshTimer.current = setInterval(() => void latest.current._checkForNewOrders(), AUTO_REFRESH_MS);
+  }, []);
+
+  const _stopAutoRefresh = useCallback(() => {
+    if (autoRefreshTimer.current !== null) clearInterval(autoRefreshTimer.current);
+    autoRefreshTimer.current = null;
+  }, []);
+
+  useEffect(() => {
+    void latest.current.fetchOrders();
+    _startAutoRefresh();
+    return _stopAutoRefresh;
+  }, [_startAutoRefresh, _stopAutoRefresh]);
+
+  const cardActions = useMemo<OrderCardActions>(
+    () => ({
+      accept: (id) => void latest.current.acceptDeclineOrder(id, 'accept'),
+      decline: (id) => void latest.current.acceptDeclineOrder(id, 'decline'),
+      markDelivered: (id, amount) => latest.current._showPaymentMethodDialog(id, amount),
+      cancel: (id) => latest.current.confirmCancelAction(id),
+    }),
+    [],
+  );
+
+  const _buildOrderCard = useCallback(
+    ({ item }: ListRenderItemInfo<StaffOrder>) => <OrderCard order={item} actions={cardActions} />,
+    [cardActions],
+  );
+
+  const filteredOrders = useMemo(
+    () => filterOrders(staffOrders, selectedFilterIndex),
+    [staffOrders, selectedFilterIndex],
+  );
+
+  const _buildDialog = () => {
+    switch (dialog.kind) {
+      case 'none':
+        return null;
+      case 'logout':
+        return (
+          <LogoutDialog
+            onCancel={_closeDialog}
+            onLogout={() => {
+              _closeDialog();
+              _logout();
+            }}
+          />
+        );
+      case 'cancel':
+        return (
+          <CancelOrderDialog
+            onNo={_closeDialog}
+            onYes={() => {
+              _closeDialog();
+              void updateOrder(dialog.id, 'Cancelled');
+            }}
+          />
+        );
+      case 'payment':
+        return (
+          <PaymentMethodDialog
+            amount={dialog.amount}
+            onCancel={_closeDialog}
+            onCash={() => {
+              _closeDialog();
+              _confirmDelivery(dialog.id, 'Cash');
+            }}
+            onGCash={() => {
+              _closeDialog();
+              _showGCashQRDialog(dialog.id, dialog.amount);
+            }}
+          />
+        );
+      case 'qr':
+        return (
+          <GCashQRDialog
+            amount={dialog.amount}
+            qrUri={pictureUrl(station.config, 'qr.jpg')}
+            onBack={_closeDialog}
+            onPaymentReceived={() => {
+              _closeDialog();
+              _confirmDelivery(dialog.id, 'GCash');
+            }}
+          />
+        );
+      case 'confirm-delivery':
+        return (
+          <DeliveryConfirmDialog
+            method={dialog.method}
+            onNo={_closeDialog}
+            onYes={() => {
+              _closeDialog();
+              void updateOrder(dialog.id, 'Delivered');
+            }}
+          />
+        );
+    }
+  };
+
   return (
     <View style={styles.screen} testID="employee-dashboard">
-      <Text>{`Staff member #${route.params.employeeId}`}</Text>
+      <LinearGradient
+        colors={['#0052D4', '#4364F7']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={[styles.bar, { paddingTop: insets.top + 6 }]}
+      >
+        <Tooltip title="Refresh">
+          <IconButton
+            icon="refresh"
+            iconColor={colors.white}
+            accessibilityLabel="Refresh"
+            onPress={() => void fetchOrders()}
+          />
+        </Tooltip>
+        <Tooltip title="Logout">
+          <IconButton icon="logout" iconColor={colors.white} accessibilityLabel="Logout" onPress={_confirmLogout} />
+        </Tooltip>
+      </LinearGradient>
+
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {FILTERS.map((filter, index) => (
+            <FilterChip
+              key={filter.label}
+              label={filter.label}
+              count={countFor(staffOrders, index)}
+              selected={index === selectedFilterIndex}
+              onPress={() => setSelectedFilterIndex(index)}
+            />
+          ))}
+        </ScrollView>
+      </View>
+
+      <FlatList
+        style={styles.list}
+        testID="order-list"
+        data={isLoadingOrders ? NO_ORDERS : filteredOrders}
+        keyExtractor={(order) => order.listKey}
+        renderItem={_buildOrderCard}
+        contentContainerStyle={styles.listContent}
+        ListEmptyComponent={
+          isLoadingOrders ? (
+            <View style={styles.centre}>
+              <ActivityIndicator size="large" color={colors.primary} testID="orders-loading" />
+            </View>
+          ) : (
+            <View style={styles.centre}>
+              <Text style={styles.empty}>No orders found</Text>
+            </View>
+          )
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={isPullRefreshing}
+            onRefresh={() => void _refreshByPull()}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+      />
+
+      {_buildDialog()}
+      {bar}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    paddingBottom: 6,
+  },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
+  list: { flex: 1 },
+  listContent: { flexGrow: 1, paddingBottom: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { fontSize: 16, color: colors.greyText },
+});

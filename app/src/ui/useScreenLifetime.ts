@@ -1,29 +1,36 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
 export interface ScreenLifetime {
   /** false once the screen has closed: work that waited must then stop without touching state */
   isOpen: () => boolean;
   /** aborted when the screen closes */
-  signal: AbortSignal;
+  readonly signal: AbortSignal;
 }
 
+/** The same object for the whole life of the screen, so it can sit in hook dependencies. */
 export function useScreenLifetime(): ScreenLifetime {
-  const open = useRef(true);
-  const controller = useRef<AbortController>(null as unknown as AbortController);
-  if (controller.current === null) controller.current = new AbortController();
+  const ref = useRef<{ open: boolean; controller: AbortController; lifetime: ScreenLifetime } | null>(null);
+  if (ref.current === null) {
+    const state = {
+      open: true,
+      controller: new AbortController(),
+      lifetime: {
+        isOpen: () => state.open,
+        get signal() {
+          return state.controller.signal;
+        },
+      },
+    };
+    ref.current = state;
+  }
   useEffect(() => {
-    open.current = true;
-    if (controller.current.signal.aborted) controller.current = new AbortController();
+    const state = ref.current!;
+    state.open = true;
+    if (state.controller.signal.aborted) state.controller = new AbortController();
     return () => {
-      open.current = false;
-      controller.current.abort();
+      state.open = false;
+      state.controller.abort();
     };
   }, []);
-  const isOpen = useCallback(() => open.current, []);
-  return {
-    isOpen,
-    get signal() {
-      return controller.current.signal;
-    },
-  };
+  return ref.current.lifetime;
 }

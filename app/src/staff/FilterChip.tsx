@@ -1,0 +1,57 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../ui';
+
+const GRADIENT = ['#0052D4', '#4364F7'] as const;
+const FIGURES = '#0052D4';
+
+interface FilterChipProps {
+  label: string;
+  count: number;
+  selected: boolean;
+  onPress: () => void;
+}
+
+/** `_buildFilterChip`: a status filter with its count badge. */
+export function FilterChip({ label, count, selected, onPress }: FilterChipProps) {
+  const content = (
+    <>
+      <Text style={[styles.label, selected ? styles.labelSelected : styles.labelPlain]}>{label}</Text>
+      <View style={[styles.badge, selected ? styles.badgeSelected : styles.badgePlain]}>
+        <Text style={styles.badgeText}>{count}</Text>
+      </View>
+    </>
+  );
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={`${label}: ${count}`}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+    >
+      {selected ? (
+        <LinearGradient colors={GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.fill}>
+          {content}
+        </LinearGradient>
+      ) : (
+        <View style={[styles.fill, styles.plain]}>{content}</View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { borderRadius: 20, overflow: 'hidden' },
+  pressed: { opacity: 0.85 },
+  fill: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingVertical: 8 },
+  plain: { backgroundColor: '#EEEEEE' },
+  label: { fontSize: 14 },
+  labelSelected: { color: colors.white, fontWeight: '700' },
+  labelPlain: { color: '#616161', fontWeight: '500' },
+  badge: { minWidth: 22, borderRadius: 11, paddingHorizontal: 6, paddingVertical: 1, alignItems: 'center' },
+  badgeSelected: { backgroundColor: colors.white },
+  badgePlain: { backgroundColor: '#D6E4FF' },
+  badgeText: { fontSize: 12, fontWeight: '700', color: FIGURES },
+});

@@ -1,0 +1,252 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { AppDialog, colors, DialogButton, money } from '../ui';
+
+export type PaymentMethod = 'Cash' | 'GCash';
+
+/** The one dialog the staff desk may show at a time. */
+export type StaffDialog =
+  | { kind: 'none' }
+  | { kind: 'logout' }
+  | { kind: 'cancel'; id: number }
+  | { kind: 'payment'; id: number; amount: number }
+  | { kind: 'qr'; id: number; amount: number }
+  | { kind: 'confirm-delivery'; id: number; method: PaymentMethod };
+
+const GCASH_BLUE = '#0077FF';
+
+const icon = (name: keyof typeof MaterialIcons.glyphMap, color: string, size = 26) => (
+  <MaterialIcons name={name} size={size} color={color} />
+);
+
+export function LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout: () => void }) {
+  return (
+    <AppDialog
+      visible
+      dismissable
+      onDismiss={onCancel}
+      icon={icon('logout', colors.red)}
+      title="Confirm Logout"
+      testID="logout-dialog"
+      actions={
+        <>
+          <DialogButton label="Cancel" onPress={onCancel} />
+          <DialogButton label="Logout" color={colors.red} filled onPress={onLogout} />
+        </>
+      }
+    >
+      <Text style={styles.body}>Are you sure you want to log out?</Text>
+    </AppDialog>
+  );
+}
+
+export function CancelOrderDialog({ onNo, onYes }: { onNo: () => void; onYes: () => void }) {
+  return (
+    <AppDialog
+      visible
+      dismissable
+      onDismiss={onNo}
+      icon={icon('cancel', colors.red)}
+      title="Confirm Cancellation"
+      testID="cancel-dialog"
+      actions={
+        <>
+          <DialogButton label="No" onPress={onNo} />
+          <DialogButton label="Yes, Cancel" color={colors.red} filled onPress={onYes} />
+        </>
+      }
+    >
+      <Text style={styles.body}>Are you sure you want to cancel this order?</Text>
+    </AppDialog>
+  );
+}
+
+export function PaymentMethodDialog({
+  amount,
+  onCash,
+  onGCash,
+  onCancel,
+}: {
+  amount: number;
+  onCash: () => void;
+  onGCash: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <AppDialog
+      visible
+      dismissable={false}
+      onDismiss={onCancel}
+      icon={icon('payment', colors.blue)}
+      title="Select Payment Method"
+      testID="payment-dialog"
+      actions={<DialogButton label="Cancel" onPress={onCancel} />}
+    >
+      <Text style={styles.total}>{`Total: ${money(amount)}`}</Text>
+      <View style={styles.methods}>
+        <DialogButton
+          label="Cash"
+          color={colors.green}
+          filled
+          fullWidth
+          bold
+          icon={icon('payments', colors.white, 22)}
+          onPress={onCash}
+        />
+        <DialogButton
+          label="GCash (QR Code)"
+          color={GCASH_BLUE}
+          filled
+          fullWidth
+          bold
+          icon={icon('qr-code', colors.white, 22)}
+          onPress={onGCash}
+        />
+      </View>
+    </AppDialog>
+  );
+}
+
+/** The station's QR code, downloaded each time it shows and never kept on the device. */
+export function QrPicture({ uri }: { uri: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (state === 'failed') {
+    return (
+      <View style={[styles.qrBox, styles.qrFailed]}>
+        {icon('qr-code', colors.grey, 64)}
+        <Text style={styles.qrFailedText}>QR Code unavailable</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.qrBox}>
+      <Image
+        source={{ uri }}
+        cachePolicy="none"
+        contentFit="cover"
+        style={styles.qrImage}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        accessibilityLabel="GCash QR code"
+        testID="qr-picture"
+      />
+      {state === 'loading' ? (
+        <View style={[StyleSheet.absoluteFill, styles.qrCentre]}>
+          <ActivityIndicator color={GCASH_BLUE} testID="qr-loading" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function GCashQRDialog({
+  amount,
+  qrUri,
+  onBack,
+  onPaymentReceived,
+}: {
+  amount: number;
+  qrUri: string;
+  onBack: () => void;
+  onPaymentReceived: () => void;
+}) {
+  return (
+    <AppDialog
+      visible
+      dismissable={false}
+      onDismiss={onBack}
+      icon={icon('qr-code', GCASH_BLUE)}
+      title="GCash QR Code"
+      testID="qr-dialog"
+      actions={
+        <>
+          <DialogButton label="Back" onPress={onBack} />
+          <DialogButton
+            label="Payment Received"
+            color={GCASH_BLUE}
+            filled
+            bold
+            icon={icon('check-circle', colors.white, 18)}
+            onPress={onPaymentReceived}
+          />
+        </>
+      }
+    >
+      <Text style={styles.amount}>{`Amount to Pay: ${money(amount)}`}</Text>
+      <Text style={styles.scanHint}>Ask customer to scan the QR code below:</Text>
+      <QrPicture uri={qrUri} />
+      <View style={styles.info}>
+        {icon('info', colors.blue, 20)}
+        <Text style={styles.infoText}>
+          {"Once the customer has paid via GCash, tap 'Payment Received' to complete the delivery."}
+        </Text>
+      </View>
+    </AppDialog>
+  );
+}
+
+export function DeliveryConfirmDialog({
+  method,
+  onNo,
+  onYes,
+}: {
+  method: PaymentMethod;
+  onNo: () => void;
+  onYes: () => void;
+}) {
+  return (
+    <AppDialog
+      visible
+      dismissable
+      onDismiss={onNo}
+      icon={icon('check-circle', colors.green)}
+      title="Confirm Delivery"
+      testID="delivery-dialog"
+      actions={
+        <>
+          <DialogButton label="No" onPress={onNo} />
+          <DialogButton label="Yes, Delivered" color={colors.green} filled onPress={onYes} />
+        </>
+      }
+    >
+      <Text style={styles.body}>
+        {'Payment Method: '}
+        <Text style={styles.bold}>{method}</Text>
+        {'\n\nMark this order as Delivered?'}
+      </Text>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { fontSize: 15, color: '#49454F', lineHeight: 22 },
+  bold: { fontWeight: '700' },
+  total: { fontSize: 26, fontWeight: '700', color: colors.green, textAlign: 'center', marginBottom: 16 },
+  methods: { gap: 12 },
+  amount: { fontSize: 18, fontWeight: '700', color: colors.green, textAlign: 'center' },
+  scanHint: { fontSize: 14, color: colors.greyText, textAlign: 'center', marginTop: 8, marginBottom: 14 },
+  qrBox: {
+    width: 200,
+    height: 200,
+    borderRadius: 12,
+    overflow: 'hidden',
+    alignSelf: 'center',
+  },
+  qrImage: { width: 200, height: 200 },
+  qrCentre: { alignItems: 'center', justifyContent: 'center' },
+  qrFailed: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  qrFailedText: { fontSize: 14, color: colors.greyText },
+  info: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    backgroundColor: '#E8F4FF',
+    borderRadius: 10,
+    padding: 12,
+    marginTop: 16,
+  },
+  infoText: { flex: 1, fontSize: 13, color: colors.blue },
+});

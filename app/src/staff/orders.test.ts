@@ -1,0 +1,61 @@
+import { decodeJson, type JsonObject } from '../server';
+import { keepUnchanged, orderTotal, readStaffOrders } from './orders';
+
+const read = (ordersJson: string) =>
+  readStaffOrders(decodeJson(`{"success":true,"orders":${ordersJson}}`) as JsonObject);
+
+describe('reading the staff list', () => {
+  test.each([
+    ['[{"items":[{"price":25,"quantity":2.9}]}]', 2, 50],
+    ['[{"items":[{"price":12.75,"quantity":3}]}]', 3, 38.25],
+    ['[{"items":[{"price":25,"quantity":-0.5}]}]', 0, 0],
+    ['[{"items":[{"price":25}]}]', 0, 0],
+    ['[{"items":[{"quantity":4,"price":null}]}]', 4, 0],
+  ])('%s: quantity %d, total %d', (json, quantity, total) => {
+    const [order] = read(json);
+    expect(order.items?.[0].quantity).toBe(quantity);
+    expect(Object.is(order.items?.[0].quantity, -0)).toBe(false);
+    expect(orderTotal(order)).toBeCloseTo(total, 10);
+  });
+
+  test.each([
+    ['"orders" as text', '"none"'],
+    ['an order as a number', '[5]'],
+    ['an item as text', '[{"items":["Slim Gallon"]}]'],
+    ['a price as text', '[{"items":[{"price":"25","quantity":1}]}]'],
+    ['a quantity as an array', '[{"items":[{"price":25,"quantity":[1]}]}]'],
+  ])('%s makes the answer malformed', (_what, json) => {
+    expect(() => read(json)).toThrow(expect.objectContaining({ kind: 'malformed' }));
+  });
+
+  test('the same id twice still gives each card its own key', () => {
+    const keys = read('[{"id":5},{"id":5},{"id":"5"},{}]').map((o) => o.listKey);
+    expect(new Set(keys).size).toBe(4);
+  });
+});
+
+describe('keeping unchanged records across refreshes', () => {
+  const first = read('[{"id":1,"status":"Pending Order"},{"id":2,"status":"Ongoing Delivery"}]');
+
+  test('an identical answer keeps the very same list', () => {
+    const again = read('[{"id":1,"status":"Pending Order"},{"id":2,"status":"Ongoing Delivery"}]');
+    expect(keepUnchanged(first, again)).toBe(first);
+  });
+
+  test('a changed order is new, the others stay the same objects, in the new order', () => {
+    const next = read('[{"id":3},{"id":2,"status":"Delivered"},{"id":1,"status":"Pending Order"}]');
+    const merged = keepUnchanged(first, next);
+    expect(merged).not.toBe(first);
+    expect(merged.map((o) => o.idText)).toEqual(['3', '2', '1']);
+    expect(merged[1]).not.toBe(first[1]);
+    expect(merged[1].status).toBe('Delivered');
+    expect(merged[2]).toBe(first[0]);
+  });
+
+  test('a dropped order changes the list even when the rest is unchanged', () => {
+    const next = read('[{"id":1,"status":"Pending Order"}]');
+    const merged = keepUnchanged(first, next);
+    expect(merged).toEqual([first[0]]);
+    expect(merged[0]).toBe(first[0]);
+  });
+});

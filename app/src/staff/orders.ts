@@ -1,0 +1,184 @@
+import {
+  isJsonNumber,
+  isJsonObject,
+  MalformedAnswer,
+  strictNumber,
+  strictWhole,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../server';
+import { colors } from '../ui';
+
+/** One line of an order, decoded once; prices and quantities are plain numbers here. */
+export interface StaffItem {
+  name: string;
+  price: number;
+  /** already whole: any fraction is dropped at decode time */
+  quantity: number;
+}
+
+/** An order as the staff desk shows it. Immutable: a changed order is a new object. */
+export interface StaffOrder {
+  /** the order's number when the server sent a whole JSON number; null means no actions */
+  id: number | null;
+  /** "id" as received, for the title */
+  idText: string;
+  /** "status" in text form; undefined when absent or null */
+  status: string | undefined;
+  /** undefined when absent or null */
+  customerName: string | undefined;
+  /** undefined when absent or null */
+  address: string | undefined;
+  /** undefined when "items" is absent or not an array */
+  items: StaffItem[] | undefined;
+  /** unique within its list, for the virtualized list */
+  listKey: string;
+  /** the record's content in one text, so a refresh can keep unchanged records */
+  signature: string;
+}
+
+export const STATUS_PENDING = 'Pending Order';
+export const STATUS_ONGOING = 'Ongoing Delivery';
+export const STATUS_DELIVERED = 'Delivered';
+export const STATUS_CANCELLED = 'Cancelled';
+
+export interface FilterChipSpec {
+  label: string;
+  /** undefined: every order */
+  status: string | undefined;
+}
+
+export const FILTERS: readonly FilterChipSpec[] = [
+  { label: 'All', status: undefined },
+  { label: 'Pending', status: STATUS_PENDING },
+  { label: 'Ongoing', status: STATUS_ONGOING },
+  { label: 'Delivered', status: STATUS_DELIVERED },
+  { label: 'Cancelled', status: STATUS_CANCELLED },
+];
+
+/** Used when an item arrives without a name, so its line still reads. */
+export const UNNAMED_ITEM = 'Item';
+
+const ID_UNKNOWN = '?';
+
+function optionalText(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return textForm(value);
+}
+
+function optionalNumber(value: JsonValue | undefined, what: string): number {
+  if (value === undefined || value === null) return 0;
+  return strictNumber(value, what);
+}
+
+function wholeId(value: JsonValue | undefined): number | null {
+  if (!isJsonNumber(value)) return null;
+  try {
+    return strictWhole(value, '"id"');
+  } catch {
+    return null;
+  }
+}
+
+function readItem(value: JsonValue, where: string): StaffItem {
+  if (!isJsonObject(value)) throw new MalformedAnswer(`${where} is not an object`);
+  const name = optionalText(value.itemName);
+  return {
+    name: name ?? UNNAMED_ITEM,
+    price: optionalNumber(value.price, `${where} → "price"`),
+    // Math.trunc(-0.5) is -0, which would print as "x0" anyway; keep it a plain 0.
+    quantity: Math.trunc(optionalNumber(value.quantity, `${where} → "quantity"`)) || 0,
+  };
+}
+
+function readOrder(value: JsonValue, index: number): Omit<StaffOrder, 'listKey' | 'signature'> {
+  const where = `"orders"[${index}]`;
+  if (!isJsonObject(value)) throw new MalformedAnswer(`${where} is not an object`);
+  const items = Array.isArray(value.items)
+    ? value.items.map((item, i) => readItem(item, `${where} → "items"[${i}]`))
+    : undefined;
+  return {
+    id: wholeId(value.id),
+    idText: optionalText(value.id) ?? ID_UNKNOWN,
+    status: optionalText(value.status),
+    customerName: optionalText(value.customer_name),
+    address: optionalText(value.address),
+    items,
+  };
+}
+
+/**
+ * The "orders" of a successful answer, checked in full before anything is stored:
+ * one wrong price or quantity makes the whole answer malformed.
+ */
+export function readStaffOrders(answer: JsonObject): StaffOrder[] {
+  const raw = answer.orders;
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw)) throw new MalformedAnswer('"orders" is not an array');
+  const seen = new Map<string, number>();
+  return raw.map((value, index) => {
+    const order = readOrder(value, index);
+    const n = seen.get(order.idText) ?? 0;
+    seen.set(order.idText, n + 1);
+    const listKey = n === 0 ? order.idText : `${order.idText}~${n}`;
+    const signature = JSON.stringify([listKey, order.id, order.status, order.customerName, order.address, order.items]);
+    return { ...order, listKey, signature };
+  });
+}
+
+/**
+ * The new list, keeping the previous objects for orders whose content did not change,
+ * and the previous list itself when nothing changed, so unchanged cards are not redrawn.
+ */
+export function keepUnchanged(previous: StaffOrder[], next: StaffOrder[]): StaffOrder[] {
+  const bySignature = new Map(previous.map((o) => [o.signature, o]));
+  let same = previous.length === next.length;
+  const merged = next.map((order, i) => {
+    const kept = bySignature.get(order.signature) ?? order;
+    if (kept !== previous[i]) same = false;
+    return kept;
+  });
+  return same ? previous : merged;
+}
+
+export function lineAmount(item: StaffItem): number {
+  return item.price * item.quantity;
+}
+
+/** The amount to collect: computed here, never taken from the server. */
+export function orderTotal(order: StaffOrder): number {
+  return (order.items ?? []).reduce((sum, item) => sum + lineAmount(item), 0);
+}
+
+export function _getDisplayAddress(order: StaffOrder): string {
+  return order.address ? order.address : 'Walk-in Customer';
+}
+
+/** What the badge says, and what the card's actions follow. */
+export function statusShown(order: StaffOrder): string {
+  return order.status ?? STATUS_PENDING;
+}
+
+export function statusColor(status: string): string {
+  switch (status) {
+    case STATUS_ONGOING:
+      return colors.blue;
+    case STATUS_DELIVERED:
+      return colors.green;
+    case STATUS_CANCELLED:
+      return colors.red;
+    default:
+      return colors.orange;
+  }
+}
+
+/** The filter compares the received status only: a missing one matches no chip but "All". */
+export function filterOrders(orders: StaffOrder[], filterIndex: number): StaffOrder[] {
+  const status = FILTERS[filterIndex]?.status;
+  return status === undefined ? orders : orders.filter((o) => o.status === status);
+}
+
+export function countFor(orders: StaffOrder[], filterIndex: number): number {
+  return filterOrders(orders, filterIndex).length;
+}
