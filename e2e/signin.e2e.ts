@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { demoPassword, startStation, type RunningStation } from './station';
+import { demoPassword, signInAt, startStation, type RunningStation } from './station';
 
 let station: RunningStation;
 test.beforeAll(async () => {
@@ -10,12 +10,7 @@ test.afterAll(async () => {
   await station?.stop();
 });
 
-async function signIn(page: Page, username: string, password: string) {
-  await page.goto(station.url);
-  await page.getByPlaceholder('Enter your username').fill(username);
-  await page.getByPlaceholder('Enter your password').fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-}
+const signIn = (page: Page, username: string, password: string) => signInAt(page, station.url, username, password);
 
 test.describe('signing in', () => {
   for (const [username, landmark] of [

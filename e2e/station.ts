@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -93,4 +94,11 @@ export async function startStation(): Promise<RunningStation> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export async function signInAt(page: Page, url: string, username: string, password = demoPassword) {
+  await page.goto(url);
+  await page.getByPlaceholder('Enter your username').fill(username);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
 }
