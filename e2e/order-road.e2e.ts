@@ -83,7 +83,7 @@ test('one order from the customer’s cart to its delivery with GCash', async ({
 
 test('a product picture opens full screen, and Reset Zoom works', async ({ page }) => {
   await signInAt(page, station.url, 'customer');
-  await page.getByRole('button', { name: 'View picture of Gallon (Refill)' }).click();
+  await page.getByLabel('View picture of Gallon (Refill)').click();
   await expect(page.getByText('📌  Pinch to zoom  •  Double-tap to reset')).toBeVisible();
   const picture = page.getByTestId('viewer-picture');
   await expect(picture).toBeVisible();
