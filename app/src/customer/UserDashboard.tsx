@@ -1,16 +1,295 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
+import { useStation } from '../main/StationContext';
+import { describeFailure, isSuccess, MalformedAnswer, raised, readMessageText, send, type JsonValue } from '../server';
+import { colors, useConfirm, useMessageBar, useScreenLifetime } from '../ui';
+import { CartSheet } from './CartSheet';
+import { HeaderBanner, ProductList, type GetProductImage } from './Catalogue';
+import { customerTheme, type CustomerTheme } from './customerTheme';
+import { useDashboardState } from './dashboardState';
+import { ProductImage, productImageUrl } from './productImage';
+import {
+  cartItemCount,
+  emptyCart,
+  minusOne,
+  orderBody,
+  plusOne,
+  productId,
+  productName,
+  readOrderList,
+} from './products';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UserDashboard'>;
 
-export function UserDashboard({ route }: Props) {
+/** Orders reload this often, the first time this long after the screen opened. */
+const ORDER_REFRESH_MS = 30_000;
+
+export function UserDashboard({ navigation, route }: Props) {
+  const { name: customerName, token } = route.params;
+  const station = useStation(token);
+  const { isOpen } = useScreenLifetime();
+  const { show, bar } = useMessageBar();
+  const { confirm, dialog } = useConfirm();
+  const { state, current, update } = useDashboardState();
+  /** the theme the cart sheet opened with, or null while it is closed */
+  const [cartSheetTheme, setCartSheetTheme] = useState<CustomerTheme | null>(null);
+  const insets = useSafeAreaInsets();
+
+  const _currentTheme = customerTheme(state.isDarkMode);
+
+  const _loadDarkModePreference = useCallback(async () => {
+    try {
+      const stored = await AsyncStorage.getItem('darkMode');
+      if (!isOpen()) return;
+      if (stored !== null) update({ isDarkMode: stored === 'true' });
+    } catch {
+      // An unreadable store leaves the light scheme.
+    }
+  }, [isOpen, update]);
+
+  const fetchProducts = useCallback(async () => {
+    try {
+      const answer = await send(station, 'getProducts');
+      if (!isOpen()) return;
+      if (answer.status !== 200) throw raised(`Server returned ${answer.status}`);
+      const body = answer.body ?? {};
+      const data = body.data;
+      if (isSuccess(body) && data !== undefined && data !== null) {
+        if (!Array.isArray(data)) throw new MalformedAnswer('"data" is not an array');
+        update({ products: data, isLoadingProducts: false });
+        return;
+      }
+      throw raised(readMessageText(body) ?? 'Failed to load products');
+    } catch (e) {
+      if (!isOpen()) return;
+      update({ isLoadingProducts: false });
+      show(`Error loading products: ${describeFailure(e)}`);
+    }
+  }, [station, isOpen, update, show]);
+
+  const fetchOrders = useCallback(
+    // The 30-second refresh sets checkDelivery; the delivery check that reads it comes with the order history.
+    // eslint-disable-next-line @typescript-eslint/no-unused-vars
+    async (checkDelivery = false) => {
+      try {
+        const answer = await send(station, 'getOrders', [['customerName', customerName]]);
+        const list = readOrderList(answer);
+        if (list === undefined || !isOpen()) return;
+        update({ orders: list });
+      } catch {
+        // Every failure here is silent: the orders stay as they were.
+      }
+    },
+    [station, customerName, isOpen, update],
+  );
+
+  useEffect(() => {
+    void _loadDarkModePreference();
+    void fetchProducts();
+    void fetchOrders(false);
+    const orderRefreshTimer = setInterval(() => {
+      if (isOpen()) void fetchOrders(true);
+    }, ORDER_REFRESH_MS);
+    return () => clearInterval(orderRefreshTimer);
+    // All of these are stable for the screen's life, so this runs once, when it opens.
+  }, [_loadDarkModePreference, fetchProducts, fetchOrders, isOpen]);
+
+  const addToCart = useCallback(
+    (product: JsonValue) => {
+      const id = productId(product);
+      if (id === undefined) return;
+      update((s) => ({ cart: plusOne(s.cart, id) }));
+      show(`✅ ${productName(product, 'Unknown')} added to cart`, 'green', 1000);
+    },
+    [update, show],
+  );
+
+  const _openImageViewer = useCallback(
+    (imageUrl: string, title: string) => navigation.navigate('ImageViewer', { imageUrl, title }),
+    [navigation],
+  );
+
+  const _getProductImage = useCallback<GetProductImage>(
+    (name, size) => (
+      <ProductImage name={name} size={size} url={productImageUrl(station.config, name)} onOpen={_openImageViewer} />
+    ),
+    [station.config, _openImageViewer],
+  );
+
+  const _showCart = () => {
+    if (current().cart.size === 0) {
+      show('Cart is empty! Add products first.', 'orange', 4000);
+      return;
+    }
+    setCartSheetTheme(_currentTheme);
+  };
+
+  const _submitOrder = async () => {
+    const { isPlacingOrder, cart } = current();
+    if (isPlacingOrder || cart.size === 0) return;
+    update({ isPlacingOrder: true });
+    try {
+      const answer = await send(station, 'placeOrder', orderBody(customerName, cart));
+      if (!isOpen()) return;
+      if (answer.status !== 200) throw raised(`Server returned ${answer.status}`);
+      const body = answer.body ?? {};
+      if (!isSuccess(body)) throw raised(readMessageText(body) ?? 'Order placement failed');
+      update({ cart: emptyCart });
+      show(`✅ ${readMessageText(body) ?? 'Order placed successfully'}`, 'green');
+      void fetchOrders(false);
+    } catch (e) {
+      if (!isOpen()) return;
+      show(`❌ Error: ${describeFailure(e)}`, 'red');
+    } finally {
+      if (isOpen()) update({ isPlacingOrder: false });
+    }
+  };
+
+  const _confirmOrder = async () => {
+    if (current().cart.size === 0) return;
+    const theme = customerTheme(current().isDarkMode);
+    const yes = await confirm({
+      title: 'Confirm Order',
+      body: 'Are you sure you want to place this order?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Confirm',
+      confirmColor: colors.green,
+      dismissable: true,
+      background: theme.dialog,
+      textColor: theme.dark ? theme.text : undefined,
+      testID: 'confirm-order',
+    });
+    if (!isOpen() || !yes) return;
+    await _submitOrder();
+  };
+
+  const count = cartItemCount(state.cart);
+  const cartSheetHandlers = useMemo(
+    () => ({
+      onPlus: (id: number) => update((s) => ({ cart: plusOne(s.cart, id) })),
+      onMinus: (id: number) => update((s) => ({ cart: minusOne(s.cart, id) })),
+      onClear: () => update({ cart: emptyCart }),
+    }),
+    [update],
+  );
+
   return (
-    <View style={styles.screen} testID="user-dashboard">
-      <Text>{`Welcome back 👋 ${route.params.name} (#${route.params.userId})`}</Text>
+    <View style={[styles.screen, { backgroundColor: _currentTheme.background }]} testID="user-dashboard">
+      <View style={[styles.topBar, { paddingTop: insets.top, backgroundColor: _currentTheme.accent }]}>
+        <BarButton icon="shopping-cart" label="Cart" onPress={_showCart}>
+          {count > 0 ? (
+            <View style={styles.badge} testID="cart-badge" pointerEvents="none">
+              <Text style={styles.badgeText}>{count}</Text>
+            </View>
+          ) : null}
+        </BarButton>
+        {/* The orders and settings sheets come with their own features. */}
+        <BarButton icon="receipt" label="View Orders" tooltip onPress={() => undefined} />
+        <BarButton icon="settings" label="Settings" tooltip onPress={() => undefined} />
+      </View>
+
+      {state.isLoadingProducts ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={_currentTheme.accent} testID="products-loading" />
+        </View>
+      ) : (
+        <View style={styles.body}>
+          <HeaderBanner name={customerName} />
+          <Text style={[styles.heading, { color: _currentTheme.text }]}>Available Products</Text>
+          <Text style={[styles.hint, { color: _currentTheme.subText }]}>Tap an image to view full screen</Text>
+          {state.products.length === 0 ? (
+            <View style={styles.center}>
+              <Text style={[styles.empty, { color: _currentTheme.subText }]}>No products available</Text>
+            </View>
+          ) : (
+            <ProductList
+              products={state.products}
+              cart={state.cart}
+              theme={_currentTheme}
+              onAdd={addToCart}
+              getProductImage={_getProductImage}
+            />
+          )}
+        </View>
+      )}
+
+      <CartSheet
+        visible={cartSheetTheme !== null}
+        theme={cartSheetTheme ?? _currentTheme}
+        cart={state.cart}
+        products={state.products}
+        getProductImage={_getProductImage}
+        {...cartSheetHandlers}
+        onPlaceOrder={() => {
+          setCartSheetTheme(null);
+          void _confirmOrder();
+        }}
+        onClose={() => setCartSheetTheme(null)}
+      />
+      {dialog}
+      {bar}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+interface BarButtonProps {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  tooltip?: boolean;
+  onPress: () => void;
+  children?: ReactNode;
+}
+
+function BarButton({ icon, label, tooltip, onPress, children }: BarButtonProps) {
+  const button = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={26} color={colors.white} />
+      {children}
+    </Pressable>
+  );
+  return tooltip ? <Tooltip title={label}>{button}</Tooltip> : button;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    minHeight: 56,
+  },
+  barButton: { width: 44, height: 56, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  badge: {
+    position: 'absolute',
+    top: 8,
+    right: 2,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontSize: 11, fontWeight: 'bold' },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  heading: { fontSize: 18, fontWeight: 'bold', marginHorizontal: 16, marginTop: 20 },
+  hint: { fontSize: 12, marginHorizontal: 16, marginTop: 2, marginBottom: 10 },
+  empty: { fontSize: 15 },
+});

@@ -1,0 +1,156 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { JsonValue } from '../server';
+import { colors, money, Sheet, withOpacity } from '../ui';
+import type { GetProductImage } from './Catalogue';
+import type { CustomerTheme } from './customerTheme';
+import { cartLines, cartTotals, itemsText, type Cart } from './products';
+
+/** A round quantity button: a disc of the colour at 12 %, the icon in full colour. */
+export function _qtyButton(color: string, icon: 'add' | 'remove', onTap: () => void, accessibilityLabel: string) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onTap}
+      hitSlop={6}
+      style={({ pressed }) => [
+        styles.qtyButton,
+        { backgroundColor: withOpacity(color, 0.12) },
+        pressed && styles.pressed,
+      ]}
+    >
+      <MaterialIcons name={icon} size={18} color={color} />
+    </Pressable>
+  );
+}
+
+interface CartSheetProps {
+  visible: boolean;
+  /** the theme the sheet opened with; it keeps it while open */
+  theme: CustomerTheme;
+  cart: Cart;
+  products: readonly JsonValue[];
+  getProductImage: GetProductImage;
+  onPlus: (id: number) => void;
+  onMinus: (id: number) => void;
+  onClear: () => void;
+  onPlaceOrder: () => void;
+  onClose: () => void;
+}
+
+export function CartSheet({
+  visible,
+  theme,
+  cart,
+  products,
+  getProductImage,
+  onPlus,
+  onMinus,
+  onClear,
+  onPlaceOrder,
+  onClose,
+}: CartSheetProps) {
+  const insets = useSafeAreaInsets();
+  const lines = cartLines(cart, products);
+  const { count, total } = cartTotals(lines);
+  return (
+    <Sheet visible={visible} onClose={onClose} heightFraction={0.75} background={theme.sheet} testID="cart-sheet">
+      <View style={styles.titleRow}>
+        <Text style={[styles.title, { color: theme.text }]}>🛒 Your Cart</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Clear"
+          onPress={onClear}
+          style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="cleaning-services" size={18} color={colors.red} />
+          <Text style={styles.clearText}>Clear</Text>
+        </Pressable>
+      </View>
+      <View style={[styles.divider, { backgroundColor: theme.divider }]} />
+      <ScrollView style={styles.lines} contentContainerStyle={styles.linesContent}>
+        {lines.map((line) => (
+          <View key={line.id} style={[styles.line, { backgroundColor: theme.cartLine }]}>
+            {getProductImage(line.name, 44)}
+            <View style={styles.lineText}>
+              <Text style={[styles.lineName, { color: theme.text }]} numberOfLines={1}>
+                {line.name}
+              </Text>
+              <Text style={styles.lineAmount}>
+                {`${money(line.unitPrice)} × ${line.quantity} = ${money(line.amount)}`}
+              </Text>
+            </View>
+            <View style={styles.qtyRow}>
+              {_qtyButton(colors.red, 'remove', () => onMinus(line.id), `One less ${line.name}`)}
+              <Text style={[styles.qty, { color: theme.text }]}>{line.quantity}</Text>
+              {_qtyButton(colors.green, 'add', () => onPlus(line.id), `One more ${line.name}`)}
+            </View>
+          </View>
+        ))}
+      </ScrollView>
+      <View style={[styles.divider, { backgroundColor: theme.divider }]} />
+      <View style={[styles.footer, { paddingBottom: 24 + insets.bottom }]}>
+        <View>
+          <Text style={[styles.count, { color: theme.subText }]}>{itemsText(count)}</Text>
+          <Text style={styles.total}>{money(total)}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Place Order"
+          onPress={onPlaceOrder}
+          style={({ pressed }) => [styles.place, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="check" size={20} color={colors.white} />
+          <Text style={styles.placeText}>Place Order</Text>
+        </Pressable>
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
+  title: { fontSize: 20, fontWeight: 'bold' },
+  clear: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 6 },
+  clearText: { color: colors.red, fontWeight: '600', fontSize: 15 },
+  divider: { height: StyleSheet.hairlineWidth },
+  lines: { flex: 1 },
+  linesContent: { padding: 16, gap: 10 },
+  line: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 10 },
+  lineText: { flex: 1, marginHorizontal: 12 },
+  lineName: { fontWeight: 'bold', fontSize: 15 },
+  lineAmount: { color: colors.green, fontWeight: 'bold', fontSize: 13, marginTop: 2 },
+  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  qtyButton: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  qty: { fontWeight: 'bold', fontSize: 15, minWidth: 20, textAlign: 'center' },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 24,
+  },
+  count: { fontSize: 13 },
+  total: { color: colors.green, fontWeight: 'bold', fontSize: 24, marginTop: 2 },
+  place: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.green,
+    borderRadius: 14,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+  },
+  placeText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  pressed: { opacity: 0.85 },
+});
