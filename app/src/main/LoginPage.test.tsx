@@ -132,6 +132,19 @@ describe('LoginPage', () => {
   });
 });
 
+test.each(['Register', 'Forgot Password?'])(
+  '%s opens on top and closes back to the same login screen',
+  async (link) => {
+    renderApp(station.config);
+    fill('juan', 'secret');
+    fireEvent.press(screen.getByText(link));
+    fireEvent.press(await screen.findByText('Back to Sign In'));
+    await waitFor(() => expect(screen.queryByText('Back to Sign In')).toBeNull());
+    expect(screen.getByPlaceholderText('Enter your username').props.value).toBe('juan');
+    expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('secret');
+  },
+);
+
 describe('role dispatch', () => {
   test.each([
     ['Admin', 'admin-dashboard', 'Welcome Admin Juan Dela Cruz 👋'],
