@@ -48,7 +48,7 @@ export async function startStation(options: StartOptions): Promise<RunningStatio
     const listening = app;
     const bound = app.server.address();
     const actualPort = typeof bound === 'object' && bound ? bound.port : port;
-    const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
     return {
       app: listening,
       db,
