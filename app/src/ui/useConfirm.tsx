@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { AppDialog } from './AppDialog';
 import { DialogButton } from './DialogButton';
 
-export interface ConfirmSpec {
+export interface ConfirmRequest {
   title: string;
   icon?: ReactNode;
   body: ReactNode;
@@ -20,51 +20,51 @@ export interface ConfirmSpec {
 
 export interface ConfirmHandle {
   /** resolves true only for the action button; every other way of closing is a "no" */
-  confirm: (spec: ConfirmSpec) => Promise<boolean>;
+  confirm: (request: ConfirmRequest) => Promise<boolean>;
   dialog: ReactElement | null;
 }
 
 /** The two-button confirmation dialog, answered through a promise. */
 export function useConfirm(): ConfirmHandle {
-  const [spec, setSpec] = useState<ConfirmSpec | null>(null);
+  const [request, setRequest] = useState<ConfirmRequest | null>(null);
   const resolver = useRef<((yes: boolean) => void) | null>(null);
 
   const answer = useCallback((yes: boolean) => {
     const resolve = resolver.current;
     resolver.current = null;
-    setSpec(null);
+    setRequest(null);
     resolve?.(yes);
   }, []);
 
-  const confirm = useCallback((next: ConfirmSpec) => {
+  const confirm = useCallback((next: ConfirmRequest) => {
     resolver.current?.(false);
     return new Promise<boolean>((resolve) => {
       resolver.current = resolve;
-      setSpec(next);
+      setRequest(next);
     });
   }, []);
 
-  const dialog = spec ? (
+  const dialog = request ? (
     <AppDialog
       visible
-      title={spec.title}
-      icon={spec.icon}
-      dismissable={spec.dismissable}
+      title={request.title}
+      icon={request.icon}
+      dismissable={request.dismissable}
       onDismiss={() => answer(false)}
-      background={spec.background}
-      titleColor={spec.textColor}
-      testID={spec.testID}
+      background={request.background}
+      titleColor={request.textColor}
+      testID={request.testID}
       actions={
         <>
-          <DialogButton label={spec.cancelLabel} onPress={() => answer(false)} />
-          <DialogButton label={spec.confirmLabel} color={spec.confirmColor} filled onPress={() => answer(true)} />
+          <DialogButton label={request.cancelLabel} onPress={() => answer(false)} />
+          <DialogButton label={request.confirmLabel} color={request.confirmColor} filled onPress={() => answer(true)} />
         </>
       }
     >
-      {typeof spec.body === 'string' ? (
-        <Text style={{ fontSize: 15, color: spec.textColor ?? '#49454F' }}>{spec.body}</Text>
+      {typeof request.body === 'string' ? (
+        <Text style={{ fontSize: 15, color: request.textColor ?? '#49454F' }}>{request.body}</Text>
       ) : (
-        spec.body
+        request.body
       )}
     </AppDialog>
   ) : null;
