@@ -1,7 +1,11 @@
 import { MalformedAnswer } from './json';
 
 /** The charset an answer's bytes are read in: the Content-Type's charset, else by media type. */
-export function charsetOf(contentType: string | null): 'utf-8' | 'iso-8859-1' {
+export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+const ASCII_NAMES = new Set(['us-ascii', 'ascii', 'ansi_x3.4-1968', 'iso646-us']);
+
+export function charsetOf(contentType: string | null): Charset {
   if (!contentType) return 'iso-8859-1';
   const [mediaType, ...params] = contentType.split(';').map((p) => p.trim().toLowerCase());
   for (const p of params) {
@@ -9,6 +13,7 @@ export function charsetOf(contentType: string | null): 'utf-8' | 'iso-8859-1' {
     if (m) {
       const name = m[1];
       if (name === 'utf-8' || name === 'utf8') return 'utf-8';
+      if (ASCII_NAMES.has(name)) return 'us-ascii';
       // Latin-1 and its aliases, and any charset we cannot read, fall back to ISO-8859-1.
       return 'iso-8859-1';
     }
@@ -69,8 +74,20 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+export function decodeAscii(bytes: Uint8Array): string {
+  if (bytes.some((b) => b > 0x7f)) throw new MalformedAnswer('the answer is not valid US-ASCII');
+  return decodeLatin1(bytes);
+}
+
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  return charsetOf(contentType) === 'utf-8' ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  switch (charsetOf(contentType)) {
+    case 'utf-8':
+      return decodeUtf8(bytes);
+    case 'us-ascii':
+      return decodeAscii(bytes);
+    case 'iso-8859-1':
+      return decodeLatin1(bytes);
+  }
 }
 
 /** Leading and trailing white space, the byte-order mark and no-break spaces included. */

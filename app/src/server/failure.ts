@@ -5,11 +5,12 @@ export class RequestFailure extends Error {
   readonly kind: FailureKind;
   readonly description: string;
 
-  constructor(kind: FailureKind, description: string) {
+  /** verbatim: keep the description as given (a server's message is shown unchanged) */
+  constructor(kind: FailureKind, description: string, verbatim = false) {
     super(description);
     this.name = 'RequestFailure';
     this.kind = kind;
-    this.description = oneLine(description);
+    this.description = verbatim ? description : oneLine(description);
   }
 }
 
@@ -19,7 +20,7 @@ function oneLine(text: string): string {
 
 /** A failure an operation raises itself: a bad status or a refusal. */
 export function raised(message: string): RequestFailure {
-  return new RequestFailure('other', `Exception: ${message}`);
+  return new RequestFailure('other', `Exception: ${message}`, true);
 }
 
 /** The one-line description of anything caught around a request. */

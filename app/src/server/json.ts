@@ -15,7 +15,8 @@ export class MalformedAnswer extends RequestFailure {
 
 export function decodeJson(text: string): JsonValue {
   try {
-    return parse(text) as JsonValue;
+    // A repeated key is still JSON: the last value wins, as in ordinary parsers.
+    return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
   } catch (e) {
     throw new MalformedAnswer(`not JSON (${e instanceof Error ? e.message : String(e)})`);
   }

@@ -78,7 +78,8 @@ async function exchange(
   const work = (async () => {
     let response: Response;
     try {
-      response = await fetch(raw.url, { ...raw.init, signal: controller.signal });
+      // The app keeps no cookie: who asks travels in the request itself.
+      response = await fetch(raw.url, { ...raw.init, credentials: 'omit', signal: controller.signal });
     } catch (e) {
       throw networkFailure(e);
     }

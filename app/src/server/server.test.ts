@@ -6,6 +6,7 @@ import {
   encodeQuery,
   endpoints,
   isSuccess,
+  raised,
   lenientDecimal,
   lenientWhole,
   readMessage,
@@ -48,6 +49,15 @@ describe('answer envelope', () => {
       expect(() => readMessage(obj(text))).toThrow(expect.objectContaining({ kind: 'malformed' }));
     },
   );
+});
+
+test('a repeated key is still JSON: the last value wins', () => {
+  expect(obj('{"success":false,"success":true}').success).toBe(true);
+});
+
+test('a failure raised from a server message keeps it unchanged', () => {
+  expect(raised('').description).toBe('Exception: ');
+  expect(raised('two\nlines ').description).toBe('Exception: two\nlines ');
 });
 
 describe('number readers see how a number was written', () => {
@@ -128,6 +138,7 @@ describe('charset of an answer', () => {
     ['text/plain; charset=utf-8', 'utf-8'],
     ['application/json; charset=iso-8859-1', 'iso-8859-1'],
     ['application/json; charset=klingon', 'iso-8859-1'],
+    ['text/plain; charset="US-ASCII"', 'us-ascii'],
     [null, 'iso-8859-1'],
   ])('%s reads as %s', (ct, expected) => {
     expect(charsetOf(ct)).toBe(expected);
@@ -217,6 +228,7 @@ describe('requests against a station', () => {
     ['an HTML page', '<html><body>Fatal error</body></html>', 'text/html'],
     ['a JSON array', '[1,2]', 'application/json'],
     ['invalid UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]), 'application/json'],
+    ['a byte beyond US-ASCII', Buffer.from([0x7b, 0x22, 0xe9, 0x22, 0x7d]), 'application/json; charset=us-ascii'],
   ])('%s is malformed', async (_what, body, contentType) => {
     station.on('/mobileLogin.php', { body, contentType });
     await expect(send({ config: station.config }, 'mobileLogin', {})).rejects.toMatchObject({ kind: 'malformed' });

@@ -1,4 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 interface OverlayProps {
@@ -26,14 +27,18 @@ export function Overlay({
   testID,
   children,
 }: OverlayProps) {
+  // Outside a navigator (tests of the piece alone) there is no screen to ask.
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
     if (!visible) return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      // A screen opened on top (the picture viewer) takes back for itself.
+      if (navigation && !navigation.isFocused()) return false;
       (onBack ?? onDismiss)?.();
       return true;
     });
     return () => sub.remove();
-  }, [visible, onBack, onDismiss]);
+  }, [visible, onBack, onDismiss, navigation]);
 
   if (!visible) return null;
   return (

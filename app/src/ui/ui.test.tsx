@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { BackHandler, Pressable, Text, View } from 'react-native';
 
 import { money } from './money';
 import { useMessageBar, type MessageColor } from './MessageBar';
+import { Overlay } from './Overlay';
 import { Sheet } from './Sheet';
 import { useConfirm } from './useConfirm';
 import { useScreenLifetime } from './useScreenLifetime';
@@ -149,6 +151,29 @@ describe('sheet', () => {
     fireEvent.press(screen.getByTestId('cart-veil'));
     expect(screen.queryByText('inside')).toBeNull();
   });
+});
+
+test('system back closes an overlay, unless a screen was opened on top of its own', () => {
+  const handlers: Array<() => boolean | null | undefined> = [];
+  const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => undefined };
+  });
+  let focused = false;
+  const onDismiss = jest.fn();
+  render(
+    <NavigationContext.Provider value={{ isFocused: () => focused } as never}>
+      <Overlay visible onDismiss={onDismiss}>
+        <Text>sheet</Text>
+      </Overlay>
+    </NavigationContext.Provider>,
+  );
+  expect(handlers.at(-1)!()).toBe(false);
+  expect(onDismiss).not.toHaveBeenCalled();
+  focused = true;
+  expect(handlers.at(-1)!()).toBe(true);
+  expect(onDismiss).toHaveBeenCalledTimes(1);
+  spy.mockRestore();
 });
 
 describe('screen lifetime', () => {
