@@ -66,6 +66,10 @@ describe('LoginPage', () => {
     [{ body: '{"success":true,"user":{"id":7.0,"name":"J","role":"Customer"}}' }, 'Server error. Please try again.'],
     [{ body: { success: true } }, 'Server error. Please try again.'],
     [{ body: { success: false, message: 5 } }, 'Server error. Please try again.'],
+    [
+      { body: { success: true, message: [], user: { id: 7, name: 'J', role: 'Admin' } } },
+      'Server error. Please try again.',
+    ],
     [{ body: '<html>Bad gateway</html>', contentType: 'text/html', status: 502 }, 'Server error. Please try again.'],
   ])('answer %j shows %s in red and the screen stays', async (reply, text) => {
     station.on('/mobileLogin.php', reply);
@@ -144,6 +148,21 @@ test.each(['Register', 'Forgot Password?'])(
     expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('secret');
   },
 );
+
+test('a sign-in that ends while Register is open still leaves the dashboard alone on the stack', async () => {
+  station.on('/mobileLogin.php', { hold: true, ...signedIn('Admin') });
+  renderApp(station.config);
+  fill('juan', 'secret');
+  fireEvent.press(screen.getByText('Sign In'));
+  await waitFor(() => expect(station.held()).toBe(1));
+  fireEvent.press(screen.getByText('Register'));
+  await screen.findByText('Back to Sign In');
+  station.releaseNext();
+  expect(await screen.findByText('Welcome Admin Juan Dela Cruz 👋')).toBeTruthy();
+  expect(screen.queryByText('Back to Sign In')).toBeNull();
+  // The dashboard is the only screen: nothing is left behind it, or above it.
+  expect(JSON.stringify(screen.toJSON())).not.toContain('"aria-hidden":true');
+});
 
 describe('role dispatch', () => {
   test.each([

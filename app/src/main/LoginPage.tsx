@@ -52,13 +52,16 @@ export function LoginPage({ navigation }: Props) {
       });
       if (!isOpen()) return;
       const body = answer.body!;
+      // A "message" that is not text makes any answer malformed, a successful one too.
+      const message = readMessage(body);
       if (isSuccess(body)) {
         const route = dashboardFor(readSignedInUser(body));
         replaced.current = true;
-        navigation.replace(route.name, route.params as never);
+        // Reset, not replace: a page opened on top meanwhile (Register) must not stay above the dashboard.
+        navigation.reset({ index: 0, routes: [{ name: route.name, params: route.params }] });
         return;
       }
-      show(readMessage(body) ?? 'Invalid credentials', 'red');
+      show(message ?? 'Invalid credentials', 'red');
     } catch (e) {
       if (!isOpen()) return;
       show(

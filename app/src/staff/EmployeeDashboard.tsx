@@ -76,8 +76,9 @@ export function EmployeeDashboard({ navigation, route }: Props) {
         show(`Server error: ${answer.status}`, 'red');
         return;
       }
+      const message = readMessage(answer.body);
       if (!isSuccess(answer.body)) {
-        show(readMessage(answer.body) ?? 'Failed to fetch orders', 'red');
+        show(message ?? 'Failed to fetch orders', 'red');
         return;
       }
       _applyOrders(requestNumber, readStaffOrders(answer.body));
@@ -94,7 +95,9 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     try {
       const answer = await send(station, 'mobileEmployeeDashboard', [employeeField], lifetime.signal);
       if (!isOpen()) return;
-      if (answer.status !== 200 || !answer.body || !isSuccess(answer.body)) return;
+      if (answer.status !== 200 || !answer.body) return;
+      readMessage(answer.body);
+      if (!isSuccess(answer.body)) return;
       _applyOrders(requestNumber, readStaffOrders(answer.body));
     } catch (e) {
       if (!isOpen()) return;
@@ -137,12 +140,13 @@ export function EmployeeDashboard({ navigation, route }: Props) {
       const answer = await send(station, 'updateOrder', { id, action }, lifetime.signal);
       if (!isOpen()) return;
       if (answer.status !== 200 || !answer.body) return;
+      const message = readMessage(answer.body);
       if (isSuccess(answer.body)) {
         await fetchOrders();
         if (!isOpen()) return;
         show(`Order marked as ${action}`, 'green');
       } else {
-        show(readMessage(answer.body) ?? 'Update failed', 'red');
+        show(message ?? 'Update failed', 'red');
       }
     } catch (e) {
       if (!isOpen()) return;
