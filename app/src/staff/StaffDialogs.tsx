@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { AppDialog, colors, DialogButton, money } from '../ui';
+import { AppDialog, colors, ConfirmDialog, DialogButton, money } from '../ui';
 
 export type PaymentMethod = 'Cash' | 'GCash';
 
@@ -24,43 +24,33 @@ const icon = (name: keyof typeof MaterialIcons.glyphMap, color: string, size = 2
 
 export function LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout: () => void }) {
   return (
-    <AppDialog
-      visible
+    <ConfirmDialog
       dismissable
-      onDismiss={onCancel}
       icon={icon('logout', colors.red)}
       title="Confirm Logout"
+      body="Are you sure you want to log out?"
+      cancelLabel="Cancel"
+      confirmLabel="Logout"
+      confirmColor={colors.red}
       testID="logout-dialog"
-      actions={
-        <>
-          <DialogButton label="Cancel" onPress={onCancel} />
-          <DialogButton label="Logout" color={colors.red} filled onPress={onLogout} />
-        </>
-      }
-    >
-      <Text style={styles.body}>Are you sure you want to log out?</Text>
-    </AppDialog>
+      onAnswer={(yes) => (yes ? onLogout() : onCancel())}
+    />
   );
 }
 
 export function CancelOrderDialog({ onNo, onYes }: { onNo: () => void; onYes: () => void }) {
   return (
-    <AppDialog
-      visible
+    <ConfirmDialog
       dismissable
-      onDismiss={onNo}
       icon={icon('cancel', colors.red)}
       title="Confirm Cancellation"
+      body="Are you sure you want to cancel this order?"
+      cancelLabel="No"
+      confirmLabel="Yes, Cancel"
+      confirmColor={colors.red}
       testID="cancel-dialog"
-      actions={
-        <>
-          <DialogButton label="No" onPress={onNo} />
-          <DialogButton label="Yes, Cancel" color={colors.red} filled onPress={onYes} />
-        </>
-      }
-    >
-      <Text style={styles.body}>Are you sure you want to cancel this order?</Text>
-    </AppDialog>
+      onAnswer={(yes) => (yes ? onYes() : onNo())}
+    />
   );
 }
 
@@ -198,31 +188,27 @@ export function DeliveryConfirmDialog({
   onYes: () => void;
 }) {
   return (
-    <AppDialog
-      visible
+    <ConfirmDialog
       dismissable
-      onDismiss={onNo}
       icon={icon('check-circle', colors.green)}
       title="Confirm Delivery"
-      testID="delivery-dialog"
-      actions={
+      body={
         <>
-          <DialogButton label="No" onPress={onNo} />
-          <DialogButton label="Yes, Delivered" color={colors.green} filled onPress={onYes} />
+          {'Payment Method: '}
+          <Text style={styles.bold}>{method}</Text>
+          {'\n\nMark this order as Delivered?'}
         </>
       }
-    >
-      <Text style={styles.body}>
-        {'Payment Method: '}
-        <Text style={styles.bold}>{method}</Text>
-        {'\n\nMark this order as Delivered?'}
-      </Text>
-    </AppDialog>
+      cancelLabel="No"
+      confirmLabel="Yes, Delivered"
+      confirmColor={colors.green}
+      testID="delivery-dialog"
+      onAnswer={(yes) => (yes ? onYes() : onNo())}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  body: { fontSize: 15, color: '#49454F', lineHeight: 22 },
   bold: { fontWeight: '700' },
   total: { fontSize: 26, fontWeight: '700', color: colors.green, textAlign: 'center', marginBottom: 16 },
   methods: { gap: 12 },

@@ -5,6 +5,7 @@ export * from './MessageBar';
 export * from './Overlay';
 export * from './AppDialog';
 export * from './DialogButton';
-export * from './useConfirm';
+export * from './ConfirmDialog';
+export { useConfirm, type ConfirmHandle } from './useConfirm';
 export * from './Sheet';
 export * from './BusyButton';

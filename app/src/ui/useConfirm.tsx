@@ -1,22 +1,8 @@
-import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 
-import { AppDialog } from './AppDialog';
-import { DialogButton } from './DialogButton';
+import { ConfirmDialog, type ConfirmRequest } from './ConfirmDialog';
 
-export interface ConfirmRequest {
-  title: string;
-  icon?: ReactNode;
-  body: ReactNode;
-  cancelLabel: string;
-  confirmLabel: string;
-  confirmColor: string;
-  /** a tap outside closes it, as a "no" */
-  dismissable: boolean;
-  background?: string;
-  textColor?: string;
-  testID?: string;
-}
+export type { ConfirmRequest } from './ConfirmDialog';
 
 export interface ConfirmHandle {
   /** resolves true only for the action button; every other way of closing is a "no" */
@@ -44,30 +30,5 @@ export function useConfirm(): ConfirmHandle {
     });
   }, []);
 
-  const dialog = request ? (
-    <AppDialog
-      visible
-      title={request.title}
-      icon={request.icon}
-      dismissable={request.dismissable}
-      onDismiss={() => answer(false)}
-      background={request.background}
-      titleColor={request.textColor}
-      testID={request.testID}
-      actions={
-        <>
-          <DialogButton label={request.cancelLabel} onPress={() => answer(false)} />
-          <DialogButton label={request.confirmLabel} color={request.confirmColor} filled onPress={() => answer(true)} />
-        </>
-      }
-    >
-      {typeof request.body === 'string' ? (
-        <Text style={{ fontSize: 15, color: request.textColor ?? '#49454F' }}>{request.body}</Text>
-      ) : (
-        request.body
-      )}
-    </AppDialog>
-  ) : null;
-
-  return { confirm, dialog };
+  return { confirm, dialog: request ? <ConfirmDialog {...request} onAnswer={answer} /> : null };
 }

@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { AppDialog } from './AppDialog';
+import { DialogButton } from './DialogButton';
+
+export interface ConfirmRequest {
+  title: string;
+  icon?: ReactNode;
+  /** text, or inline text pieces (a bold word) */
+  body: ReactNode;
+  cancelLabel: string;
+  confirmLabel: string;
+  confirmColor: string;
+  /** a tap outside closes it, as a "no" */
+  dismissable: boolean;
+  background?: string;
+  textColor?: string;
+  testID?: string;
+}
+
+/** The two-button confirmation: only the coloured button answers yes; every other way of closing is a no. */
+export function ConfirmDialog({ onAnswer, ...request }: ConfirmRequest & { onAnswer: (yes: boolean) => void }) {
+  return (
+    <AppDialog
+      visible
+      title={request.title}
+      icon={request.icon}
+      dismissable={request.dismissable}
+      onDismiss={() => onAnswer(false)}
+      background={request.background}
+      titleColor={request.textColor}
+      testID={request.testID}
+      actions={
+        <>
+          <DialogButton label={request.cancelLabel} onPress={() => onAnswer(false)} />
+          <DialogButton
+            label={request.confirmLabel}
+            color={request.confirmColor}
+            filled
+            onPress={() => onAnswer(true)}
+          />
+        </>
+      }
+    >
+      <Text style={[styles.body, request.textColor !== undefined && { color: request.textColor }]}>{request.body}</Text>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { fontSize: 15, color: '#49454F', lineHeight: 22 },
+});
