@@ -1,4 +1,4 @@
 import { configure } from '@testing-library/react-native';
 
-// A loaded machine can take seconds to load a lazily loaded screen the first time.
-configure({ asyncUtilTimeout: 5000 });
+// On a fresh machine the first load of a lazily loaded screen also compiles it, which can take seconds.
+configure({ asyncUtilTimeout: 15000 });

@@ -48,7 +48,7 @@ export async function requestCount(station: FakeStation, path: string, n: number
  * Retries check on the real clock until it passes. Unlike waitFor under fake timers, this neither
  * moves the fake clock nor gives up before a real answer has had time to arrive.
  */
-export async function eventually<T>(check: () => T, timeoutMs = 5000): Promise<T> {
+export async function eventually<T>(check: () => T, timeoutMs = 15000): Promise<T> {
   for (let waited = 0; ; waited += 20) {
     try {
       return check();

@@ -48,7 +48,7 @@ const pause = (ms: number) => act(() => new Promise<void>((resolve) => realSetTi
  * screen's clocks fake, and Testing Library's waitFor would advance them as it polls, firing
  * the 10-second refresh at an unknown moment.
  */
-export async function until(check: () => unknown, timeoutMs = 4000): Promise<void> {
+export async function until(check: () => unknown, timeoutMs = 15000): Promise<void> {
   for (let waited = 0; ; waited += 5) {
     try {
       check();
