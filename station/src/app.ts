@@ -41,6 +41,7 @@ export interface StationOptions {
 }
 
 const FUNCTIONS_PREFIX = '/mobileFunctions/';
+const LOGIN_PATH = `${FUNCTIONS_PREFIX}mobileLogin.php`;
 const PICTURES_PREFIX = '/pics/';
 
 const MISSING_WEB_BUILD =
@@ -119,7 +120,10 @@ export function buildStation(options: StationOptions): FastifyInstance {
     const where = request.url.split('?')[0];
     return reply.code(404).send(refusal(`Not found: ${request.method} ${where}`));
   };
-  installErrorHandling(app, notFound);
+  // Sign-in answers are read whatever their status; every other app endpoint's only when it is 200.
+  const refusesWithOk = (request: FastifyRequest) =>
+    request.url.startsWith(FUNCTIONS_PREFIX) && request.routeOptions.url !== LOGIN_PATH;
+  installErrorHandling(app, notFound, refusesWithOk);
 
   // The first registration decorates reply.sendFile, which the page fallback above uses.
   let decorated = false;

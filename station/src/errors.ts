@@ -96,20 +96,30 @@ const KEPT_STATUSES = new Set([401, 403, 404, 409, 429]);
 export function installErrorHandling(
   app: FastifyInstance,
   notFound: (request: FastifyRequest, reply: FastifyReply) => unknown,
+  refusesWithOk: (request: FastifyRequest) => boolean,
 ) {
+  // The app reads the body of most answers only when their status is 200, and would otherwise
+  // show a bare status number; there a refusal goes out as 200 and its status in a header.
+  const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, message: string) => {
+    if (!refusesWithOk(request)) return reply.code(status).send(refusal(message));
+    return reply.code(200).header('X-Refusal-Status', String(status)).send(refusal(message));
+  };
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
-      return reply.code(error.statusCode).send(refusal(error.message));
+      return refuse(request, reply, error.statusCode, error.message);
     }
     if (error.validation) {
-      return reply
-        .code(400)
-        .send(refusal(describeSchemaError(error.validation[0] as SchemaError, error.validationContext)));
+      return refuse(
+        request,
+        reply,
+        400,
+        describeSchemaError(error.validation[0] as SchemaError, error.validationContext),
+      );
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const words = CLIENT_ERROR_WORDS[error.code] ?? (error.code?.startsWith('FST_') ? error.message : 'Bad request');
-      return reply.code(KEPT_STATUSES.has(status) ? status : 400).send(refusal(words));
+      return refuse(request, reply, KEPT_STATUSES.has(status) ? status : 400, words);
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refusal('Something went wrong on the station. Please try again.'));

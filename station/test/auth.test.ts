@@ -75,6 +75,8 @@ describe('sign-in', () => {
         headers: type ? { 'content-type': type } : {},
         ...(payload === undefined ? {} : { payload }),
       });
+      // Sign-in answers are read whatever their status, so its refusals keep theirs.
+      assert.equal(response.statusCode, 400, name);
       assertRefusal(response, 400, message);
       assert.ok(response.json().message, name);
     }

@@ -78,9 +78,13 @@ export async function makeStation(options: Partial<StationOptions> = {}): Promis
   return station;
 }
 
-/** A refusal: the given status, JSON with success false and a message, and no trace of a stack. */
+/**
+ * A refusal: JSON with success false and a message, and no trace of a stack. Its status is the
+ * answer's own, or X-Refusal-Status where the station answers a refusal with 200.
+ */
 export function assertRefusal(response: LightMyRequestResponse, status: number, message?: RegExp) {
-  assert.equal(response.statusCode, status, `expected ${status}, got ${response.statusCode}: ${response.body}`);
+  const carried = response.statusCode === 200 ? Number(response.headers['x-refusal-status']) : response.statusCode;
+  assert.equal(carried, status, `expected ${status}, got ${response.statusCode}: ${response.body}`);
   assert.match(String(response.headers['content-type']), /^application\/json/);
   const body = response.json();
   assert.equal(body.success, false);

@@ -131,6 +131,8 @@ describe('placeOrder', () => {
     const before = s.snapshot();
     for (const [name, body, status, message, token] of cases) {
       const response = await s.postJson(PLACE, body, token ?? customer.token);
+      // The app shows a refusal's message only from an answer with status 200.
+      assert.equal(response.statusCode, 200, `${name}: ${response.body}`);
       assertRefusal(response, status, message);
       assert.deepEqual(s.snapshot(), before, `${name} stored something`);
     }

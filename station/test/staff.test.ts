@@ -120,11 +120,11 @@ describe('acceptDeclineOrder', () => {
   it('lets exactly one of two simultaneous accepts win', async () => {
     const d = await desk();
     const [a, b] = await Promise.all([d.decide(d.pending, 'accept', d.pedro), d.decide(d.pending, 'accept', d.rosa)]);
-    const statuses = [a.statusCode, b.statusCode].sort();
-    assert.deepEqual(statuses, [200, 409]);
-    const winner = a.statusCode === 200 ? d.pedro : d.rosa;
+    const aWon = a.json().success === true;
+    assert.notEqual(aWon, b.json().success === true);
+    const winner = aWon ? d.pedro : d.rosa;
     assert.deepEqual(d.status(d.pending), { status: 'Ongoing Delivery', assignedEmployeeId: winner.id });
-    assertRefusal(a.statusCode === 409 ? a : b, 409, /no longer pending: it is "Ongoing Delivery"/);
+    assertRefusal(aWon ? b : a, 409, /no longer pending: it is "Ongoing Delivery"/);
   });
 });
 
@@ -251,7 +251,8 @@ describe('staff refusals', () => {
     const before = s.snapshot();
     for (const [name, send, status, message] of cases) {
       const response = await send();
-      assert.equal(response.statusCode, status, `${name}: ${response.body}`);
+      // The app shows a refusal's message only from an answer with status 200.
+      assert.equal(response.statusCode, 200, `${name}: ${response.body}`);
       assertRefusal(response, status, message);
       assert.deepEqual(s.snapshot(), before, `${name} changed something`);
     }
