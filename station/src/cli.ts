@@ -10,7 +10,7 @@ import { hashPassword } from './auth/passwords.ts';
 import { openDatabase } from './db/database.ts';
 import { createStore, UsernameTakenError } from './db/store.ts';
 import { createDemoStation, DEMO_USERS } from './demo.ts';
-import { ROLES, type Role } from './domain.ts';
+import { MAX_NAME_LENGTH, MAX_USERNAME_LENGTH, ROLES, type Role } from './domain.ts';
 import { parsePesos } from './money.ts';
 import { startStation } from './server.ts';
 import { NEW_PASSWORD_VARIABLE, readSettings, SettingsError } from './settings.ts';
@@ -24,7 +24,7 @@ const USAGE = `Usage: tsx src/cli.ts <command>
                        --demo first fills an empty database with the demo station
   demo                 fill an empty database with the demo station (password: NEROVIA_DEMO_PASSWORD)
   user add --username U --name N --role Admin|Employee|Customer [--email E] [--address A]
-                       add an account; the password comes from ${NEW_PASSWORD_VARIABLE} or is asked for
+                       add an account (a Customer needs --address); the password comes from ${NEW_PASSWORD_VARIABLE} or is asked for
   product add --name N --price P [--picture FILE]
                        add a product; P in pesos (e.g. 25 or 12.50); FILE is a name inside the pictures folder
   help                 show this text
@@ -160,6 +160,12 @@ async function userCommand(args: string[], io: CliIO, say: (text: string) => voi
     throw new UsageError(`--role must be one of ${ROLES.join(', ')}`);
   }
   const role = values.role as Role;
+  // Longer names could never sign in or order; orders are delivered to a customer's address.
+  if (username.length > MAX_USERNAME_LENGTH)
+    throw new UsageError(`--username must be at most ${MAX_USERNAME_LENGTH} characters`);
+  if (name.length > MAX_NAME_LENGTH) throw new UsageError(`--name must be at most ${MAX_NAME_LENGTH} characters`);
+  const address = values.address?.trim() || null;
+  if (role === 'Customer' && !address) throw new UsageError('A Customer needs --address, where orders are delivered');
 
   const password = io.env[NEW_PASSWORD_VARIABLE] ?? (await askPassword(io));
   // The app trims what is typed, so a password with outer blanks could never be used.
@@ -174,7 +180,7 @@ async function userCommand(args: string[], io: CliIO, say: (text: string) => voi
       name,
       role,
       email: values.email?.trim() || null,
-      address: values.address?.trim() || null,
+      address,
       passwordHash: await hashPassword(password),
       createdAt: Date.now(),
     });

@@ -13,6 +13,10 @@ export type OrderStatus = (typeof STATUS)[keyof typeof STATUS];
 export const MAX_ORDER_LINES = 50;
 export const MAX_QUANTITY = 999;
 
+/** Longest user name sign-in takes, and longest display name an order may carry. */
+export const MAX_USERNAME_LENGTH = 150;
+export const MAX_NAME_LENGTH = 200;
+
 export interface SessionUser {
   id: number;
   name: string;

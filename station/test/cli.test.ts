@@ -120,6 +120,24 @@ describe('command line', () => {
         /blank/,
       ],
       [['user', 'add', '--name', 'X', '--role', 'Admin'], { NEROVIA_NEW_PASSWORD: 'long enough 1' }, 2, /--username/],
+      [
+        ['user', 'add', '--username', 'x', '--name', 'X', '--role', 'Customer'],
+        { NEROVIA_NEW_PASSWORD: 'long enough 1' },
+        2,
+        /--address/,
+      ],
+      [
+        ['user', 'add', '--username', 'x', '--name', 'X'.repeat(201), '--role', 'Admin'],
+        { NEROVIA_NEW_PASSWORD: 'long enough 1' },
+        2,
+        /--name must be at most 200/,
+      ],
+      [
+        ['user', 'add', '--username', 'x'.repeat(151), '--name', 'X', '--role', 'Admin'],
+        { NEROVIA_NEW_PASSWORD: 'long enough 1' },
+        2,
+        /--username must be at most 150/,
+      ],
     ];
     for (const [argv, env, code, message] of refusals) {
       const result = await run(argv, { NEROVIA_DB: db, ...env });

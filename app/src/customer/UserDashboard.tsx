@@ -101,6 +101,11 @@ export function UserDashboard({ navigation, route }: Props) {
     // All of these are stable for the screen's life, so this runs once, when it opens.
   }, [_loadDarkModePreference, fetchProducts, fetchOrders, isOpen]);
 
+  // The viewer's code comes once the catalogue is up, so the first tap on a picture opens it at once.
+  useEffect(() => {
+    if (!state.isLoadingProducts) import('./ImageViewerPage').catch(() => undefined);
+  }, [state.isLoadingProducts]);
+
   const addToCart = useCallback(
     (product: JsonValue) => {
       const id = productId(product);

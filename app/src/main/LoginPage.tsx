@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useRef, useState } from 'react';
 import {
+  Keyboard,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -147,7 +148,11 @@ export function LoginPage({ navigation }: Props) {
             <BusyButton
               label="Sign In"
               busy={isSigningIn}
-              onPress={() => void login()}
+              onPress={() => {
+                // The message bar sits at the bottom of the screen, where the keyboard would hide it.
+                Keyboard.dismiss();
+                void login();
+              }}
               color={blue}
               style={styles.signIn}
               testID="sign-in"

@@ -15,7 +15,10 @@ import { ServerConfigContext } from './StationContext';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Each dashboard and what it alone uses load on demand, so the first page holds only the login.
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  look: { overDarkVeil?: boolean } = {},
+): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   function LazyScreen(props: P) {
@@ -38,13 +41,13 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
     }, [Screen, failed]);
     if (Screen) return <Screen {...props} />;
     return (
-      <View style={styles.loading}>
+      <View style={[styles.loading, look.overDarkVeil && styles.loadingOverVeil]}>
         {failed ? (
           <Pressable accessibilityRole="button" onPress={() => setFailed(false)}>
             <Text style={styles.configError}>Could not load this screen. Tap to try again.</Text>
           </Pressable>
         ) : (
-          <ActivityIndicator color={colors.primary} />
+          <ActivityIndicator color={look.overDarkVeil ? 'white' : colors.primary} />
         )}
       </View>
     );
@@ -55,7 +58,9 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 const AdminDashboard = lazyScreen(async () => (await import('../admin/AdminDashboard')).AdminDashboard);
 const EmployeeDashboard = lazyScreen(async () => (await import('../staff/EmployeeDashboard')).EmployeeDashboard);
 const UserDashboard = lazyScreen(async () => (await import('../customer/UserDashboard')).UserDashboard);
-const ImageViewerPage = lazyScreen(async () => (await import('../customer/ImageViewerPage')).ImageViewerPage);
+const ImageViewerPage = lazyScreen(async () => (await import('../customer/ImageViewerPage')).ImageViewerPage, {
+  overDarkVeil: true,
+});
 const RegisterPage = lazyScreen(async () => (await import('../account/RegisterPage')).RegisterPage);
 const ForgotPasswordPage = lazyScreen(async () => (await import('../account/ForgotPasswordPage')).ForgotPasswordPage);
 
@@ -154,5 +159,6 @@ export function MyApp({ config, initialRoute }: MyAppProps) {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 24 },
+  loadingOverVeil: { backgroundColor: 'transparent' },
   configError: { color: colors.red, fontSize: 16, textAlign: 'center' },
 });

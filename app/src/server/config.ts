@@ -16,7 +16,8 @@ export function checkBaseUrl(raw: string, mustEndWith: string): string | null {
     return null;
   }
   const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
-  if (!secure || url.search || url.hash || !url.pathname.endsWith(mustEndWith)) return null;
+  // A bare "?" or "#" leaves url.search and url.hash empty but would still end up in every address.
+  if (!secure || /[?#]/.test(trimmed) || !url.pathname.endsWith(mustEndWith)) return null;
   return trimmed;
 }
 

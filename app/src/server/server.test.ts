@@ -163,6 +163,14 @@ describe('server configuration', () => {
     expect(() =>
       resolveServerConfig({ functionsBaseUrl: 'https://a.ph/api', picturesBaseUrl: 'https://a.ph/pics' }),
     ).toThrow(/mobileFunctions/);
+    for (const tail of ['?', '#', '?a=1', '#top']) {
+      expect(() =>
+        resolveServerConfig({
+          functionsBaseUrl: `https://a.ph/mobileFunctions${tail}`,
+          picturesBaseUrl: 'https://a.ph/pics',
+        }),
+      ).toThrow(/mobileFunctions/);
+    }
   });
 });
 

@@ -29,8 +29,8 @@ describe('reading the staff list', () => {
   });
 
   test('the same id twice still gives each card its own key', () => {
-    const keys = read('[{"id":5},{"id":5},{"id":"5"},{}]').map((o) => o.listKey);
-    expect(new Set(keys).size).toBe(4);
+    const keys = read('[{"id":5},{"id":"5~1"},{"id":5},{"id":"5"},{},{}]').map((o) => o.listKey);
+    expect(new Set(keys).size).toBe(6);
   });
 });
 

@@ -116,12 +116,13 @@ export function readStaffOrders(answer: JsonObject): StaffOrder[] {
   const raw = answer.orders;
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw)) throw new MalformedAnswer('"orders" is not an array');
-  const seen = new Map<string, number>();
+  const used = new Set<string>();
   return raw.map((value, index) => {
     const order = readOrder(value, index);
-    const n = seen.get(order.idText) ?? 0;
-    seen.set(order.idText, n + 1);
-    const listKey = n === 0 ? order.idText : `${order.idText}~${n}`;
+    // A repeated id gets a suffix; an id that looks like one of those suffixes must not collide.
+    let listKey = order.idText;
+    for (let n = 1; used.has(listKey); n++) listKey = `${order.idText}~${n}`;
+    used.add(listKey);
     const signature = JSON.stringify([listKey, order.id, order.status, order.customerName, order.address, order.items]);
     return { ...order, listKey, signature };
   });

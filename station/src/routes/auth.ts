@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyHash, verifyPassword } from '../auth/passwords.ts';
 import { newToken, tokenHash } from '../auth/sessions.ts';
 import { Refusal, refusal } from '../errors.ts';
+import { MAX_USERNAME_LENGTH } from '../domain.ts';
 import { expectBody, type StationContext } from './context.ts';
 
 interface LoginBody {
@@ -14,7 +15,7 @@ const loginSchema = {
     type: 'object',
     required: ['username', 'password'],
     properties: {
-      username: { type: 'string', maxLength: 150 },
+      username: { type: 'string', maxLength: MAX_USERNAME_LENGTH },
       password: { type: 'string', maxLength: 1024 },
     },
   },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { formatOrderDate } from '../clock.ts';
-import { MAX_ORDER_LINES, MAX_QUANTITY } from '../domain.ts';
+import { MAX_NAME_LENGTH, MAX_ORDER_LINES, MAX_QUANTITY } from '../domain.ts';
 import { Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
@@ -15,7 +15,7 @@ const placeOrderSchema = {
     type: 'object',
     required: ['customerName', 'orders'],
     properties: {
-      customerName: { type: 'string', maxLength: 200 },
+      customerName: { type: 'string', maxLength: MAX_NAME_LENGTH },
       orders: {
         type: 'array',
         minItems: 1,
@@ -37,7 +37,7 @@ const getOrdersSchema = {
   querystring: {
     type: 'object',
     required: ['customerName'],
-    properties: { customerName: { type: 'string', maxLength: 200 } },
+    properties: { customerName: { type: 'string', maxLength: MAX_NAME_LENGTH } },
   },
 };
 
