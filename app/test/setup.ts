@@ -12,3 +12,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // jest-expo's fetch is a stand-in; screens talk to a real (fake) station over HTTP.
 globalThis.fetch = require('./httpFetch').httpFetch;
+
+// Icon fonts count as loaded, so icons do not redraw themselves after a test has moved on.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
