@@ -9,7 +9,7 @@ import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanima
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
-import { colors } from '../ui';
+import { colors, useBrowserBack } from '../ui';
 import { clampOffset, clampZoom, fittedSize, zoomAbout, type Size } from './zoom';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ImageViewer'>;
@@ -19,6 +19,7 @@ const faded = 'rgba(255,255,255,0.54)';
 /** A product picture, full screen: pinch to zoom, drag while zoomed, double tap to reset. */
 export function ImageViewerPage({ navigation, route }: Props) {
   const { imageUrl, title } = route.params;
+  useBrowserBack(true, () => navigation.goBack());
   const insets = useSafeAreaInsets();
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });

@@ -2,6 +2,8 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useBrowserBack } from './browserBack';
+
 interface OverlayProps {
   visible: boolean;
   /** tap on the veil or system back; omitted: the overlay cannot be closed that way */
@@ -39,6 +41,7 @@ export function Overlay({
     });
     return () => sub.remove();
   }, [visible, onBack, onDismiss, navigation]);
+  useBrowserBack(visible, () => (onBack ?? onDismiss)?.());
 
   if (!visible) return null;
   return (

@@ -3,6 +3,7 @@ export * from './money';
 export * from './useScreenLifetime';
 export * from './MessageBar';
 export * from './Overlay';
+export { useBrowserBack } from './browserBack';
 export * from './AppDialog';
 export * from './DialogButton';
 export * from './ConfirmDialog';

@@ -1,0 +1,82 @@
+import { useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
+
+/**
+ * The browser's back button (or a phone browser's back gesture) does what system back does in
+ * the app: it closes the topmost sheet, dialog or picture viewer instead of leaving the page.
+ *
+ * While any such layer is open, one extra history entry of our own sits on top of the page's.
+ * Back takes that entry away and is handed to the topmost layer; if layers are still open
+ * afterwards, the entry comes back. When the last layer closes by itself, the entry is taken away.
+ * Entries are reconciled after the current work, so a dialog that closes as the next one opens
+ * keeps the one entry.
+ */
+interface Layer {
+  onBack: () => void;
+}
+
+const GUARD = { neroviaLayer: true };
+const layers: Layer[] = [];
+let guardShown = false;
+let ownPopsExpected = 0;
+let reconcileQueued = false;
+let listening = false;
+
+const inBrowser = () => Platform.OS === 'web' && typeof window !== 'undefined' && !!window.history;
+
+function reconcile() {
+  reconcileQueued = false;
+  if (layers.length > 0 && !guardShown) {
+    window.history.pushState(GUARD, '');
+    guardShown = true;
+  } else if (layers.length === 0 && guardShown) {
+    guardShown = false;
+    ownPopsExpected++;
+    window.history.back();
+  }
+}
+
+function queueReconcile() {
+  if (reconcileQueued) return;
+  reconcileQueued = true;
+  setTimeout(reconcile, 0);
+}
+
+function onPopState(event: PopStateEvent) {
+  if (ownPopsExpected > 0) {
+    ownPopsExpected--;
+    return;
+  }
+  if ((event.state as typeof GUARD | null)?.neroviaLayer) {
+    // Forward onto our entry again.
+    guardShown = true;
+    queueReconcile();
+    return;
+  }
+  if (!guardShown) return;
+  guardShown = false;
+  layers[layers.length - 1]?.onBack();
+  queueReconcile();
+}
+
+/** While active, browser back runs onBack (which may leave the layer open) instead of leaving the page. */
+export function useBrowserBack(active: boolean, onBack: () => void) {
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active || !inBrowser()) return;
+    if (!listening) {
+      window.addEventListener('popstate', onPopState);
+      listening = true;
+    }
+    const layer: Layer = { onBack: () => latest.current() };
+    layers.push(layer);
+    queueReconcile();
+    return () => {
+      layers.splice(layers.indexOf(layer), 1);
+      queueReconcile();
+    };
+  }, [active]);
+}
