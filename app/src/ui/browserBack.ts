@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 /**
@@ -7,9 +7,9 @@ import { Platform } from 'react-native';
  *
  * While any such layer is open, one extra history entry of our own sits on top of the page's.
  * Back takes that entry away and is handed to the topmost layer; if layers are still open
- * afterwards, the entry comes back. When the last layer closes by itself, the entry is taken away.
- * Entries are reconciled after the current work, so a dialog that closes as the next one opens
- * keeps the one entry.
+ * afterwards, the entry comes back. When the last layer closes by itself, the entry is taken away,
+ * after the current work, so a dialog that closes as the next one opens keeps the one entry. A
+ * layer's entry is there before the layer is drawn, so no back press can come too early for it.
  */
 interface Layer {
   onBack: () => void;
@@ -24,11 +24,15 @@ let listening = false;
 
 const inBrowser = () => Platform.OS === 'web' && typeof window !== 'undefined' && !!window.history;
 
+function showGuard() {
+  window.history.pushState(GUARD, '');
+  guardShown = true;
+}
+
 function reconcile() {
   reconcileQueued = false;
   if (layers.length > 0 && !guardShown) {
-    window.history.pushState(GUARD, '');
-    guardShown = true;
+    showGuard();
   } else if (layers.length === 0 && guardShown) {
     guardShown = false;
     ownPopsExpected++;
@@ -65,7 +69,7 @@ export function useBrowserBack(active: boolean, onBack: () => void) {
   useEffect(() => {
     latest.current = onBack;
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!active || !inBrowser()) return;
     if (!listening) {
       window.addEventListener('popstate', onPopState);
@@ -73,7 +77,7 @@ export function useBrowserBack(active: boolean, onBack: () => void) {
     }
     const layer: Layer = { onBack: () => latest.current() };
     layers.push(layer);
-    queueReconcile();
+    if (!guardShown) showGuard();
     return () => {
       layers.splice(layers.indexOf(layer), 1);
       queueReconcile();
