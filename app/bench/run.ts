@@ -10,20 +10,39 @@ import { lenientDecimal, strictNumber, strictWhole, type JsonObject } from '../s
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 function webWeight() {
-  const dir = join(__dirname, '..', 'dist', '_expo', 'static', 'js', 'web');
+  const root = join(__dirname, '..', 'dist');
+  const dir = join(root, '_expo', 'static', 'js', 'web');
   if (!existsSync(dir)) {
     console.log('web build: not built (npm run build:web)');
     return;
   }
-  console.log('\nweb build (gzip):');
-  const rows = readdirSync(dir)
-    .filter((f) => f.endsWith('.js'))
-    .map((f) => ({ f, raw: statSync(join(dir, f)).size, gz: gzipSync(readFileSync(join(dir, f))).length }))
-    .sort((a, b) => b.gz - a.gz);
-  for (const r of rows)
+  // What the station sends a browser that takes brotli: the build's .br copy where there is one.
+  const sent = (path: string) => (existsSync(`${path}.br`) ? statSync(`${path}.br`).size : statSync(path).size);
+  const row = (name: string, path: string) =>
     console.log(
-      `  ${r.f.replace(/-[0-9a-f]{32}\.js$/, '.js').padEnd(28)} ${kib(r.gz).padStart(10)}  (${kib(r.raw)} raw)`,
+      `  ${name.padEnd(28)} ${kib(sent(path)).padStart(10)} brotli ${kib(gzipSync(readFileSync(path)).length).padStart(10)} gzip  (${kib(statSync(path).size)} raw)`,
     );
+  console.log('\nweb build, as sent:');
+  const scripts = readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .sort((a, b) => sent(join(dir, b)) - sent(join(dir, a)));
+  for (const f of scripts) row(f.replace(/-[0-9a-f]{32}\.js$/, '.js'), join(dir, f));
+  const fonts = join(
+    root,
+    'assets',
+    '_node_modules',
+    '@expo',
+    'vector-icons',
+    'build',
+    'vendor',
+    'react-native-vector-icons',
+    'Fonts',
+  );
+  if (existsSync(fonts)) {
+    for (const f of readdirSync(fonts).filter((name) => /^Material(Community)?Icons\.[0-9a-f]+\.ttf$/.test(name))) {
+      row(`font ${f.replace(/\.[0-9a-f]+\.ttf$/, '.ttf')}`, join(fonts, f));
+    }
+  }
 }
 
 function median(samples: number[]) {

@@ -132,7 +132,19 @@ export function buildStation(options: StationOptions): FastifyInstance {
     decorated = true;
   }
   if (hasWebBuild) {
-    app.register(fastifyStatic, { root: webRoot, prefix: '/', decorateReply: !decorated });
+    app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      decorateReply: !decorated,
+      // The build writes .br and .gz copies beside its files; a browser gets the one it accepts.
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        // Scripts and assets carry a content hash in their names, so a copy never goes stale.
+        if (/[\\/](_expo|assets)[\\/]/.test(path.slice(webRoot.length))) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(MISSING_WEB_BUILD));
   }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import { assertRefusal, makeStation } from './helpers.ts';
 
 function webBuild(): string {
@@ -51,6 +52,39 @@ describe('pictures and the web app', () => {
       404,
     );
     assertRefusal(await s.app.inject({ method: 'GET', url: '/missing.js' }), 404);
+  });
+
+  it('sends the compressed copy a browser accepts, and lets it keep hashed files', async () => {
+    const root = webBuild();
+    const script = `console.log(${JSON.stringify('water '.repeat(500))})`;
+    const file = path.join(root, 'assets', 'app.js');
+    fs.writeFileSync(file, script);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(script));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(script));
+    const s = await makeStation({ webRoot: root });
+    const unpack: Record<string, (bytes: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      '': (bytes) => bytes,
+    };
+    for (const [accepts, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['identity', ''],
+    ]) {
+      const response = await s.app.inject({
+        method: 'GET',
+        url: '/assets/app.js',
+        headers: { 'accept-encoding': accepts },
+      });
+      assert.equal(response.statusCode, 200, accepts);
+      assert.equal(response.headers['content-encoding'] ?? '', encoding, accepts);
+      assert.equal(unpack[encoding](response.rawPayload).toString(), script, accepts);
+      assert.match(String(response.headers['content-type']), /javascript/, accepts);
+      assert.match(String(response.headers['cache-control']), /immutable/, accepts);
+    }
+    const page = await s.app.inject({ method: 'GET', url: '/' });
+    assert.doesNotMatch(String(page.headers['cache-control']), /immutable/, 'the page itself is looked up again');
   });
 
   it('answers unknown endpoints and wrong methods with a JSON 404', async () => {
