@@ -27,19 +27,10 @@ function webWeight() {
     .filter((f) => f.endsWith('.js'))
     .sort((a, b) => sent(join(dir, b)) - sent(join(dir, a)));
   for (const f of scripts) row(f.replace(/-[0-9a-f]{32}\.js$/, '.js'), join(dir, f));
-  const fonts = join(
-    root,
-    'assets',
-    '_node_modules',
-    '@expo',
-    'vector-icons',
-    'build',
-    'vendor',
-    'react-native-vector-icons',
-    'Fonts',
-  );
+  // The icon fonts the app draws with (its own cuts of the Material fonts).
+  const fonts = join(root, 'assets', 'assets', 'fonts');
   if (existsSync(fonts)) {
-    for (const f of readdirSync(fonts).filter((name) => /^Material(Community)?Icons\.[0-9a-f]+\.ttf$/.test(name))) {
+    for (const f of readdirSync(fonts).filter((name) => name.endsWith('.ttf'))) {
       row(`font ${f.replace(/\.[0-9a-f]+\.ttf$/, '.ttf')}`, join(fonts, f));
     }
   }

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +6,7 @@ import { colors, money, Sheet, withOpacity } from '../ui';
 import type { GetProductImage } from './Catalogue';
 import type { CustomerTheme } from './customerTheme';
 import { cartLines, cartTotals, itemsText, type Cart } from './products';
+import { MaterialIcon } from '../ui/icons';
 
 /** A round quantity button: a disc of the colour at 12 %, the icon in full colour. */
 export function _qtyButton(color: string, icon: 'add' | 'remove', onTap: () => void, accessibilityLabel: string) {
@@ -22,7 +22,7 @@ export function _qtyButton(color: string, icon: 'add' | 'remove', onTap: () => v
         pressed && styles.pressed,
       ]}
     >
-      <MaterialIcons name={icon} size={18} color={color} />
+      <MaterialIcon name={icon} size={18} color={color} />
     </Pressable>
   );
 }
@@ -66,7 +66,7 @@ export function CartSheet({
           onPress={onClear}
           style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
         >
-          <MaterialIcons name="cleaning-services" size={18} color={colors.red} />
+          <MaterialIcon name="cleaning-services" size={18} color={colors.red} />
           <Text style={styles.clearText}>Clear</Text>
         </Pressable>
       </View>
@@ -103,7 +103,7 @@ export function CartSheet({
           onPress={onPlaceOrder}
           style={({ pressed }) => [styles.place, pressed && styles.pressed]}
         >
-          <MaterialIcons name="check" size={20} color={colors.white} />
+          <MaterialIcon name="check" size={20} color={colors.white} />
           <Text style={styles.placeText}>Place Order</Text>
         </Pressable>
       </View>

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useState, type ReactElement } from 'react';
 import {
@@ -16,6 +15,7 @@ import type { JsonValue } from '../server';
 import { colors, money, withOpacity } from '../ui';
 import type { CustomerTheme } from './customerTheme';
 import { productId, productName, productPrice, type Cart } from './products';
+import { MaterialIcon } from '../ui/icons';
 
 export type GetProductImage = (name: string, size: number) => ReactElement;
 
@@ -43,7 +43,7 @@ export function HeaderBanner({ name }: { name: string }) {
   return (
     <LinearGradient colors={['#1565C0', '#42A5F5']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
       <View style={styles.avatar}>
-        <MaterialIcons name="person" size={32} color={colors.blue} />
+        <MaterialIcon name="person" size={32} color={colors.blue} />
       </View>
       <View style={styles.bannerText}>
         <Text style={styles.welcome}>Welcome back 👋</Text>
@@ -97,7 +97,7 @@ export const ProductCard = memo(function ProductCard({
         onPress={() => onAdd(product)}
         style={({ pressed }) => [styles.add, !canAdd && styles.addDisabled, pressed && styles.pressed]}
       >
-        <MaterialIcons name="add-shopping-cart" size={18} color={colors.white} />
+        <MaterialIcon name="add-shopping-cart" size={18} color={colors.white} />
         <Text style={styles.addText}>Add</Text>
       </Pressable>
     </View>

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
@@ -11,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../main/routes';
 import { colors, useBrowserBack } from '../ui';
 import { clampOffset, clampZoom, fittedSize, zoomAbout, type Size } from './zoom';
+import { MaterialIcon } from '../ui/icons';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ImageViewer'>;
 
@@ -113,7 +113,7 @@ export function ImageViewerPage({ navigation, route }: Props) {
           hitSlop={6}
           style={styles.barButton}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+          <MaterialIcon name="arrow-back" size={24} color={colors.white} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1}>
           {title}
@@ -125,7 +125,7 @@ export function ImageViewerPage({ navigation, route }: Props) {
             onPress={_resetZoom}
             style={styles.barButton}
           >
-            <MaterialIcons name="fit-screen" size={24} color={colors.white} />
+            <MaterialIcon name="fit-screen" size={24} color={colors.white} />
           </Pressable>
         </Tooltip>
       </View>
@@ -134,7 +134,7 @@ export function ImageViewerPage({ navigation, route }: Props) {
         <View style={styles.area} onLayout={onAreaLayout} collapsable={false} testID="viewer-area">
           {phase === 'failed' ? (
             <View style={styles.center}>
-              <MaterialIcons name="broken-image" size={64} color={faded} />
+              <MaterialIcon name="broken-image" size={64} color={faded} />
               <Text style={styles.failed}>Image failed to load</Text>
             </View>
           ) : (

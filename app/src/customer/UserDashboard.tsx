@@ -1,7 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,6 +24,7 @@ import {
   productName,
   readOrderList,
 } from './products';
+import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UserDashboard'>;
 
@@ -245,7 +245,7 @@ export function UserDashboard({ navigation, route }: Props) {
 }
 
 interface BarButtonProps {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: MaterialIconName;
   label: string;
   tooltip?: boolean;
   onPress: () => void;
@@ -261,7 +261,7 @@ function BarButton({ icon, label, tooltip, onPress, children }: BarButtonProps) 
       hitSlop={4}
       style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={26} color={colors.white} />
+      <MaterialIcon name={icon} size={26} color={colors.white} />
       {children}
     </Pressable>
   );

@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { pictureUrl, type ServerConfig } from '../server';
 import { colors, withOpacity } from '../ui';
+import { MaterialIcon } from '../ui/icons';
 
 /** Pictures by the product's whole name, letter case included. */
 export const productImageFiles: ReadonlyMap<string, string> = new Map([
@@ -23,7 +23,7 @@ export function productImageUrl(config: ServerConfig, name: string): string | un
 export function WaterDropTile({ size }: { size: number }) {
   return (
     <View style={[styles.tile, { width: size, height: size }]} testID="water-drop-tile">
-      <MaterialIcons name="water-drop" size={size * 0.6} color={colors.blue} testID="water-drop-icon" />
+      <MaterialIcon name="water-drop" size={size * 0.6} color={colors.blue} testID="water-drop-icon" />
     </View>
   );
 }
@@ -71,7 +71,7 @@ function LoadedPicture({ name, size, url, onOpen }: ProductImageProps & { url: s
         </View>
       ) : null}
       <View style={styles.zoomBadge} pointerEvents="none">
-        <MaterialIcons name="zoom-in" size={13} color={colors.white} />
+        <MaterialIcon name="zoom-in" size={13} color={colors.white} />
       </View>
     </Pressable>
   );

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useRef, useState } from 'react';
@@ -21,6 +20,7 @@ import type { RootStackParamList } from './routes';
 import { dashboardFor } from './routes';
 import { readSignedInUser } from './SignedInUser';
 import { useStation } from './StationContext';
+import { CommunityIcon, paperIcon } from '../ui/icons';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/'>;
 
@@ -87,7 +87,7 @@ export function LoginPage({ navigation }: Props) {
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.badge}>
-            <MaterialCommunityIcons name="water" size={48} color={blue} />
+            <CommunityIcon name="water" size={48} color={blue} />
           </View>
           <Text style={styles.title}>Nerovia</Text>
           <Text style={styles.subtitle}>Corvane Water Refilling Station</Text>
@@ -101,7 +101,7 @@ export function LoginPage({ navigation }: Props) {
               value={username}
               onChangeText={setUsername}
               placeholder="Enter your username"
-              left={<TextInput.Icon icon="account" />}
+              left={<TextInput.Icon icon={paperIcon('account')} />}
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="username"
@@ -126,10 +126,10 @@ export function LoginPage({ navigation }: Props) {
               onChangeText={setPassword}
               placeholder="Enter your password"
               secureTextEntry={isPasswordHidden}
-              left={<TextInput.Icon icon="lock" />}
+              left={<TextInput.Icon icon={paperIcon('lock')} />}
               right={
                 <TextInput.Icon
-                  icon={isPasswordHidden ? 'eye-off' : 'eye'}
+                  icon={paperIcon(isPasswordHidden ? 'eye-off' : 'eye')}
                   accessibilityLabel={isPasswordHidden ? 'Show password' : 'Hide password'}
                   onPress={() => setIsPasswordHidden((hidden) => !hidden)}
                   testID="password-eye"

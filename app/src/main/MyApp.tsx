@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
@@ -11,6 +10,7 @@ import { appTheme, colors } from '../ui';
 import { LoginPage } from './LoginPage';
 import type { DashboardRoute, RootStackParamList } from './routes';
 import { ServerConfigContext } from './StationContext';
+import { CommunityIcon, type CommunityIconName } from '../ui/icons';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -83,7 +83,7 @@ function initialParams<N extends DashboardRoute['name']>(route: DashboardRoute |
 
 const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons {...props} name={props.name as keyof typeof MaterialCommunityIcons.glyphMap} />
+    <CommunityIcon {...props} name={props.name as CommunityIconName} />
   ),
 };
 

@@ -18,6 +18,7 @@ import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
 import { debugLog, describeFailure, isSuccess, pictureUrl, readMessage, send } from '../server';
 import { colors, useMessageBar, useScreenLifetime } from '../ui';
+import { paperIcon } from '../ui/icons';
 import { FilterChip } from './FilterChip';
 import { OrderCard, type OrderCardActions } from './OrderCard';
 import { countFor, filterOrders, FILTERS, keepUnchanged, readStaffOrders, type StaffOrder } from './orders';
@@ -296,14 +297,19 @@ export function EmployeeDashboard({ navigation, route }: Props) {
       >
         <Tooltip title="Refresh">
           <IconButton
-            icon="refresh"
+            icon={paperIcon('refresh')}
             iconColor={colors.white}
             accessibilityLabel="Refresh"
             onPress={() => void fetchOrders()}
           />
         </Tooltip>
         <Tooltip title="Logout">
-          <IconButton icon="logout" iconColor={colors.white} accessibilityLabel="Logout" onPress={_confirmLogout} />
+          <IconButton
+            icon={paperIcon('logout')}
+            iconColor={colors.white}
+            accessibilityLabel="Logout"
+            onPress={_confirmLogout}
+          />
         </Tooltip>
       </LinearGradient>
 

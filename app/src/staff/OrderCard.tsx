@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import {
   statusShown,
   type StaffOrder,
 } from './orders';
+import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 
 /** What a card's buttons run; the screen keeps this object the same for its whole life. */
 export interface OrderCardActions {
@@ -29,7 +29,7 @@ interface OrderCardProps {
   actions: OrderCardActions;
 }
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
+type IconName = MaterialIconName;
 
 function ActionButton({
   label,
@@ -49,7 +49,7 @@ function ActionButton({
       onPress={onPress}
       style={({ pressed }) => [styles.action, { backgroundColor: color }, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={18} color={colors.white} />
+      <MaterialIcon name={icon} size={18} color={colors.white} />
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
   );
@@ -58,7 +58,7 @@ function ActionButton({
 function StatusPanel({ text, icon, color }: { text: string; icon: IconName; color: string }) {
   return (
     <View style={[styles.panel, { backgroundColor: withOpacity(color, 0.1), borderColor: color }]}>
-      <MaterialIcons name={icon} size={20} color={color} />
+      <MaterialIcon name={icon} size={20} color={color} />
       <Text style={[styles.panelText, { color }]}>{text}</Text>
     </View>
   );
@@ -110,7 +110,7 @@ function OrderCardView({ order, actions }: OrderCardProps) {
       <Text style={styles.customer}>{order.customerName ?? 'N/A'}</Text>
       <View style={styles.divider} />
       <View style={styles.addressRow}>
-        <MaterialIcons name="location-on" size={18} color={colors.red} />
+        <MaterialIcon name="location-on" size={18} color={colors.red} />
         <Text style={styles.address}>{_getDisplayAddress(order)}</Text>
       </View>
       {order.items?.map((item, i) => (

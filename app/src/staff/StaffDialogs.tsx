@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppDialog, colors, ConfirmDialog, DialogButton, money } from '../ui';
+import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 
 export type PaymentMethod = 'Cash' | 'GCash';
 
@@ -18,8 +18,8 @@ export type StaffDialog =
 
 const GCASH_BLUE = '#0077FF';
 
-const icon = (name: keyof typeof MaterialIcons.glyphMap, color: string, size = 26) => (
-  <MaterialIcons name={name} size={size} color={color} />
+const icon = (name: MaterialIconName, color: string, size = 26) => (
+  <MaterialIcon name={name} size={size} color={color} />
 );
 
 export function LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout: () => void }) {
