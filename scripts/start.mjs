@@ -31,7 +31,11 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
 }
 
 const webIndex = join(root, 'app', 'dist', 'index.html');
-const sources = Math.max(newest(join(root, 'app', 'src')), statSync(join(root, 'app', 'app.config.ts')).mtimeMs);
+const sources = Math.max(
+  newest(join(root, 'app', 'src')),
+  newest(join(root, 'app', 'assets')),
+  statSync(join(root, 'app', 'app.config.ts')).mtimeMs,
+);
 if (!existsSync(webIndex) || statSync(webIndex).mtimeMs < sources) {
   console.log('Building the web app…');
   run(npm, ['run', 'build:web']);
