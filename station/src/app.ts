@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { systemClock, type Clock } from './clock.ts';
@@ -124,6 +125,12 @@ export function buildStation(options: StationOptions): FastifyInstance {
   const refusesWithOk = (request: FastifyRequest) =>
     request.url.startsWith(FUNCTIONS_PREFIX) && request.routeOptions.url !== LOGIN_PATH;
   installErrorHandling(app, notFound, refusesWithOk);
+
+  // Large answers (a staff list fetched every 10 seconds) go compressed to clients that take it;
+  // below 16 KiB packing costs the station more time than it saves on the wire. The web build's
+  // own compressed copies pass through untouched. Request bodies are never unpacked: a small
+  // compressed body could stand for a huge one.
+  app.register(fastifyCompress, { encodings: ['gzip'], threshold: 16 * 1024, globalDecompression: false });
 
   // The first registration decorates reply.sendFile, which the page fallback above uses.
   let decorated = false;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
-import { assertRefusal, makeStation } from './helpers.ts';
+import { assertRefusal, FN, makeStation, PASSWORD } from './helpers.ts';
 
 function webBuild(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-web-'));
@@ -85,6 +85,31 @@ describe('pictures and the web app', () => {
     }
     const page = await s.app.inject({ method: 'GET', url: '/' });
     assert.doesNotMatch(String(page.headers['cache-control']), /immutable/, 'the page itself is looked up again');
+  });
+
+  it('compresses a long answer for a client that takes it, and leaves a short one', async () => {
+    const s = await makeStation();
+    const { token } = await s.account('Customer', 'juan');
+    for (let i = 0; i < 600; i++) s.addProduct(`Gallon ${i}`, 2500 + i);
+    const plain = await s.getJson(`${FN}/getProducts.php`, token);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    const packed = await s.app.inject({
+      method: 'GET',
+      url: `${FN}/getProducts.php`,
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+    });
+    assert.equal(packed.headers['content-encoding'], 'gzip');
+    assert.ok(plain.rawPayload.length > 16 * 1024);
+    assert.ok(packed.rawPayload.length < plain.rawPayload.length / 3, 'well under the plain size');
+    assert.deepEqual(JSON.parse(zlib.gunzipSync(packed.rawPayload).toString()), plain.json());
+    const signIn = await s.app.inject({
+      method: 'POST',
+      url: `${FN}/mobileLogin.php`,
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+      payload: { username: 'juan', password: PASSWORD },
+    });
+    assert.equal(signIn.statusCode, 200);
+    assert.equal(signIn.headers['content-encoding'], undefined, 'a short answer goes as it is');
   });
 
   it('answers unknown endpoints and wrong methods with a JSON 404', async () => {
