@@ -108,6 +108,7 @@ describe('cart sheet', () => {
       '{"customerName":"Juan Dela Cruz","orders":[{"id":7,"quantity":2},{"id":3,"quantity":1}]}',
     );
     expect(request.headers).toMatchObject({ 'content-type': 'application/json', accept: 'application/json' });
+    await eventually(() => expect(badge()).toBeNull());
   });
 });
 
