@@ -34,7 +34,8 @@ export interface StationOptions {
   sessionHours?: number;
   loginAttemptsPerMinute?: number;
   timeZone?: string;
-  trustProxy?: boolean;
+  /** addresses, subnets or loopback/linklocal/uniquelocal of the proxies in front; none by default */
+  trustProxy?: string[] | false;
   /** Browser origins allowed to call the endpoints from another origin. */
   corsOrigins?: string[];
   /** Extra Fastify options, such as `https`. */
@@ -75,8 +76,17 @@ export function buildStation(options: StationOptions): FastifyInstance {
   const app = Fastify({
     ...options.fastify,
     logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
+    // Only the named proxies are believed, walking X-Forwarded-For from the right; anything a
+    // client wrote there itself is never taken for its address.
+    trustProxy: options.trustProxy ? options.trustProxy.join(',') : false,
     bodyLimit: 64 * 1024,
+    // An address the router cannot read gets the same JSON refusal and headers as any other.
+    frameworkErrors: (_error, _request, reply) =>
+      (reply as FastifyReply)
+        .code(400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-store')
+        .send(refusal('The address of this request is not valid')),
     // Types are checked, never converted: 2.5 or "3" as a quantity is refused, not rounded or parsed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });

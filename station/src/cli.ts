@@ -13,7 +13,7 @@ import { createDemoStation, DEMO_USERS } from './demo.ts';
 import { MAX_NAME_LENGTH, MAX_USERNAME_LENGTH, ROLES, type Role } from './domain.ts';
 import { parsePesos } from './money.ts';
 import { startStation } from './server.ts';
-import { NEW_PASSWORD_VARIABLE, readSettings, SettingsError } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, NEW_PASSWORD_VARIABLE, readSettings, SettingsError } from './settings.ts';
 
 export { createDemoStation } from './demo.ts';
 export { startStation } from './server.ts';
@@ -111,6 +111,12 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
       ? `  web app: ${settings.webRoot}`
       : `  web app: not built (${settings.webRoot} has no index.html; run npm run build:web)`,
   );
+  if (values.demo && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
+    io.stderr.write(
+      `Warning: the demo accounts sign in with the default password "${DEFAULT_DEMO_PASSWORD}". ` +
+        'Set NEROVIA_DEMO_PASSWORD before anyone else can reach this station.\n',
+    );
+  }
   const stop = () => {
     void station.close().then(() => process.exit(0));
   };

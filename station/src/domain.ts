@@ -17,6 +17,9 @@ export const MAX_QUANTITY = 999;
 export const MAX_USERNAME_LENGTH = 150;
 export const MAX_NAME_LENGTH = 200;
 
+/** Sign-ins one user may hold at once (phones, browsers); a newer one ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 20;
+
 export interface SessionUser {
   id: number;
   name: string;

@@ -1,6 +1,7 @@
 // Every setting the station reads from its environment, in one place.
 // Paths given relative are taken from the directory the command runs in;
 // the defaults are anchored to the repository so they work from anywhere.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,8 +34,11 @@ export interface Settings {
   loginAttemptsPerMinute: number;
   /** NEROVIA_TIME_ZONE: IANA zone in which order dates are written. Default Asia/Manila. */
   timeZone: string;
-  /** NEROVIA_TRUST_PROXY: "true" when behind a reverse proxy, so client addresses come from X-Forwarded-For. Default false. */
-  trustProxy: boolean;
+  /**
+   * NEROVIA_TRUST_PROXY: the reverse proxies whose X-Forwarded-For is believed: "true" for a proxy
+   * on this machine, or their addresses and subnets, comma-separated. Default false: none.
+   */
+  trustProxy: string[] | false;
   /** NEROVIA_TLS_CERT and NEROVIA_TLS_KEY: PEM files; when both are set the station serves HTTPS itself. */
   tlsCertPath: string | undefined;
   tlsKeyPath: string | undefined;
@@ -83,10 +87,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`NEROVIA_TIME_ZONE is not a known time zone: "${timeZone}"`);
   }
 
-  const trustProxyRaw = (text('NEROVIA_TRUST_PROXY') ?? 'false').toLowerCase();
-  if (!['true', 'false', '1', '0', 'yes', 'no'].includes(trustProxyRaw)) {
-    throw new SettingsError(`NEROVIA_TRUST_PROXY must be true or false, not "${trustProxyRaw}"`);
-  }
+  const trustProxy = readTrustedProxies(text('NEROVIA_TRUST_PROXY') ?? 'false');
 
   const logLevel = (text('NEROVIA_LOG_LEVEL') ?? 'info').toLowerCase();
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -108,7 +109,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionHours: number('NEROVIA_SESSION_HOURS', 12, 0.01, 24 * 365, false),
     loginAttemptsPerMinute: number('NEROVIA_LOGIN_ATTEMPTS_PER_MINUTE', 10, 1, 100000, true),
     timeZone,
-    trustProxy: ['true', '1', 'yes'].includes(trustProxyRaw),
+    trustProxy,
     tlsCertPath: tlsCertPath && path.resolve(tlsCertPath),
     tlsKeyPath: tlsKeyPath && path.resolve(tlsKeyPath),
     corsOrigins: (text('NEROVIA_CORS_ORIGINS') ?? '')
@@ -118,4 +119,31 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     demoPassword: text('NEROVIA_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
   };
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const kind = isIP(address ?? '');
+  if (kind === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const max = kind === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
+function readTrustedProxies(raw: string): string[] | false {
+  const value = raw.trim().toLowerCase();
+  if (['false', '0', 'no', ''].includes(value)) return false;
+  // A proxy on this machine: the address it adds is believed, nothing the client wrote before it.
+  if (['true', '1', 'yes'].includes(value)) return ['loopback'];
+  const entries = value.split(',').map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isProxyAddress(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(
+      `NEROVIA_TRUST_PROXY must be true, false or the proxies' addresses (e.g. 10.0.0.5, 10.0.0.0/24), not "${wrong}"`,
+    );
+  }
+  return entries;
 }

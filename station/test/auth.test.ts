@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
+import { MAX_SESSIONS_PER_USER } from '../src/domain.ts';
 import { assertRefusal, FN, makeStation, PASSWORD } from './helpers.ts';
 
 const LOGIN = `${FN}/mobileLogin.php`;
@@ -152,7 +153,7 @@ describe('sign-in rate limit', () => {
     assert.equal((await attempt('juan', PASSWORD, '10.0.0.2')).statusCode, 200, 'another address is not held back');
   });
 
-  it('counts failed attempts per user name, across client addresses', async () => {
+  it('holds back a user name that keeps failing, but not an address that has not failed', async () => {
     const s = await makeStation({ loginAttemptsPerMinute: 3 });
     await s.addUser('Customer', 'juan');
     await s.addUser('Customer', 'maria');
@@ -165,13 +166,60 @@ describe('sign-in rate limit', () => {
         payload: JSON.stringify({ username, password }),
       });
     for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) assertRefusal(await attempt('juan', 'x', address), 401);
-    assertRefusal(await attempt('juan', PASSWORD, '10.0.1.4'), 429);
-    assert.equal((await attempt('maria', PASSWORD, '10.0.1.4')).statusCode, 200);
+    // An address that took part in the guessing is held back for that name, even with the password.
+    assertRefusal(await attempt('juan', PASSWORD, '10.0.1.1'), 429, /Too many sign-in attempts/);
+    assert.equal((await attempt('maria', PASSWORD, '10.0.1.1')).statusCode, 200, 'other names are not');
+    // The real user, from an address that has not been failing, still gets in.
+    assert.equal((await attempt('juan', PASSWORD, '10.0.1.4')).statusCode, 200);
+    // A fresh address gets its one guess; after that it is held back too.
+    assertRefusal(await attempt('juan', 'y', '10.0.1.5'), 401);
+    assertRefusal(await attempt('juan', 'z', '10.0.1.5'), 429);
+  });
+
+  it('behind a proxy, takes the address the proxy adds, not what the client wrote before it', async () => {
+    const s = await makeStation({ loginAttemptsPerMinute: 3, trustProxy: ['loopback'] });
+    const attempt = (forwardedFor: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress: '127.0.0.1',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+        payload: JSON.stringify({ username: `u${forwardedFor}`, password: 'x' }),
+      });
+    for (const forged of ['10.9.0.1', '10.9.0.2', '10.9.0.3'])
+      assertRefusal(await attempt(`${forged}, 203.0.113.50`), 401);
+    assertRefusal(await attempt('10.9.0.4, 203.0.113.50'), 429);
+    assertRefusal(await attempt('203.0.113.51'), 401);
+  });
+
+  it('counts IPv6 clients by their /64 network', async () => {
+    const s = await makeStation({ loginAttemptsPerMinute: 3 });
+    const attempt = (remoteAddress: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ username: `user${remoteAddress}`, password: 'x' }),
+      });
+    for (const host of ['1', '2', '3']) assertRefusal(await attempt(`2001:db8::${host}`), 401);
+    assertRefusal(await attempt('2001:db8::4'), 429);
+    assertRefusal(await attempt('2001:db8:0:1::1'), 401);
   });
 
   it('does not count successful sign-ins', async () => {
     const s = await makeStation({ loginAttemptsPerMinute: 2 });
     await s.addUser('Employee', 'pedro');
     for (let i = 0; i < 6; i++) await s.signIn('pedro');
+  });
+
+  it('keeps a user to their newest sign-ins', async () => {
+    const s = await makeStation({ loginAttemptsPerMinute: 100 });
+    await s.addUser('Employee', 'pedro');
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_USER + 2; i++) tokens.push(await s.signIn('pedro'));
+    const products = (token: string) => s.getJson(`${FN}/getProducts.php`, token);
+    for (const token of tokens.slice(0, 2)) assertRefusal(await products(token), 401);
+    for (const token of tokens.slice(2)) assert.equal((await products(token)).statusCode, 200);
   });
 });

@@ -37,7 +37,10 @@ describe('migrations', () => {
     const broken = { version: 99, description: 'broken', sql: 'CREATE TABLE half (x); SELECT * FROM no_such_table;' };
     assert.throws(() => migrate(db, [...migrations, broken]));
     assert.ok(!tables(db).includes('half'));
-    assert.equal((db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number }).v, 2);
+    assert.equal(
+      (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number }).v,
+      migrations.at(-1)!.version,
+    );
   });
 
   it('enforce the allowed roles and order states', () => {
@@ -94,6 +97,14 @@ describe('settings', () => {
       'http://localhost:8081',
       'http://a.example',
     ]);
+    for (const [raw, proxies] of [
+      ['false', false],
+      ['true', ['loopback']],
+      ['10.0.0.5, 10.0.0.0/24, ::1, fd00::/8', ['10.0.0.5', '10.0.0.0/24', '::1', 'fd00::/8']],
+    ] as const) {
+      assert.deepEqual(readSettings({ NEROVIA_TRUST_PROXY: raw }).trustProxy, proxies, raw);
+    }
+    assert.equal(defaults.trustProxy, false);
     for (const env of [
       { PORT: 'eighty' },
       { PORT: '70000' },
@@ -101,6 +112,8 @@ describe('settings', () => {
       { NEROVIA_TIME_ZONE: 'Mars/Olympus' },
       { NEROVIA_TLS_CERT: 'cert.pem' },
       { NEROVIA_TRUST_PROXY: 'maybe' },
+      { NEROVIA_TRUST_PROXY: '10.0.0.0/33' },
+      { NEROVIA_TRUST_PROXY: '10.0.0.5, *' },
     ]) {
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
     }

@@ -116,6 +116,9 @@ describe('pictures and the web app', () => {
     const s = await makeStation();
     assertRefusal(await s.app.inject({ method: 'POST', url: '/mobileFunctions/nothing.php' }), 404, /Not found/);
     assertRefusal(await s.app.inject({ method: 'GET', url: '/mobileFunctions/placeOrder.php' }), 404);
+    const badUrl = await s.app.inject({ method: 'GET', url: '/mobileFunctions/%E0%A4%A' });
+    assertRefusal(badUrl, 400, /not valid/);
+    assert.equal(badUrl.headers['x-content-type-options'], 'nosniff');
   });
 
   it('allows cross-origin calls only from the configured origins', async () => {

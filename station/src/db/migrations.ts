@@ -78,4 +78,11 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    description: 'sessions looked up by user, to keep each user to a number of sign-ins',
+    sql: `
+      CREATE INDEX sessions_by_user ON sessions (user_id, created_at);
+    `,
+  },
 ];

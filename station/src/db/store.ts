@@ -79,6 +79,10 @@ export function createStore(db: Db) {
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     ),
     deleteExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+    trimSessions: db.prepare<[number, number, number]>(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ),
 
     activeProducts: db.prepare<[], { id: number; itemName: string; priceCentavos: number }>(
       'SELECT id, item_name AS itemName, price_centavos AS priceCentavos FROM products WHERE active = 1 ORDER BY id',
@@ -239,6 +243,8 @@ export function createStore(db: Db) {
     },
     sessionUser: (tokenHash: string, now: number) => q.sessionUser.get(tokenHash, now),
     deleteExpiredSessions: (now: number) => q.deleteExpiredSessions.run(now).changes,
+    /** Keeps a user's newest sign-ins, ending the older ones. */
+    trimSessions: (userId: number, keep: number) => q.trimSessions.run(userId, userId, keep).changes,
 
     activeProducts: () => q.activeProducts.all(),
     product: (id: number) => q.product.get(id),

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decoyHash, verifyPassword } from '../auth/passwords.ts';
 import { newToken, tokenHash } from '../auth/sessions.ts';
 import { Refusal, refusal } from '../errors.ts';
-import { MAX_USERNAME_LENGTH } from '../domain.ts';
+import { MAX_SESSIONS_PER_USER, MAX_USERNAME_LENGTH } from '../domain.ts';
 import { expectBody, type StationContext } from './context.ts';
 
 interface LoginBody {
@@ -22,21 +22,20 @@ const loginSchema = {
 };
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: StationContext) {
-  // Each failed sign-in uses up one attempt per client address and one per user name;
-  // a successful one gives its attempts back, so staff signing in all day are never locked out.
+  // Each failed sign-in uses up one attempt of its client address and one of its user name; a
+  // successful one gives its address's attempt back, so staff signing in all day are never held.
+  // A user name that has run out still lets in an address that has not been failing: someone
+  // guessing from a few addresses cannot lock the real user out. IPv6 addresses count by /64.
   const limits = { max: ctx.loginAttemptsPerMinute, timeWindow: 60_000 };
-  const byAddress = app.createRateLimit({ ...limits, keyGenerator: (request) => `address:${request.ip}` });
+  const byAddress = app.createRateLimit(limits);
   const byName = app.createRateLimit({
     ...limits,
     keyGenerator: (request) => `name:${(request.body as LoginBody).username}`,
   });
 
-  async function takeAttempt(limiter: typeof byAddress, request: FastifyRequest, reply: FastifyReply) {
-    const result = await limiter(request);
-    if (!result.isAllowed && result.isExceeded) {
-      reply.header('Retry-After', String(result.ttlInSeconds));
-      throw new Refusal(429, `Too many sign-in attempts. Please wait ${result.ttlInSeconds} seconds and try again.`);
-    }
+  function tooMany(reply: FastifyReply, ttlInSeconds: number): never {
+    reply.header('Retry-After', String(ttlInSeconds));
+    throw new Refusal(429, `Too many sign-in attempts. Please wait ${ttlInSeconds} seconds and try again.`);
   }
 
   app.post<{ Body: LoginBody }>(
@@ -44,23 +43,28 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: StationContext) {
     { onRequest: [expectBody('json')], schema: loginSchema },
     async (request, reply) => {
       const { username, password } = request.body;
-      await takeAttempt(byAddress, request, reply);
-      await takeAttempt(byName, request, reply);
+      // (isAllowed is true only for an allow-list, which the station does not use.)
+      const address = await byAddress(request);
+      if (!address.isAllowed && address.isExceeded) tooMany(reply, address.ttlInSeconds);
+      const name = await byName(request, { increment: false });
+      const addressHasFailed = !address.isAllowed && address.remaining < address.max - 1;
+      if (!name.isAllowed && name.isExceeded && addressHasFailed) tooMany(reply, name.ttlInSeconds);
 
       const user = ctx.store.userForLogin(username);
       // An unknown user costs the same scrypt work as a wrong password, so timing tells nothing.
       const matches = await verifyPassword(password, user?.passwordHash ?? (await decoyHash()));
       if (!user || !matches) {
+        await byName(request);
         return reply.code(401).send(refusal('Invalid username or password'));
       }
       await byAddress(request, { refund: true });
-      await byName(request, { refund: true });
 
       const token = newToken();
       const now = ctx.clock();
       ctx.store.transaction(() => {
         ctx.store.deleteExpiredSessions(now);
         ctx.store.insertSession(tokenHash(token), user.id, now, now + ctx.sessionMs);
+        ctx.store.trimSessions(user.id, MAX_SESSIONS_PER_USER);
       });
       return {
         success: true,
