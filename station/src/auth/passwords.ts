@@ -3,7 +3,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
-const DEFAULT_COST = { N: 16384, r: 8, p: 1 };
+// 16 MiB and five passes: one of the recommended scrypt settings, light on memory for a small server.
+const DEFAULT_COST = { N: 16384, r: 8, p: 5 };
 // Bounds for parameters read back from the database, so a damaged row cannot exhaust memory.
 const MAX_N = 1 << 20;
 
