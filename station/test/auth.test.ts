@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
 import { MAX_SESSIONS_PER_USER } from '../src/domain.ts';
-import { assertRefusal, FN, makeStation, PASSWORD } from './helpers.ts';
+import { assertRefusal, FN, makeStation, PASSWORD, type TestStation } from './helpers.ts';
 
 const LOGIN = `${FN}/mobileLogin.php`;
 
@@ -135,17 +135,26 @@ describe('bearer tokens', () => {
 });
 
 describe('sign-in rate limit', () => {
+  const signInFrom = (
+    s: TestStation,
+    remoteAddress: string,
+    username: string,
+    password: string,
+    headers: Record<string, string> = {},
+  ) =>
+    s.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      remoteAddress,
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: JSON.stringify({ username, password }),
+    });
+
   it('counts failed attempts per client address, across user names', async () => {
     const s = await makeStation({ loginAttemptsPerMinute: 3 });
     await s.addUser('Customer', 'juan');
     const attempt = (username: string, password: string, remoteAddress = '10.0.0.1') =>
-      s.app.inject({
-        method: 'POST',
-        url: LOGIN,
-        remoteAddress,
-        headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify({ username, password }),
-      });
+      signInFrom(s, remoteAddress, username, password);
     for (const name of ['a', 'b', 'c']) assertRefusal(await attempt(name, 'x'), 401);
     const limited = await attempt('juan', PASSWORD);
     assertRefusal(limited, 429, /Too many sign-in attempts/);
@@ -158,13 +167,7 @@ describe('sign-in rate limit', () => {
     await s.addUser('Customer', 'juan');
     await s.addUser('Customer', 'maria');
     const attempt = (username: string, password: string, remoteAddress: string) =>
-      s.app.inject({
-        method: 'POST',
-        url: LOGIN,
-        remoteAddress,
-        headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify({ username, password }),
-      });
+      signInFrom(s, remoteAddress, username, password);
     for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) assertRefusal(await attempt('juan', 'x', address), 401);
     // An address that took part in the guessing is held back for that name, even with the password.
     assertRefusal(await attempt('juan', PASSWORD, '10.0.1.1'), 429, /Too many sign-in attempts/);
@@ -179,13 +182,7 @@ describe('sign-in rate limit', () => {
   it('behind a proxy, takes the address the proxy adds, not what the client wrote before it', async () => {
     const s = await makeStation({ loginAttemptsPerMinute: 3, trustProxy: ['loopback'] });
     const attempt = (forwardedFor: string) =>
-      s.app.inject({
-        method: 'POST',
-        url: LOGIN,
-        remoteAddress: '127.0.0.1',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
-        payload: JSON.stringify({ username: `u${forwardedFor}`, password: 'x' }),
-      });
+      signInFrom(s, '127.0.0.1', `u${forwardedFor}`, 'x', { 'x-forwarded-for': forwardedFor });
     for (const forged of ['10.9.0.1', '10.9.0.2', '10.9.0.3'])
       assertRefusal(await attempt(`${forged}, 203.0.113.50`), 401);
     assertRefusal(await attempt('10.9.0.4, 203.0.113.50'), 429);
@@ -194,14 +191,7 @@ describe('sign-in rate limit', () => {
 
   it('counts IPv6 clients by their /64 network', async () => {
     const s = await makeStation({ loginAttemptsPerMinute: 3 });
-    const attempt = (remoteAddress: string) =>
-      s.app.inject({
-        method: 'POST',
-        url: LOGIN,
-        remoteAddress,
-        headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify({ username: `user${remoteAddress}`, password: 'x' }),
-      });
+    const attempt = (remoteAddress: string) => signInFrom(s, remoteAddress, `user${remoteAddress}`, 'x');
     for (const host of ['1', '2', '3']) assertRefusal(await attempt(`2001:db8::${host}`), 401);
     assertRefusal(await attempt('2001:db8::4'), 429);
     assertRefusal(await attempt('2001:db8:0:1::1'), 401);
