@@ -11,6 +11,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { systemClock, type Clock } from './clock.ts';
 import { migrate, type Db } from './db/database.ts';
+import { createRatingStore } from './db/ratings.ts';
 import { createStore } from './db/store.ts';
 import { installErrorHandling, Refusal, refusal } from './errors.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
@@ -18,6 +19,7 @@ import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import type { StationContext } from './routes/context.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
+import { registerRatingRoutes } from './routes/ratings.ts';
 import { registerStaffRoutes } from './routes/staff.ts';
 import { defaultPaths } from './settings.ts';
 
@@ -173,6 +175,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
     registerOrderRoutes(scope, ctx);
     registerStaffRoutes(scope, ctx);
     registerAdminRoutes(scope, ctx);
+    registerRatingRoutes(scope, ctx, createRatingStore(options.db));
   });
 
   return app;

@@ -130,7 +130,7 @@ async function demo(args: string[], io: CliIO, say: (text: string) => void): Pro
   const settings = readSettings(io.env);
   const db = openDatabase(settings.dbPath);
   try {
-    const result = await createDemoStation(db, settings.demoPassword);
+    const result = await createDemoStation(db, settings.demoPassword, Date.now(), settings.timeZone);
     if (!result.created) {
       say(`The database ${settings.dbPath} already has users; nothing was changed.`);
       return 0;

@@ -1,7 +1,9 @@
 import { hashPassword } from './auth/passwords.ts';
 import { migrate, type Db } from './db/database.ts';
+import { formatOrderDate } from './clock.ts';
+import { createRatingStore } from './db/ratings.ts';
 import { createStore } from './db/store.ts';
-import type { Role } from './domain.ts';
+import { STATUS, type Role } from './domain.ts';
 
 export const DEMO_USERS: readonly {
   username: string;
@@ -18,6 +20,43 @@ export const DEMO_USERS: readonly {
     role: 'Customer',
     email: 'customer@nerovia.example',
     address: 'Loyola Heights, Quezon City',
+  },
+  {
+    username: 'maria',
+    name: 'Maria Clara Reyes',
+    role: 'Customer',
+    email: 'maria@nerovia.example',
+    address: 'Lahug, Cebu City',
+  },
+];
+
+const DAY = 86_400_000;
+
+/**
+ * The short history of the demo user "maria", so that every look of an order card can be seen:
+ * a delivered and rated order, a cancelled one, and a delivered one still to be rated. "customer"
+ * starts with none. No staff member's list holds these, so the staff desk starts empty.
+ */
+export const DEMO_HISTORY: readonly {
+  daysAgo: number;
+  lines: readonly { itemName: string; quantity: number }[];
+  status: 'Delivered' | 'Cancelled';
+  rating?: { level: number; comment: string };
+}[] = [
+  {
+    daysAgo: 6,
+    lines: [{ itemName: 'Gallon (Refill)', quantity: 3 }],
+    status: STATUS.delivered,
+    rating: { level: 3, comment: 'Quick and friendly delivery' },
+  },
+  { daysAgo: 4, lines: [{ itemName: 'Jug', quantity: 1 }], status: STATUS.cancelled },
+  {
+    daysAgo: 1,
+    lines: [
+      { itemName: 'Jug (Refill)', quantity: 2 },
+      { itemName: 'Water Dispenser Cap', quantity: 1 },
+    ],
+    status: STATUS.delivered,
   },
 ];
 
@@ -44,10 +83,16 @@ export interface DemoStation {
 }
 
 /** Fills an empty station with the demo accounts, products and address directory. */
-export async function createDemoStation(db: Db, password: string, now = Date.now()): Promise<DemoStation> {
+export async function createDemoStation(
+  db: Db,
+  password: string,
+  now = Date.now(),
+  timeZone = 'Asia/Manila',
+): Promise<DemoStation> {
   if (password === '') throw new Error('The demo password must not be empty');
   migrate(db);
   const store = createStore(db);
+  const ratings = createRatingStore(db);
   if (store.countUsers() > 0) return { created: false, users: [] };
 
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
@@ -60,9 +105,31 @@ export async function createDemoStation(db: Db, password: string, now = Date.now
       name: user.name,
       role: user.role,
     }));
-    for (const product of DEMO_PRODUCTS) store.insertProduct(product);
+    const productIds = new Map(DEMO_PRODUCTS.map((product) => [product.itemName, store.insertProduct(product)]));
     for (const [city, barangays] of Object.entries(DEMO_DIRECTORY)) {
       for (const barangay of barangays) store.insertAddress(city, barangay);
+    }
+    const maria = users.find((user) => user.username === 'maria')!;
+    for (const past of DEMO_HISTORY) {
+      const at = now - past.daysAgo * DAY;
+      const placed = store.placeOrder({
+        customerId: maria.id,
+        dateOrdered: formatOrderDate(at, timeZone),
+        orderedAt: at,
+        lines: past.lines.map((line) => ({ productId: productIds.get(line.itemName)!, quantity: line.quantity })),
+      });
+      if (!placed.ok) throw new Error(`demo history: ${placed.message}`);
+      store.setOrderStatus(placed.orderId, past.status, at + 3_600_000);
+      if (past.rating) {
+        const rated = ratings.rate({
+          orderId: placed.orderId,
+          customerId: maria.id,
+          rating: past.rating.level,
+          comment: past.rating.comment,
+          now: at + 7_200_000,
+        });
+        if (!rated.ok) throw new Error(`demo history: the rating was refused (${rated.reason})`);
+      }
     }
     return { created: true, users };
   });

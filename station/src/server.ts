@@ -33,7 +33,9 @@ export async function startStation(options: StartOptions): Promise<RunningStatio
   const db = openDatabase(dbPath);
   let app: FastifyInstance | undefined;
   try {
-    if (demoPassword !== undefined) await createDemoStation(db, demoPassword);
+    if (demoPassword !== undefined) {
+      await createDemoStation(db, demoPassword, Date.now(), stationOptions.timeZone);
+    }
     const https =
       tlsCertPath && tlsKeyPath ? { cert: fs.readFileSync(tlsCertPath), key: fs.readFileSync(tlsKeyPath) } : undefined;
     app = buildStation({

@@ -85,4 +85,18 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sessions_by_user ON sessions (user_id, created_at);
     `,
   },
+  {
+    version: 4,
+    description: 'delivery ratings, at most one per order',
+    sql: `
+      CREATE TABLE ratings (
+        order_id    INTEGER PRIMARY KEY REFERENCES orders (id) ON DELETE CASCADE,
+        customer_id INTEGER NOT NULL REFERENCES users (id),
+        rating      INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 3),
+        comment     TEXT NOT NULL DEFAULT '',
+        rated_at    INTEGER NOT NULL
+      );
+      CREATE INDEX ratings_by_customer ON ratings (customer_id, order_id);
+    `,
+  },
 ];

@@ -140,6 +140,10 @@ export function createStore(db: Db) {
       `UPDATE orders SET status = ?, updated_at = ?
        WHERE id = ? AND status = ? AND assigned_employee_id = ?`,
     ),
+    // Only for seeding a history: a staff member's moves go through the conditional updates above.
+    setOrderStatus: db.prepare<[OrderStatus, number, number]>(
+      'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?',
+    ),
     totals: db.prepare<[OrderStatus, OrderStatus], { pending: number; salesCentavos: number; items: number }>(
       `SELECT
          (SELECT COUNT(*) FROM orders WHERE status = ?) AS pending,
@@ -279,6 +283,8 @@ export function createStore(db: Db) {
       q.declineOrder.run(STATUS.cancelled, employeeId, now, orderId, STATUS.pending).changes === 1,
     closeDelivery: (orderId: number, employeeId: number, status: OrderStatus, now: number) =>
       q.closeDelivery.run(status, now, orderId, STATUS.ongoing, employeeId).changes === 1,
+    setOrderStatus: (orderId: number, status: OrderStatus, now: number) =>
+      q.setOrderStatus.run(status, now, orderId).changes === 1,
     totals: () => q.totals.get(STATUS.pending, STATUS.delivered)!,
 
     insertAddress: (city: string, barangay: string) => q.insertAddress.run(city, barangay).changes === 1,
