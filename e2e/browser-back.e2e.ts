@@ -40,7 +40,9 @@ test('browser back closes the viewer, the cart and a dialog, one at a time, befo
   await page.goBack();
   await expect(confirmTitle).toHaveCount(0);
   await expect(dashboard).toBeVisible();
-  expect(station.query('SELECT id FROM orders')).toEqual([]);
+  expect(
+    station.query("SELECT id FROM orders WHERE customer_id = (SELECT id FROM users WHERE username = 'customer')"),
+  ).toEqual([]);
 
   // With nothing open, back leaves the app as before.
   await page.goBack().catch(() => undefined);

@@ -42,7 +42,9 @@ test('one order from the customer’s cart to its delivery with GCash', async ({
   await expect(customer.getByText('✅ Order placed successfully')).toBeVisible();
   await expect(customer.getByTestId('cart-badge')).toHaveCount(0);
 
-  const [order] = station.query<OrderRow>('SELECT id, status FROM orders');
+  const [order] = station.query<OrderRow>(
+    "SELECT id, status FROM orders WHERE customer_id = (SELECT id FROM users WHERE username = 'customer')",
+  );
   expect(order.status).toBe('Pending Order');
   expect(
     station.query<ItemRow>(

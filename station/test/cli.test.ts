@@ -52,7 +52,7 @@ describe('command line', () => {
     const first = await run(['demo'], env);
     assert.equal(first.code, 0, first.stderr);
     assert.match(first.stdout, /customer\s+Customer\s+Juan Dela Cruz/);
-    for (const username of ['admin', 'staff', 'customer']) {
+    for (const username of ['admin', 'staff', 'customer', 'maria']) {
       assert.equal(await verifyPassword('station pass 9', storedHash(db, username)!), true, username);
     }
     const products = withDb(db, (handle) => createStore(handle).activeProducts());
@@ -74,7 +74,7 @@ describe('command line', () => {
     assert.match(again.stdout, /already has users; nothing was changed/);
     assert.equal(
       withDb(db, (handle) => createStore(handle).countUsers()),
-      3,
+      4,
     );
   });
 
