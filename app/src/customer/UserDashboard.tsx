@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +13,10 @@ import { CartSheet } from './CartSheet';
 import { HeaderBanner, ProductList, type GetProductImage } from './Catalogue';
 import { customerTheme, type CustomerTheme } from './customerTheme';
 import { useDashboardState } from './dashboardState';
+import { checkDeliveries, deliveredNotice } from './orderHistory';
+import { OrdersSheet } from './OrdersSheet';
+import { useRatingSheets } from './RatingSheet';
+import { useRatings } from './ratings';
 import { ProductImage, productImageUrl } from './productImage';
 import {
   cartItemCount,
@@ -30,9 +34,11 @@ type Props = NativeStackScreenProps<RootStackParamList, 'UserDashboard'>;
 
 /** Orders reload this often, the first time this long after the screen opened. */
 const ORDER_REFRESH_MS = 30_000;
+/** The rating sheet of a newly delivered order opens this long after the check that found it. */
+const RATING_PROMPT_DELAY_MS = 2_000;
 
 export function UserDashboard({ navigation, route }: Props) {
-  const { name: customerName, token } = route.params;
+  const { name: customerName, userId, token } = route.params;
   const station = useStation(token);
   const { isOpen } = useScreenLifetime();
   const { show, bar } = useMessageBar();
@@ -40,6 +46,17 @@ export function UserDashboard({ navigation, route }: Props) {
   const { state, current, update } = useDashboardState();
   /** the theme the cart sheet opened with, or null while it is closed */
   const [cartSheetTheme, setCartSheetTheme] = useState<CustomerTheme | null>(null);
+  /** the theme the orders sheet opened with, or null while it is closed */
+  const [ordersSheetTheme, setOrdersSheetTheme] = useState<CustomerTheme | null>(null);
+  const ratingPromptTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const { _resolveCustomerThenFetchRatings, _submitRating } = useRatings({ station, userId, isOpen, show, update });
+  const { _showRatingDialog, sheets: ratingSheets } = useRatingSheets({
+    userId,
+    show,
+    current,
+    submit: _submitRating,
+    confirm,
+  });
   const insets = useSafeAreaInsets();
 
   const _currentTheme = customerTheme(state.isDarkMode);
@@ -74,32 +91,56 @@ export function UserDashboard({ navigation, route }: Props) {
     }
   }, [station, isOpen, update, show]);
 
+  const _checkForDeliveredOrders = useCallback(
+    (list: readonly JsonValue[]) => {
+      const found = checkDeliveries(list, current(), userId);
+      update({
+        deliveredNoticeOrderIds: found.deliveredNoticeOrderIds,
+        ratingPromptedOrderIds: found.ratingPromptedOrderIds,
+      });
+      for (const id of found.notices) show(deliveredNotice(id), 'green', 4000);
+      for (const id of found.prompts) {
+        const timer = setTimeout(() => {
+          ratingPromptTimers.current.delete(timer);
+          if (isOpen()) _showRatingDialog(id, false);
+        }, RATING_PROMPT_DELAY_MS);
+        ratingPromptTimers.current.add(timer);
+      }
+    },
+    [current, update, userId, show, isOpen, _showRatingDialog],
+  );
+
   const fetchOrders = useCallback(
-    // The 30-second refresh sets checkDelivery; the delivery check that reads it comes with the order history.
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars
     async (checkDelivery = false) => {
       try {
         const answer = await send(station, 'getOrders', [['customerName', customerName]]);
         const list = readOrderList(answer);
         if (list === undefined || !isOpen()) return;
+        if (checkDelivery) _checkForDeliveredOrders(list);
         update({ orders: list });
       } catch {
         // Every failure here is silent: the orders stay as they were.
       }
     },
-    [station, customerName, isOpen, update],
+    [station, customerName, isOpen, update, _checkForDeliveredOrders],
   );
 
   useEffect(() => {
     void _loadDarkModePreference();
     void fetchProducts();
     void fetchOrders(false);
+    void _resolveCustomerThenFetchRatings();
     const orderRefreshTimer = setInterval(() => {
       if (isOpen()) void fetchOrders(true);
     }, ORDER_REFRESH_MS);
-    return () => clearInterval(orderRefreshTimer);
+    const promptTimers = ratingPromptTimers.current;
+    return () => {
+      clearInterval(orderRefreshTimer);
+      for (const timer of promptTimers) clearTimeout(timer);
+      promptTimers.clear();
+    };
     // All of these are stable for the screen's life, so this runs once, when it opens.
-  }, [_loadDarkModePreference, fetchProducts, fetchOrders, isOpen]);
+  }, [_loadDarkModePreference, fetchProducts, fetchOrders, _resolveCustomerThenFetchRatings, isOpen]);
 
   // The viewer's code comes once the catalogue is up, so the first tap on a picture opens it at once.
   useEffect(() => {
@@ -134,6 +175,11 @@ export function UserDashboard({ navigation, route }: Props) {
       return;
     }
     setCartSheetTheme(_currentTheme);
+  };
+
+  const _showOrders = () => {
+    void fetchOrders(false);
+    setOrdersSheetTheme(_currentTheme);
   };
 
   const _submitOrder = async () => {
@@ -175,6 +221,8 @@ export function UserDashboard({ navigation, route }: Props) {
     await _submitOrder();
   };
 
+  const _rateFromCard = useCallback((orderId: number) => _showRatingDialog(orderId, true), [_showRatingDialog]);
+
   const count = cartItemCount(state.cart);
   const cartSheetHandlers = useMemo(
     () => ({
@@ -195,8 +243,7 @@ export function UserDashboard({ navigation, route }: Props) {
             </View>
           ) : null}
         </BarButton>
-        {/* The orders and settings sheets come with their own features. */}
-        <BarButton icon="receipt" label="View Orders" tooltip onPress={() => undefined} />
+        <BarButton icon="receipt" label="View Orders" tooltip onPress={_showOrders} />
         <BarButton icon="settings" label="Settings" tooltip onPress={() => undefined} />
       </View>
 
@@ -238,6 +285,17 @@ export function UserDashboard({ navigation, route }: Props) {
         }}
         onClose={() => setCartSheetTheme(null)}
       />
+      <OrdersSheet
+        visible={ordersSheetTheme !== null}
+        theme={ordersSheetTheme ?? _currentTheme}
+        orders={state.orders}
+        orderRatings={state.orderRatings}
+        getProductImage={_getProductImage}
+        onRefresh={fetchOrders}
+        onRate={_rateFromCard}
+        onClose={() => setOrdersSheetTheme(null)}
+      />
+      {ratingSheets}
       {dialog}
       {bar}
     </View>

@@ -148,3 +148,35 @@ export async function send(
 export function pictureUrl(config: ServerConfig, file: string): string {
   return `${config.picturesBaseUrl}/${file}`;
 }
+
+/**
+ * Like send, for callers that log the answer as it came: its body is read whatever the status and
+ * kept as text; the JSON is decoded only from a 200 answer.
+ */
+export async function sendKeepingText(
+  station: Station,
+  name: EndpointName,
+  payload?: unknown,
+  signal?: AbortSignal,
+): Promise<Answer & { text: string }> {
+  const ep = endpoints[name];
+  try {
+    const result = await exchange(build(station, ep, payload), { ...ep, status: 'any' }, signal);
+    if ('skipped' in result) return { status: result.status, body: undefined, text: '' };
+    if (result.status !== 200) {
+      let text: string;
+      try {
+        text = decodeBody(result.bytes, result.contentType);
+      } catch {
+        // An error page in some other encoding is still worth a line in the log.
+        text = decodeBody(result.bytes, null);
+      }
+      return { status: result.status, body: undefined, text };
+    }
+    const text = decodeBody(result.bytes, result.contentType);
+    return { status: result.status, body: asObject(decodeJson(ep.trim ? trimAnswer(text) : text)), text };
+  } catch (e) {
+    if (e instanceof RequestFailure) throw e;
+    throw new RequestFailure('other', e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+  }
+}

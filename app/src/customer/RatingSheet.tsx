@@ -1,0 +1,387 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, Sheet, withOpacity, type ConfirmHandle, type ShowMessage } from '../ui';
+import { MaterialIcon } from '../ui/icons';
+import { customerTheme, type CustomerTheme } from './customerTheme';
+import type { DashboardState } from './dashboardState';
+import { MAX_COMMENT_LENGTH, RATING_LEVELS, ratingLevel, type RatingLevel } from './ratings';
+
+/** The rating mark at the right end of a rated order's card header: the level's face, its label as tooltip. */
+export function _buildRatingMark(rating: number): ReactElement {
+  const level = ratingLevel(rating);
+  return (
+    <Tooltip title={level?.label ?? ''}>
+      <View accessibilityLabel={level ? `Rated ${level.label}` : 'Rated'} testID="rating-mark">
+        {level ? (
+          <MaterialIcon name={level.icon} size={26} color={level.color} />
+        ) : (
+          <MaterialIcon name="star" size={26} color={colors.greyText} />
+        )}
+      </View>
+    </Tooltip>
+  );
+}
+
+/** Height of the rate button and of the badge, so the cards that hold them keep known sizes. */
+export const RATING_ELEMENT_HEIGHT = 46;
+
+export function _buildRateButton(orderId: number, onRate: (orderId: number) => void): ReactElement {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Rate this delivery"
+      onPress={() => onRate(orderId)}
+      style={({ pressed }) => [styles.rateButton, pressed && styles.pressed]}
+    >
+      <MaterialIcon name="star-outline" size={20} color={colors.blueAccent} />
+      <Text style={styles.rateButtonText}>Rate this delivery</Text>
+    </Pressable>
+  );
+}
+
+export function _buildAlreadyRatedBadge(rating: number): ReactElement {
+  const level = ratingLevel(rating);
+  // A level the scale does not know is shown as its number, in grey.
+  const color = level?.color ?? colors.grey;
+  return (
+    <View
+      style={[styles.badge, { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.35) }]}
+      testID="rated-badge"
+    >
+      <MaterialIcon name={level?.icon ?? 'star'} size={22} color={color} />
+      <Text style={[styles.badgeText, { color }]} numberOfLines={1}>
+        {'You rated: '}
+        <Text style={styles.bold}>{level?.label ?? String(rating)}</Text>
+      </Text>
+      <MaterialIcon name="check-circle" size={16} color={color} />
+    </View>
+  );
+}
+
+interface LevelTileProps {
+  level: RatingLevel;
+  selected: boolean;
+  neutral: string;
+  greyLabel: string;
+  onPress: () => void;
+}
+
+function LevelTile({ level, selected, neutral, greyLabel, onPress }: LevelTileProps) {
+  const look = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(look, { toValue: selected ? 1 : 0, duration: 180, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [look, selected]);
+  const backgroundColor = look.interpolate({
+    inputRange: [0, 1],
+    outputRange: [neutral, withOpacity(level.color, 0.14)],
+  });
+  const borderColor = look.interpolate({ inputRange: [0, 1], outputRange: [withOpacity(level.color, 0), level.color] });
+  const shadowOpacity = look.interpolate({ inputRange: [0, 1], outputRange: [0, 0.35] });
+  const scale = look.interpolate({ inputRange: [0, 1], outputRange: [1, 1.05] });
+  const tint = selected ? level.color : colors.grey;
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={level.label}
+      accessibilityState={{ selected, checked: selected }}
+      onPress={onPress}
+      style={styles.tileSlot}
+    >
+      <Animated.View
+        style={[
+          styles.tile,
+          { backgroundColor, borderColor, shadowColor: level.color, shadowOpacity, transform: [{ scale }] },
+        ]}
+      >
+        <MaterialIcon name={level.icon} size={36} color={tint} />
+        <Text style={[styles.tileLabel, { color: selected ? level.color : greyLabel }, selected && styles.bold]}>
+          {level.label}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export interface RatingSheetProps {
+  orderId: number;
+  fromButton: boolean;
+  /** the theme the sheet opened with; it keeps it while open */
+  theme: CustomerTheme;
+  submit: (orderId: number, rating: number, comment: string) => Promise<boolean>;
+  confirm: ConfirmHandle['confirm'];
+  onClose: () => void;
+}
+
+/** One rating sheet, for one order: its choice, comment and progress are its own. */
+export function RatingSheet({ orderId, fromButton, theme, submit, confirm, onClose }: RatingSheetProps) {
+  const insets = useSafeAreaInsets();
+  const [selectedRating, setSelectedRating] = useState<RatingLevel | null>(null);
+  const [ratingComment, setRatingComment] = useState('');
+  const [isSubmittingRating, setSubmitting] = useState(false);
+  const [ratingSubmitted, setSubmitted] = useState(false);
+  const submitting = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const onSubmit = async () => {
+    if (!selectedRating || submitting.current) return;
+    const yes = await confirm({
+      title: 'Submit Rating',
+      body: `Submit "${selectedRating.label}" for Order #${orderId}?`,
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Submit',
+      confirmColor: theme.accent,
+      dismissable: true,
+      background: theme.dialog,
+      textColor: theme.dark ? theme.text : undefined,
+      testID: 'confirm-rating',
+    });
+    if (!yes || !mounted.current || submitting.current) return;
+    submitting.current = true;
+    setSubmitting(true);
+    // Closing the sheet from here on does not stop the submission.
+    const ok = await submit(orderId, selectedRating.level, ratingComment.trim());
+    submitting.current = false;
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (ok) setSubmitted(true);
+  };
+
+  const neutral = theme.dark ? theme.cartLine : '#F5F5F5';
+  const canSubmit = selectedRating !== null && !isSubmittingRating;
+  return (
+    <Sheet visible onClose={onClose} background={theme.sheet} testID="rating-sheet">
+      {ratingSubmitted && selectedRating ? (
+        <View style={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
+          <View style={[styles.disc, { backgroundColor: withOpacity(colors.green, 0.15) }]}>
+            <MaterialIcon name="check-circle" size={40} color={colors.green} />
+          </View>
+          <Text style={[styles.title, { color: theme.text }]}>Rating Submitted!</Text>
+          <Text style={[styles.subtitle, { color: theme.subText }]}>
+            {`Thank you for your feedback on Order #${orderId}`}
+          </Text>
+          <View style={[styles.chip, { backgroundColor: withOpacity(selectedRating.color, 0.14) }]}>
+            <MaterialIcon name={selectedRating.icon} size={20} color={selectedRating.color} />
+            <Text style={[styles.chipText, { color: selectedRating.color }]}>{selectedRating.label}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Done"
+            onPress={onClose}
+            style={({ pressed }) => [styles.primary, { backgroundColor: theme.accent }, pressed && styles.pressed]}
+          >
+            <Text style={styles.primaryText}>Done</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <View style={[styles.content, { paddingBottom: 16 + insets.bottom }]}>
+          <View style={[styles.disc, { backgroundColor: withOpacity(colors.blueAccent, 0.15) }]}>
+            <MaterialIcon name="local-shipping" size={36} color={colors.blueAccent} />
+          </View>
+          <Text style={[styles.title, { color: theme.text }]}>Rate Your Delivery</Text>
+          <Text style={[styles.subtitle, { color: theme.subText }]}>
+            {`Order #${orderId}  •  How was your experience?`}
+          </Text>
+          <View style={styles.tiles} accessibilityRole="radiogroup">
+            {RATING_LEVELS.map((level) => (
+              <LevelTile
+                key={level.level}
+                level={level}
+                selected={selectedRating?.level === level.level}
+                neutral={neutral}
+                greyLabel={theme.subText}
+                onPress={() => setSelectedRating(level)}
+              />
+            ))}
+          </View>
+          <TextInput
+            value={ratingComment}
+            onChangeText={setRatingComment}
+            placeholder="Leave a comment (optional)..."
+            placeholderTextColor={theme.subText}
+            multiline
+            numberOfLines={3}
+            maxLength={MAX_COMMENT_LENGTH}
+            submitBehavior="newline"
+            style={[styles.comment, { color: theme.text, backgroundColor: neutral, borderColor: theme.divider }]}
+            accessibilityLabel="Comment"
+          />
+          <Text style={[styles.counter, { color: theme.subText }]}>
+            {`${ratingComment.length}/${MAX_COMMENT_LENGTH}`}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Submit Rating"
+            accessibilityState={{ disabled: !canSubmit, busy: isSubmittingRating }}
+            disabled={!canSubmit}
+            onPress={() => void onSubmit()}
+            style={({ pressed }) => [
+              styles.primary,
+              { backgroundColor: theme.accent },
+              !canSubmit && styles.dimmed,
+              pressed && styles.pressed,
+            ]}
+          >
+            {isSubmittingRating ? (
+              <ActivityIndicator size="small" color={colors.white} testID="rating-busy" />
+            ) : (
+              <Text style={styles.primaryText}>Submit Rating</Text>
+            )}
+          </Pressable>
+          {fromButton ? null : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Rate later"
+              onPress={onClose}
+              style={({ pressed }) => [styles.later, pressed && styles.pressed]}
+            >
+              <Text style={[styles.laterText, { color: theme.subText }]}>Rate later</Text>
+            </Pressable>
+          )}
+        </View>
+      )}
+    </Sheet>
+  );
+}
+
+interface OpenSheet {
+  key: number;
+  orderId: number;
+  fromButton: boolean;
+  theme: CustomerTheme;
+}
+
+interface RatingSheetsDeps {
+  userId: number;
+  show: ShowMessage;
+  current: () => DashboardState;
+  submit: RatingSheetProps['submit'];
+  confirm: ConfirmHandle['confirm'];
+}
+
+/**
+ * The rating sheets of the customer home: each opening is its own sheet, drawn over the ones
+ * before it, so two orders prompted together give two sheets, the later one on top.
+ */
+export function useRatingSheets({ userId, show, current, submit, confirm }: RatingSheetsDeps) {
+  const [open, setOpen] = useState<readonly OpenSheet[]>([]);
+  const nextKey = useRef(0);
+
+  const _showRatingDialog = useCallback(
+    (orderId: number, fromButton = false) => {
+      if (userId <= 0) {
+        show('Unable to submit rating. Please re-login.', 'red', 4000);
+        return;
+      }
+      const theme = customerTheme(current().isDarkMode);
+      const key = ++nextKey.current;
+      setOpen((sheets) => [...sheets, { key, orderId, fromButton, theme }]);
+    },
+    [userId, show, current],
+  );
+
+  const sheets = (
+    <>
+      {open.map((sheet) => (
+        <RatingSheet
+          key={sheet.key}
+          orderId={sheet.orderId}
+          fromButton={sheet.fromButton}
+          theme={sheet.theme}
+          submit={submit}
+          confirm={confirm}
+          onClose={() => setOpen((list) => list.filter((s) => s.key !== sheet.key))}
+        />
+      ))}
+    </>
+  );
+  return { _showRatingDialog, sheets };
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.85 },
+  bold: { fontWeight: 'bold' },
+  rateButton: {
+    height: RATING_ELEMENT_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: colors.blueAccent,
+  },
+  rateButtonText: { color: colors.blueAccent, fontWeight: 'bold', fontSize: 15 },
+  badge: {
+    height: RATING_ELEMENT_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+  },
+  badgeText: { flex: 1, fontSize: 14 },
+  content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 4 },
+  disc: { width: 68, height: 68, borderRadius: 34, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
+  title: { fontSize: 20, fontWeight: 'bold', marginTop: 12 },
+  subtitle: { fontSize: 14, marginTop: 4, textAlign: 'center' },
+  tiles: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 20 },
+  tileSlot: { flex: 1, marginHorizontal: 5 },
+  tile: {
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 4,
+    borderRadius: 14,
+    borderWidth: 2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  tileLabel: { fontSize: 12, marginTop: 6, textAlign: 'center' },
+  comment: {
+    alignSelf: 'stretch',
+    marginTop: 18,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    lineHeight: 20,
+    minHeight: 44,
+    maxHeight: 3 * 20 + 20,
+    textAlignVertical: 'top',
+  },
+  counter: { alignSelf: 'flex-end', fontSize: 11, marginTop: 4 },
+  primary: {
+    alignSelf: 'stretch',
+    height: 50,
+    marginTop: 14,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primaryText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  dimmed: { opacity: 0.45 },
+  later: { marginTop: 6, paddingVertical: 10, paddingHorizontal: 16 },
+  laterText: { fontSize: 15, fontWeight: '600' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    marginTop: 16,
+  },
+  chipText: { fontWeight: 'bold', fontSize: 15 },
+});
