@@ -125,7 +125,7 @@ export function useRatings({ station, userId, isOpen, show, update }: RatingDeps
           if (isOpen()) show(`Server error: ${answer.status}`, 'red', 4000);
           return false;
         }
-        const reply: JsonObject = answer.body ?? {};
+        const reply: JsonObject = answer.read();
         if (isSuccess(reply)) {
           if (isOpen()) update((s) => ({ orderRatings: new Map(s.orderRatings).set(orderId, rating) }));
           return true;

@@ -149,32 +149,37 @@ export function pictureUrl(config: ServerConfig, file: string): string {
   return `${config.picturesBaseUrl}/${file}`;
 }
 
+/** An answer read as text, whatever its status; its JSON is decoded only when asked for. */
+export interface TextAnswer {
+  status: number;
+  text: string;
+  /** the JSON object of the text; fails as a malformed answer */
+  read: () => JsonObject;
+}
+
 /**
  * Like send, for callers that log the answer as it came: its body is read whatever the status and
- * kept as text; the JSON is decoded only from a 200 answer.
+ * kept as text, and decoded only when the caller asks.
  */
 export async function sendKeepingText(
   station: Station,
   name: EndpointName,
   payload?: unknown,
   signal?: AbortSignal,
-): Promise<Answer & { text: string }> {
+): Promise<TextAnswer> {
   const ep = endpoints[name];
   try {
     const result = await exchange(build(station, ep, payload), { ...ep, status: 'any' }, signal);
-    if ('skipped' in result) return { status: result.status, body: undefined, text: '' };
-    if (result.status !== 200) {
-      let text: string;
-      try {
-        text = decodeBody(result.bytes, result.contentType);
-      } catch {
-        // An error page in some other encoding is still worth a line in the log.
-        text = decodeBody(result.bytes, null);
-      }
-      return { status: result.status, body: undefined, text };
+    if ('skipped' in result) return { status: result.status, text: '', read: () => asObject(decodeJson('')) };
+    let text: string;
+    try {
+      text = decodeBody(result.bytes, result.contentType);
+    } catch (e) {
+      // An error page in some other encoding is still worth a line in the log.
+      if (result.status === 200) throw e;
+      text = decodeBody(result.bytes, null);
     }
-    const text = decodeBody(result.bytes, result.contentType);
-    return { status: result.status, body: asObject(decodeJson(ep.trim ? trimAnswer(text) : text)), text };
+    return { status: result.status, text, read: () => asObject(decodeJson(ep.trim ? trimAnswer(text) : text)) };
   } catch (e) {
     if (e instanceof RequestFailure) throw e;
     throw new RequestFailure('other', e instanceof Error ? `${e.name}: ${e.message}` : String(e));
