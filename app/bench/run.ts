@@ -6,6 +6,8 @@ import { gzipSync } from 'node:zlib';
 
 import { readAnswer } from '../src/server/request';
 import { lenientDecimal, strictNumber, strictWhole, type JsonObject } from '../src/server/json';
+import { checkDeliveries } from '../src/customer/orderHistory';
+import { cardOffsets } from '../src/customer/ordersLayout';
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
@@ -96,5 +98,41 @@ function decoding() {
   });
 }
 
+/** A customer's long history: what one 30-second refresh and one expanded card cost at 5,000 orders. */
+function orderHistory() {
+  const text = JSON.stringify({
+    success: true,
+    data: Array.from({ length: 5000 }, (_, i) => ({
+      order_id: 5000 - i,
+      status: ['Pending Order', 'Ongoing Delivery', 'Delivered', 'Cancelled'][i % 4],
+      dateOrdered: '2026-12-19 14:05',
+      total: 95.5,
+      items: [
+        { itemName: 'Gallon (Refill)', quantity: 2, price: 25, subtotal: 50 },
+        { itemName: 'Jug (Refill)', quantity: 1, price: 20.5, subtotal: 20.5 },
+        { itemName: 'Water Dispenser Cap', quantity: 1, price: 25, subtotal: 25 },
+      ],
+    })),
+  });
+  const bytes = new TextEncoder().encode(text);
+  const list = readAnswer(bytes, 'application/json', { trim: false }).data as JsonObject[];
+  const memory = { deliveredNoticeOrderIds: new Set<number>(), ratingPromptedOrderIds: new Set<number>() };
+  const seen = checkDeliveries(list, { ...memory, orderRatings: new Map() }, 7);
+  console.log('\norder history, 5,000 orders:');
+  time(`getOrders answer (${kib(bytes.length)}), bytes → object`, 20, () => {
+    readAnswer(bytes, 'application/json', { trim: false });
+  });
+  time('delivery check, first refresh (1,250 delivered)', 50, () => {
+    checkDeliveries(list, { ...memory, orderRatings: new Map() }, 7);
+  });
+  time('delivery check, later refreshes', 50, () => {
+    checkDeliveries(list, { ...seen, orderRatings: new Map() }, 7);
+  });
+  time('card offsets after a card is expanded', 50, () => {
+    cardOffsets(list, new Set([3]));
+  });
+}
+
 webWeight();
 decoding();
+orderHistory();

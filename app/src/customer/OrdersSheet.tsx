@@ -19,33 +19,19 @@ import {
   orderStatus,
   orderTotal,
 } from './orderHistory';
-import { _buildAlreadyRatedBadge, _buildRateButton, _buildRatingMark, RATING_ELEMENT_HEIGHT } from './RatingSheet';
-
-// Every part of a card has a fixed height, so the list can place cards without measuring them,
-// expanded or not.
-const CARD_GAP = 12;
-const HEADER_HEIGHT = 84;
-const ITEM_HEIGHT = 52;
-const BODY_TOP = 4;
-const DIVIDER_BLOCK = 17;
-const TOTAL_HEIGHT = 28;
-const RATING_BLOCK = RATING_ELEMENT_HEIGHT + 10;
-const BODY_BOTTOM = 14;
-
-/** The height a card takes in the list, gap included. */
-export function orderCardHeight(order: JsonValue, expanded: boolean): number {
-  if (!expanded) return HEADER_HEIGHT + CARD_GAP;
-  return (
-    HEADER_HEIGHT +
-    BODY_TOP +
-    orderItems(order).length * ITEM_HEIGHT +
-    DIVIDER_BLOCK +
-    TOTAL_HEIGHT +
-    (isDelivered(order) ? RATING_BLOCK : 0) +
-    BODY_BOTTOM +
-    CARD_GAP
-  );
-}
+import {
+  BODY_BOTTOM,
+  BODY_TOP,
+  CARD_GAP,
+  cardOffsets,
+  DIVIDER_BLOCK,
+  HEADER_HEIGHT,
+  ITEM_HEIGHT,
+  RATING_BLOCK,
+  RATING_ELEMENT_HEIGHT,
+  TOTAL_HEIGHT,
+} from './ordersLayout';
+import { _buildAlreadyRatedBadge, _buildRateButton, _buildRatingMark } from './RatingSheet';
 
 interface OrderCardProps {
   order: JsonValue;
@@ -182,12 +168,7 @@ function OrdersContent({
   );
 
   // Offsets of every card for its present height: built once per change, read per row.
-  const offsets = useMemo(() => {
-    const list = new Array<number>(orders.length + 1);
-    list[0] = 0;
-    for (let i = 0; i < orders.length; i++) list[i + 1] = list[i] + orderCardHeight(orders[i], expanded.has(i));
-    return list;
-  }, [orders, expanded]);
+  const offsets = useMemo(() => cardOffsets(orders, expanded), [orders, expanded]);
   const getItemLayout = useCallback(
     (_data: ArrayLike<JsonValue> | null | undefined, index: number) => ({
       length: offsets[index + 1] - offsets[index],

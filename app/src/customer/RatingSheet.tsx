@@ -7,6 +7,7 @@ import { colors, Sheet, withOpacity, type ConfirmHandle, type ShowMessage } from
 import { MaterialIcon } from '../ui/icons';
 import { customerTheme, type CustomerTheme } from './customerTheme';
 import type { DashboardState } from './dashboardState';
+import { RATING_ELEMENT_HEIGHT } from './ordersLayout';
 import { MAX_COMMENT_LENGTH, RATING_LEVELS, ratingLevel, type RatingLevel } from './ratings';
 
 /** The rating mark at the right end of a rated order's card header: the level's face, its label as tooltip. */
@@ -24,9 +25,6 @@ export function _buildRatingMark(rating: number): ReactElement {
     </Tooltip>
   );
 }
-
-/** Height of the rate button and of the badge, so the cards that hold them keep known sizes. */
-export const RATING_ELEMENT_HEIGHT = 46;
 
 export function _buildRateButton(orderId: number, onRate: (orderId: number) => void): ReactElement {
   return (

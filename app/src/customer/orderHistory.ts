@@ -7,7 +7,6 @@ import {
   textForm,
   type JsonValue,
 } from '../server';
-import { colors } from '../ui';
 import type { MaterialIconName } from '../ui/icons';
 
 // An order record may be anything the server sent; members are read only from objects.
@@ -28,13 +27,13 @@ interface StatusLook {
 
 // Compared whole after lower-casing, with no trimming: " Delivered" is not delivered.
 const STATUS_LOOKS: Readonly<Record<string, StatusLook>> = {
-  'processing order': { icon: 'hourglass-empty', color: colors.orange },
-  'pending order': { icon: 'pending-actions', color: colors.blue },
-  'ongoing delivery': { icon: 'local-shipping', color: colors.purple },
-  delivered: { icon: 'check-circle', color: colors.green },
-  cancelled: { icon: 'cancel', color: colors.red },
+  'processing order': { icon: 'hourglass-empty', color: '#FF9800' },
+  'pending order': { icon: 'pending-actions', color: '#2196F3' },
+  'ongoing delivery': { icon: 'local-shipping', color: '#9C27B0' },
+  delivered: { icon: 'check-circle', color: '#4CAF50' },
+  cancelled: { icon: 'cancel', color: '#F44336' },
 };
-const OTHER_STATUS: StatusLook = { icon: 'receipt-long', color: colors.grey };
+const OTHER_STATUS: StatusLook = { icon: 'receipt-long', color: '#9E9E9E' };
 
 function statusLook(status: string): StatusLook {
   const key = status.toLowerCase();
