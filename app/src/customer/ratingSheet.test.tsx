@@ -156,6 +156,13 @@ describe('rating sheet', () => {
     await rateFromCard();
     await chooseAndConfirm('Not Satisfied');
     await eventually(() => expect(station.held()).toBe(1));
+    // Nothing typed: the comment goes as empty text.
+    expect(station.requestsTo('/submitRating.php')[0].json).toEqual({
+      order_id: 15,
+      customer_id: 7,
+      rating: 1,
+      comment: '',
+    });
     expect(top().getByTestId('rating-busy')).toBeTruthy();
     expect(top().getByLabelText('Submit Rating')).toBeDisabled();
     fireEvent.press(screen.getByTestId('rating-sheet-veil'));
