@@ -1,7 +1,8 @@
 import { endpoints, type EndpointName } from './endpoints';
 import { RequestFailure } from './failure';
-import type { JsonObject } from './json';
-import { readAnswer, sendForBytes, type Station } from './request';
+import { decodeBody, trimAnswer } from './charset';
+import { asObject, decodeJson, type JsonObject } from './json';
+import { sendForBytes, type Station } from './request';
 
 /** What `sendKeeping` gives back. */
 export interface KeptResult<T> {
@@ -78,9 +79,14 @@ export async function sendKeeping<T>(
   const kept = keeper.match(raw);
   if (kept) return { status: raw.status, value: kept.value, unchanged: true, raw };
   try {
-    if (raw.bytes.length > LARGE_ANSWER) await nextTask();
-    const body = readAnswer(raw.bytes, raw.contentType, endpoints[name]);
-    if (raw.bytes.length > LARGE_ANSWER) await nextTask();
+    const large = raw.bytes.length > LARGE_ANSWER;
+    const ep = endpoints[name];
+    if (large) await nextTask();
+    let text = decodeBody(raw.bytes, raw.contentType);
+    if (ep.trim) text = trimAnswer(text);
+    if (large) await nextTask();
+    const body = asObject(decodeJson(text));
+    if (large) await nextTask();
     return { status: raw.status, value: read(body), unchanged: false, raw };
   } catch (e) {
     if (e instanceof RequestFailure) throw e;

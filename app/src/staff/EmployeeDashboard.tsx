@@ -349,6 +349,10 @@ export function EmployeeDashboard({ navigation, route }: Props) {
         data={isLoadingOrders ? NO_ORDERS : filteredOrders}
         keyExtractor={(order) => order.listKey}
         renderItem={_buildOrderCard}
+        // Small batches close to the screen: each batch is one task, which must stay short on a slow phone.
+        maxToRenderPerBatch={3}
+        updateCellsBatchingPeriod={30}
+        windowSize={7}
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={
           isLoadingOrders ? (
