@@ -89,6 +89,7 @@ const styles = StyleSheet.create({
     color: '#1C1B1F',
     // The web draws its own focus ring; the outline above shows the focus instead.
     outlineWidth: 0,
+    outlineStyle: 'none',
   } as object,
   button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
 });
