@@ -41,8 +41,15 @@ export interface RunningStation {
   stop(): Promise<void>;
 }
 
+export interface StationOptions {
+  /** adds to the fresh demo database before the station opens it */
+  prepare?: (dbPath: string) => void;
+  /** the web build to serve; the app's by default */
+  webRoot?: string;
+}
+
 /** A real station on a free port with a fresh demo database, serving the app's web build. */
-export async function startStation(): Promise<RunningStation> {
+export async function startStation(options: StationOptions = {}): Promise<RunningStation> {
   const dir = mkdtempSync(join(tmpdir(), 'nerovia-e2e-'));
   const dbPath = join(dir, 'station.db');
   const port = await freePort();
@@ -50,12 +57,13 @@ export async function startStation(): Promise<RunningStation> {
     ...process.env,
     NEROVIA_DB: dbPath,
     NEROVIA_DEMO_PASSWORD: demoPassword,
-    NEROVIA_WEB_ROOT: join(root, 'app', 'dist'),
+    NEROVIA_WEB_ROOT: options.webRoot ?? join(root, 'app', 'dist'),
     NEROVIA_LOG_LEVEL: 'warn',
     PORT: String(port),
     HOST: '127.0.0.1',
   };
   await runCli(['demo'], env);
+  options.prepare?.(dbPath);
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
     cwd: root,
     env,

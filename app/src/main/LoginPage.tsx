@@ -12,15 +12,18 @@ import {
   TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { failureKind, isSuccess, readMessage, send } from '../server';
-import { BusyButton, colors, useMessageBar, useScreenLifetime } from '../ui';
+import { BusyButton } from '../ui/BusyButton';
+import { useMessageBar } from '../ui/MessageBar';
+import { colors } from '../ui/theme';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { FieldButton, LoginField } from './LoginField';
 import type { RootStackParamList } from './routes';
 import { dashboardFor } from './routes';
 import { readSignedInUser } from './SignedInUser';
 import { useStation } from './StationContext';
-import { CommunityIcon, paperIcon } from '../ui/icons';
+import { CommunityIcon } from '../ui/icons';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/'>;
 
@@ -96,20 +99,17 @@ export function LoginPage({ navigation }: Props) {
             <Text style={styles.greyLine}>Sign in to your account</Text>
 
             <Text style={styles.label}>Username</Text>
-            <TextInput
-              mode="outlined"
+            <LoginField
+              icon="account"
               value={username}
               onChangeText={setUsername}
               placeholder="Enter your username"
-              left={<TextInput.Icon icon={paperIcon('account')} />}
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="username"
               returnKeyType="next"
               submitBehavior="submit"
               onSubmitEditing={() => passwordRef.current?.focus()}
-              style={styles.input}
-              outlineStyle={styles.outline}
               testID="username"
             />
 
@@ -119,17 +119,16 @@ export function LoginPage({ navigation }: Props) {
                 <Text style={styles.link}>Forgot Password?</Text>
               </Pressable>
             </View>
-            <TextInput
+            <LoginField
               ref={passwordRef}
-              mode="outlined"
+              icon="lock"
               value={password}
               onChangeText={setPassword}
               placeholder="Enter your password"
               secureTextEntry={isPasswordHidden}
-              left={<TextInput.Icon icon={paperIcon('lock')} />}
-              right={
-                <TextInput.Icon
-                  icon={paperIcon(isPasswordHidden ? 'eye-off' : 'eye')}
+              trailing={
+                <FieldButton
+                  icon={isPasswordHidden ? 'eye-off' : 'eye'}
                   accessibilityLabel={isPasswordHidden ? 'Show password' : 'Hide password'}
                   onPress={() => setIsPasswordHidden((hidden) => !hidden)}
                   testID="password-eye"
@@ -140,8 +139,6 @@ export function LoginPage({ navigation }: Props) {
               autoComplete="current-password"
               returnKeyType="done"
               onSubmitEditing={() => void login()}
-              style={styles.input}
-              outlineStyle={styles.outline}
               testID="password"
             />
 
@@ -211,8 +208,6 @@ const styles = StyleSheet.create({
   heading: { fontSize: 24, fontWeight: '700', color: '#1A1A2E' },
   greyLine: { fontSize: 14, color: '#757575', marginTop: 4, marginBottom: 20 },
   label: { fontSize: 14, fontWeight: '600', color: '#424242', marginBottom: 6 },
-  input: { backgroundColor: '#FAFAFA', marginBottom: 16 },
-  outline: { borderRadius: 12 },
   passwordRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   link: { color: blue, fontSize: 14, fontWeight: '600', marginBottom: 6 },
   signIn: { marginTop: 8 },

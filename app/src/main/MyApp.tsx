@@ -2,15 +2,13 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resolveServerConfig, type ServerConfig } from '../server';
-import { appTheme, colors } from '../ui';
+import { colors } from '../ui/theme';
 import { LoginPage } from './LoginPage';
 import type { DashboardRoute, RootStackParamList } from './routes';
 import { ServerConfigContext } from './StationContext';
-import { CommunityIcon, type CommunityIconName } from '../ui/icons';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -55,14 +53,23 @@ function lazyScreen<P extends object>(
   return LazyScreen;
 }
 
+// Screens that draw Paper components get its provider, from a chunk of its own.
+async function withPaper<P extends object>(screen: Promise<ComponentType<P>>): Promise<ComponentType<P>> {
+  const [host, Screen] = await Promise.all([import('./paperHost'), screen]);
+  return host.withPaper(Screen);
+}
+
 const AdminDashboard = lazyScreen(async () => (await import('../admin/AdminDashboard')).AdminDashboard);
 const EmployeeDashboard = lazyScreen(async () => (await import('../staff/EmployeeDashboard')).EmployeeDashboard);
-const UserDashboard = lazyScreen(async () => (await import('../customer/UserDashboard')).UserDashboard);
-const ImageViewerPage = lazyScreen(async () => (await import('../customer/ImageViewerPage')).ImageViewerPage, {
-  overDarkVeil: true,
-});
-const RegisterPage = lazyScreen(async () => (await import('../account/RegisterPage')).RegisterPage);
-const ForgotPasswordPage = lazyScreen(async () => (await import('../account/ForgotPasswordPage')).ForgotPasswordPage);
+const UserDashboard = lazyScreen(() => withPaper(import('../customer/UserDashboard').then((m) => m.UserDashboard)));
+const ImageViewerPage = lazyScreen(
+  () => withPaper(import('../customer/ImageViewerPage').then((m) => m.ImageViewerPage)),
+  { overDarkVeil: true },
+);
+const RegisterPage = lazyScreen(() => withPaper(import('../account/RegisterPage').then((m) => m.RegisterPage)));
+const ForgotPasswordPage = lazyScreen(() =>
+  withPaper(import('../account/ForgotPasswordPage').then((m) => m.ForgotPasswordPage)),
+);
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -80,12 +87,6 @@ function defaultConfig(): ServerConfig {
 function initialParams<N extends DashboardRoute['name']>(route: DashboardRoute | undefined, name: N) {
   return route?.name === name ? (route.params as RootStackParamList[N]) : undefined;
 }
-
-const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <CommunityIcon {...props} name={props.name as CommunityIconName} />
-  ),
-};
 
 export interface MyAppProps {
   /** the station; by default from the build settings or the page's own origin */
@@ -107,50 +108,48 @@ export function MyApp({ config, initialRoute }: MyAppProps) {
   return (
     <View style={styles.flex}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
-          {'error' in resolved ? (
-            <View style={styles.loading}>
-              <Text style={styles.configError}>{resolved.error}</Text>
-            </View>
-          ) : (
-            <ServerConfigContext.Provider value={resolved.config}>
-              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Nerovia' }}>
-                <Stack.Navigator
-                  initialRouteName={initialRoute?.name ?? '/'}
-                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
-                >
-                  <Stack.Screen name="/" component={LoginPage} />
-                  <Stack.Screen
-                    name="AdminDashboard"
-                    component={AdminDashboard}
-                    initialParams={initialParams(initialRoute, 'AdminDashboard')}
-                  />
-                  <Stack.Screen
-                    name="EmployeeDashboard"
-                    component={EmployeeDashboard}
-                    initialParams={initialParams(initialRoute, 'EmployeeDashboard')}
-                  />
-                  <Stack.Screen
-                    name="UserDashboard"
-                    component={UserDashboard}
-                    initialParams={initialParams(initialRoute, 'UserDashboard')}
-                  />
-                  <Stack.Screen
-                    name="ImageViewer"
-                    component={ImageViewerPage}
-                    options={{
-                      presentation: 'transparentModal',
-                      animation: 'fade',
-                      contentStyle: { backgroundColor: 'rgba(0,0,0,0.87)' },
-                    }}
-                  />
-                  <Stack.Screen name="Register" component={RegisterPage} />
-                  <Stack.Screen name="ForgotPassword" component={ForgotPasswordPage} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </ServerConfigContext.Provider>
-          )}
-        </PaperProvider>
+        {'error' in resolved ? (
+          <View style={styles.loading}>
+            <Text style={styles.configError}>{resolved.error}</Text>
+          </View>
+        ) : (
+          <ServerConfigContext.Provider value={resolved.config}>
+            <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Nerovia' }}>
+              <Stack.Navigator
+                initialRouteName={initialRoute?.name ?? '/'}
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+              >
+                <Stack.Screen name="/" component={LoginPage} />
+                <Stack.Screen
+                  name="AdminDashboard"
+                  component={AdminDashboard}
+                  initialParams={initialParams(initialRoute, 'AdminDashboard')}
+                />
+                <Stack.Screen
+                  name="EmployeeDashboard"
+                  component={EmployeeDashboard}
+                  initialParams={initialParams(initialRoute, 'EmployeeDashboard')}
+                />
+                <Stack.Screen
+                  name="UserDashboard"
+                  component={UserDashboard}
+                  initialParams={initialParams(initialRoute, 'UserDashboard')}
+                />
+                <Stack.Screen
+                  name="ImageViewer"
+                  component={ImageViewerPage}
+                  options={{
+                    presentation: 'transparentModal',
+                    animation: 'fade',
+                    contentStyle: { backgroundColor: 'rgba(0,0,0,0.87)' },
+                  }}
+                />
+                <Stack.Screen name="Register" component={RegisterPage} />
+                <Stack.Screen name="ForgotPassword" component={ForgotPasswordPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ServerConfigContext.Provider>
+        )}
       </SafeAreaProvider>
     </View>
   );

@@ -21,8 +21,48 @@ export function charsetOf(contentType: string | null): Charset {
   return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
 }
 
-/** Strict UTF-8: an invalid or overlong sequence or a surrogate makes the answer malformed. */
+type Utf8Decoder = (bytes: Uint8Array) => string;
+
+let platformUtf8: Utf8Decoder | null | undefined;
+
+/**
+ * The platform's strict UTF-8 decoder, when it has one that fails on bad bytes and keeps a
+ * byte-order mark (only the endpoints that trim may lose it); null otherwise.
+ */
+export function platformUtf8Decoder(): Utf8Decoder | null {
+  if (platformUtf8 !== undefined) return platformUtf8;
+  platformUtf8 = null;
+  try {
+    if (typeof TextDecoder === 'function') {
+      const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+      const keepsMark = decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x31])) === '\uFEFF1';
+      let strict = false;
+      try {
+        decoder.decode(new Uint8Array([0xc0, 0xaf]));
+      } catch {
+        strict = true;
+      }
+      if (keepsMark && strict) platformUtf8 = (bytes) => decoder.decode(bytes);
+    }
+  } catch {
+    // No usable decoder: ours below does the work.
+  }
+  return platformUtf8;
+}
+
+/** Strict UTF-8 with the platform's decoder where it has a strict one, else ours. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  const platform = platformUtf8Decoder();
+  if (!platform) return decodeUtf8Portable(bytes);
+  try {
+    return platform(bytes);
+  } catch {
+    throw new MalformedAnswer('the answer is not valid UTF-8');
+  }
+}
+
+/** Strict UTF-8: an invalid or overlong sequence or a surrogate makes the answer malformed. */
+export function decodeUtf8Portable(bytes: Uint8Array): string {
   let out = '';
   let chunk: number[] = [];
   const bad = () => new MalformedAnswer('the answer is not valid UTF-8');

@@ -13,7 +13,45 @@ export class MalformedAnswer extends RequestFailure {
   }
 }
 
+type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
+
+let parseWithSource: ((text: string) => JsonValue) | null | undefined;
+
+// A number object as lossless-json makes it, without its check of a literal JSON.parse has read.
+function numberFromSource(source: string): LosslessNumber {
+  const n = Object.create(LosslessNumber.prototype) as LosslessNumber;
+  n.value = source;
+  n.isLosslessNumber = true;
+  return n;
+}
+
+/** JSON.parse keeping each number's literal, where the engine hands the reviver the source text. */
+function sourceParser(): ((text: string) => JsonValue) | null {
+  if (parseWithSource !== undefined) return parseWithSource;
+  const reviver: SourceReviver = (_key, value, context) =>
+    typeof value === 'number' ? numberFromSource(context!.source!) : value;
+  let works = false;
+  try {
+    const probe = (JSON.parse as (t: string, r: SourceReviver) => unknown)('[3.0]', (_k, v, c) =>
+      typeof v === 'number' ? c?.source : v,
+    );
+    works = Array.isArray(probe) && probe[0] === '3.0';
+  } catch {
+    works = false;
+  }
+  parseWithSource = works ? (text) => (JSON.parse as (t: string, r: SourceReviver) => JsonValue)(text, reviver) : null;
+  return parseWithSource;
+}
+
 export function decodeJson(text: string): JsonValue {
+  const fast = sourceParser();
+  if (fast) {
+    try {
+      return fast(text);
+    } catch (e) {
+      throw new MalformedAnswer(`not JSON (${e instanceof Error ? e.message : String(e)})`);
+    }
+  }
   try {
     // A repeated key is still JSON: the last value wins, as in ordinary parsers.
     return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;

@@ -124,6 +124,31 @@ export function readAnswer(bytes: Uint8Array, contentType: string | null, ep: Pi
   return asObject(decodeJson(text));
 }
 
+/** An answer's bytes, before reading; `bytes` is absent where the status rule says not to read it. */
+export interface RawAnswer {
+  status: number;
+  bytes?: Uint8Array;
+  contentType: string | null;
+}
+
+/** Sends one request and returns the answer's bytes unread. Fails only with a RequestFailure. */
+export async function sendForBytes(
+  station: Station,
+  name: EndpointName,
+  payload?: unknown,
+  signal?: AbortSignal,
+): Promise<RawAnswer> {
+  const ep = endpoints[name];
+  try {
+    const result = await exchange(build(station, ep, payload), ep, signal);
+    if ('skipped' in result) return { status: result.status, contentType: null };
+    return result;
+  } catch (e) {
+    if (e instanceof RequestFailure) throw e;
+    throw new RequestFailure('other', e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+  }
+}
+
 /**
  * Sends one request to an endpoint and reads its answer. Fails only with a RequestFailure.
  * json: a plain object (members in insertion order); form: field pairs; read: query pairs.

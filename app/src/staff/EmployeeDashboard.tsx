@@ -11,14 +11,24 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
-import { debugLog, describeFailure, isSuccess, pictureUrl, readMessage, send } from '../server';
+import {
+  AnswerKeeper,
+  debugLog,
+  describeFailure,
+  isSuccess,
+  pictureUrl,
+  readMessage,
+  send,
+  sendKeeping,
+  type JsonObject,
+  type KeptResult,
+} from '../server';
 import { colors, useMessageBar, useScreenLifetime } from '../ui';
-import { paperIcon } from '../ui/icons';
+import { TooltipButton } from '../ui/TooltipButton';
 import { FilterChip } from './FilterChip';
 import { OrderCard, type OrderCardActions } from './OrderCard';
 import { countFor, filterOrders, FILTERS, keepUnchanged, readStaffOrders, type StaffOrder } from './orders';
@@ -35,6 +45,14 @@ import {
 type Props = NativeStackScreenProps<RootStackParamList, 'EmployeeDashboard'>;
 
 const AUTO_REFRESH_MS = 10_000;
+
+type ListAnswer = { success: true; orders: StaffOrder[] } | { success: false; message: string | undefined };
+
+/** The list answer as the screen uses it; a wrong "message" or order makes it malformed. */
+function readListAnswer(body: JsonObject): ListAnswer {
+  const message = readMessage(body);
+  return isSuccess(body) ? { success: true, orders: readStaffOrders(body) } : { success: false, message };
+}
 const NO_ORDERS: StaffOrder[] = [];
 const NO_DIALOG: StaffDialog = { kind: 'none' };
 
@@ -55,34 +73,47 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   // is not applied, so a slow reply cannot bring back a status the station has moved on from.
   const listRequestsSent = useRef(0);
   const listRequestApplied = useRef(0);
+  // The list answer last applied: a refresh that brings the same bytes is not read again.
+  const listAnswer = useRef(new AnswerKeeper<ListAnswer>());
   // Set on logout: answers that arrive while the screen is being replaced are dropped.
   const leaving = useRef(false);
 
   const isOpen = () => lifetime.isOpen() && !leaving.current;
   const employeeField = ['employee_id', String(employeeId)] as const;
 
-  const _applyOrders = (requestNumber: number, orders: StaffOrder[]) => {
+  const _applyOrders = (requestNumber: number, result: KeptResult<ListAnswer>, orders: StaffOrder[]) => {
     if (requestNumber < listRequestApplied.current) return;
     listRequestApplied.current = requestNumber;
+    listAnswer.current.keep(result);
     setStaffOrders((previous) => keepUnchanged(previous, orders));
   };
+
+  const _requestList = () =>
+    sendKeeping(
+      station,
+      'mobileEmployeeDashboard',
+      [employeeField],
+      listAnswer.current,
+      readListAnswer,
+      lifetime.signal,
+    );
 
   const fetchOrders = async () => {
     setIsLoadingOrders(true);
     const requestNumber = ++listRequestsSent.current;
     try {
-      const answer = await send(station, 'mobileEmployeeDashboard', [employeeField], lifetime.signal);
+      const result = await _requestList();
       if (!isOpen()) return;
-      if (answer.status !== 200 || !answer.body) {
-        show(`Server error: ${answer.status}`, 'red');
+      const answer = result.value;
+      if (result.status !== 200 || !answer) {
+        show(`Server error: ${result.status}`, 'red');
         return;
       }
-      const message = readMessage(answer.body);
-      if (!isSuccess(answer.body)) {
-        show(message ?? 'Failed to fetch orders', 'red');
+      if (!answer.success) {
+        show(answer.message ?? 'Failed to fetch orders', 'red');
         return;
       }
-      _applyOrders(requestNumber, readStaffOrders(answer.body));
+      _applyOrders(requestNumber, result, answer.orders);
     } catch (e) {
       if (!isOpen()) return;
       show(`Error fetching orders: ${describeFailure(e)}`, 'red');
@@ -94,12 +125,11 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   const _checkForNewOrders = async () => {
     const requestNumber = ++listRequestsSent.current;
     try {
-      const answer = await send(station, 'mobileEmployeeDashboard', [employeeField], lifetime.signal);
+      const result = await _requestList();
       if (!isOpen()) return;
-      if (answer.status !== 200 || !answer.body) return;
-      readMessage(answer.body);
-      if (!isSuccess(answer.body)) return;
-      _applyOrders(requestNumber, readStaffOrders(answer.body));
+      const answer = result.value;
+      if (result.status !== 200 || !answer?.success) return;
+      _applyOrders(requestNumber, result, answer.orders);
     } catch (e) {
       if (!isOpen()) return;
       debugLog(`Auto-refresh error: ${describeFailure(e)}`);
@@ -295,22 +325,8 @@ export function EmployeeDashboard({ navigation, route }: Props) {
         end={{ x: 1, y: 0 }}
         style={[styles.bar, { paddingTop: insets.top + 6 }]}
       >
-        <Tooltip title="Refresh">
-          <IconButton
-            icon={paperIcon('refresh')}
-            iconColor={colors.white}
-            accessibilityLabel="Refresh"
-            onPress={() => void fetchOrders()}
-          />
-        </Tooltip>
-        <Tooltip title="Logout">
-          <IconButton
-            icon={paperIcon('logout')}
-            iconColor={colors.white}
-            accessibilityLabel="Logout"
-            onPress={_confirmLogout}
-          />
-        </Tooltip>
+        <TooltipButton icon="refresh" title="Refresh" color={colors.white} onPress={() => void fetchOrders()} />
+        <TooltipButton icon="logout" title="Logout" color={colors.white} onPress={_confirmLogout} />
       </LinearGradient>
 
       <View>
@@ -333,6 +349,10 @@ export function EmployeeDashboard({ navigation, route }: Props) {
         data={isLoadingOrders ? NO_ORDERS : filteredOrders}
         keyExtractor={(order) => order.listKey}
         renderItem={_buildOrderCard}
+        // Small batches close to the screen: each batch is one task, which must stay short on a slow phone.
+        maxToRenderPerBatch={3}
+        updateCellsBatchingPeriod={30}
+        windowSize={7}
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={
           isLoadingOrders ? (

@@ -59,3 +59,30 @@ describe('keeping unchanged records across refreshes', () => {
     expect(merged[0]).toBe(first[0]);
   });
 });
+
+describe('comparing records field by field', () => {
+  const base = {
+    id: 7,
+    status: 'Ongoing Delivery',
+    customer_name: 'Ana',
+    address: 'Apas',
+    items: [{ itemName: 'Jug', price: 20, quantity: 2 }],
+  };
+  const one = (order: object) => read(JSON.stringify([order]));
+  test.each([
+    ['status', { ...base, status: 'Delivered' }],
+    ['customer name', { ...base, customer_name: 'Ana B.' }],
+    ['address', { ...base, address: '' }],
+    ['id written as text', { ...base, id: '7' }],
+    ['item name', { ...base, items: [{ ...base.items[0], itemName: 'Jug (Refill)' }] }],
+    ['price', { ...base, items: [{ ...base.items[0], price: 20.5 }] }],
+    ['quantity', { ...base, items: [{ ...base.items[0], quantity: 3 }] }],
+    ['one more item', { ...base, items: [...base.items, ...base.items] }],
+    ['no items', { ...base, items: undefined }],
+  ])('a changed %s is a new record', (_what, changed) => {
+    const first = one(base);
+    expect(keepUnchanged(first, one(base))).toBe(first);
+    const merged = keepUnchanged(first, one(changed));
+    expect(merged[0]).not.toBe(first[0]);
+  });
+});

@@ -32,10 +32,8 @@ export interface StaffOrder {
   address: string | undefined;
   /** undefined when "items" is absent or not an array */
   items: StaffItem[] | undefined;
-  /** unique within its list, for the virtualized list */
+  /** unique within its list, for the virtualized list; a refresh keeps records by it */
   listKey: string;
-  /** the record's content in one text, so a refresh can keep unchanged records */
-  signature: string;
 }
 
 export const STATUS_PENDING = 'Pending Order';
@@ -92,7 +90,7 @@ function readItem(value: JsonValue, where: string): StaffItem {
   };
 }
 
-function readOrder(value: JsonValue, index: number): Omit<StaffOrder, 'listKey' | 'signature'> {
+function readOrder(value: JsonValue, index: number): Omit<StaffOrder, 'listKey'> {
   const where = `"orders"[${index}]`;
   if (!isJsonObject(value)) throw new MalformedAnswer(`${where} is not an object`);
   const items = Array.isArray(value.items)
@@ -123,8 +121,7 @@ export function readStaffOrders(answer: JsonObject): StaffOrder[] {
     let listKey = order.idText;
     for (let n = 1; used.has(listKey); n++) listKey = `${order.idText}~${n}`;
     used.add(listKey);
-    const signature = JSON.stringify([listKey, order.id, order.status, order.customerName, order.address, order.items]);
-    return { ...order, listKey, signature };
+    return { ...order, listKey };
   });
 }
 
@@ -133,14 +130,40 @@ export function readStaffOrders(answer: JsonObject): StaffOrder[] {
  * and the previous list itself when nothing changed, so unchanged cards are not redrawn.
  */
 export function keepUnchanged(previous: StaffOrder[], next: StaffOrder[]): StaffOrder[] {
-  const bySignature = new Map(previous.map((o) => [o.signature, o]));
+  if (next === previous) return previous;
+  const byKey = new Map(previous.map((o) => [o.listKey, o]));
   let same = previous.length === next.length;
   const merged = next.map((order, i) => {
-    const kept = bySignature.get(order.signature) ?? order;
+    const old = byKey.get(order.listKey);
+    const kept = old && sameOrder(old, order) ? old : order;
     if (kept !== previous[i]) same = false;
     return kept;
   });
   return same ? previous : merged;
+}
+
+function sameItems(a: StaffItem[] | undefined, b: StaffItem[] | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x.name !== y.name || !Object.is(x.price, y.price) || !Object.is(x.quantity, y.quantity)) return false;
+  }
+  return true;
+}
+
+/** Field by field, so a refresh compares records without writing each out as text. */
+export function sameOrder(a: StaffOrder, b: StaffOrder): boolean {
+  return (
+    a.listKey === b.listKey &&
+    a.id === b.id &&
+    a.idText === b.idText &&
+    a.status === b.status &&
+    a.customerName === b.customerName &&
+    a.address === b.address &&
+    sameItems(a.items, b.items)
+  );
 }
 
 export function lineAmount(item: StaffItem): number {

@@ -1,5 +1,3 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
-
 /** The colours the screens name. */
 export const colors = {
   primary: '#2196F3',
@@ -16,15 +14,6 @@ export const colors = {
   black: '#000000',
   messageDefault: '#323232',
 } as const;
-
-export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: colors.primary,
-    background: colors.background,
-  },
-};
 
 /** A colour at a given opacity, as #RRGGBBAA. */
 export function withOpacity(hex: string, opacity: number): string {

@@ -1,0 +1,95 @@
+import { endpoints, type EndpointName } from './endpoints';
+import { RequestFailure } from './failure';
+import { decodeBody, trimAnswer } from './charset';
+import { asObject, decodeJson, type JsonObject } from './json';
+import { sendForBytes, type Station } from './request';
+
+/** What `sendKeeping` gives back. */
+export interface KeptResult<T> {
+  status: number;
+  /** what `read` made of the body; undefined where the status rule left the body unread */
+  value: T | undefined;
+  /** true when the bytes equal those of the answer last kept, whose value this is */
+  unchanged: boolean;
+  /** the answer's bytes, for `AnswerKeeper.keep` */
+  readonly raw: { status: number; bytes?: Uint8Array; contentType: string | null };
+}
+
+/**
+ * The last answer a screen applied from one endpoint: its bytes and what was read from them.
+ * An answer with the same bytes is neither decoded nor read again; its value is the kept one,
+ * the very same object, so what is read must never be changed by its users.
+ */
+export class AnswerKeeper<T> {
+  private raw: KeptResult<T>['raw'] | undefined;
+  private value: T | undefined;
+
+  /** Remember an answer the screen has applied. */
+  keep(result: KeptResult<T>): void {
+    if (result.value === undefined || !result.raw.bytes) return;
+    this.raw = result.raw;
+    this.value = result.value;
+  }
+
+  /** The kept value, when these bytes are those of the kept answer. */
+  match(raw: KeptResult<T>['raw']): { value: T } | undefined {
+    const kept = this.raw;
+    if (!kept || !kept.bytes || !raw.bytes) return undefined;
+    if (kept.status !== raw.status || kept.contentType !== raw.contentType) return undefined;
+    return sameBytes(kept.bytes, raw.bytes) ? { value: this.value as T } : undefined;
+  }
+}
+
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    // Four bytes at a time: an unchanged poll of a megabyte is compared in a few milliseconds.
+    const words = a.length >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+// Above this size the steps of reading run in separate tasks, so the page keeps drawing meanwhile.
+const LARGE_ANSWER = 256 * 1024;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * `send` for answers a screen polls: an answer whose bytes equal those of the answer last kept in
+ * `keeper` gives the kept value at once; any other is decoded and handed to `read`, whose
+ * failures (a MalformedAnswer) fail the request. Nothing is kept until the caller calls
+ * `keeper.keep(result)`, which it does when it applies the value.
+ */
+export async function sendKeeping<T>(
+  station: Station,
+  name: EndpointName,
+  payload: unknown,
+  keeper: AnswerKeeper<T>,
+  read: (body: JsonObject) => T,
+  signal?: AbortSignal,
+): Promise<KeptResult<T>> {
+  const raw = await sendForBytes(station, name, payload, signal);
+  if (!raw.bytes) return { status: raw.status, value: undefined, unchanged: false, raw };
+  const kept = keeper.match(raw);
+  if (kept) return { status: raw.status, value: kept.value, unchanged: true, raw };
+  try {
+    const large = raw.bytes.length > LARGE_ANSWER;
+    const ep = endpoints[name];
+    if (large) await nextTask();
+    let text = decodeBody(raw.bytes, raw.contentType);
+    if (ep.trim) text = trimAnswer(text);
+    if (large) await nextTask();
+    const body = asObject(decodeJson(text));
+    if (large) await nextTask();
+    return { status: raw.status, value: read(body), unchanged: false, raw };
+  } catch (e) {
+    if (e instanceof RequestFailure) throw e;
+    throw new RequestFailure('other', e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+  }
+}

@@ -1,0 +1,340 @@
+// The browser benchmark: the web app on a phone-sized, throttled Chromium against a real station.
+//   npm run bench -w e2e            builds the web app and the bare page first
+//   npm run bench -w e2e -- --no-build   reuses app/dist (the bare page is always exported)
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+
+import { chromiumPath } from '../chromium';
+import { demoPassword, signInAt, startStation, type RunningStation } from '../station';
+import { CUSTOMER_ORDERS, ORDERS, PENDING, seedBusyStation } from './seed';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..', '..');
+const CPU_SLOWDOWN = 4;
+// Slow 4G as Chromium's DevTools define it: 150 ms round trip, 1.6 Mbps down, 750 kbps up.
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) * 0.9,
+  uploadThroughput: (750e3 / 8) * 0.9,
+};
+const RUNS = 3;
+const REFRESH_TIMEOUT_MS = 15_000;
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: false, deviceScaleFactor: 1 };
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const ms = (n: number) => `${Math.round(n)} ms`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function step(what: string) {
+  console.log(`… ${what}`);
+}
+
+function build(bareOut: string) {
+  if (!process.argv.includes('--no-build')) {
+    step('building the web app');
+    execFileSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+  }
+  step('exporting the bare react-native-web page');
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', bareOut], {
+    cwd: join(here, 'bare'),
+    env,
+    stdio: 'ignore',
+  });
+  execFileSync(process.execPath, [join(root, 'app', 'scripts', 'compress-web.mjs'), bareOut], { stdio: 'ignore' });
+}
+
+async function throttle(context: BrowserContext, page: Page, network: boolean): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  }
+  return cdp;
+}
+
+// "Usable": the user name field is in the page, visible and enabled, and the page's thread is
+// free to take a key (a task queued at that moment has run).
+const USABLE_PROBE = `(() => {
+  const seen = () => {
+    const el = document.querySelector('input[placeholder="Enter your username"]');
+    if (!el || el.disabled || el.offsetWidth === 0 || el.offsetHeight === 0) return false;
+    setTimeout(() => { window.__usableAt = performance.now(); }, 0);
+    return true;
+  };
+  const watch = new MutationObserver(() => { if (seen()) watch.disconnect(); });
+  watch.observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+const LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+interface Load {
+  usableMs: number;
+  scripts: { url: string; transferred: number }[];
+}
+
+async function loadOnce(page: Page, url: string): Promise<Load> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined, null, {
+    timeout: 60_000,
+    polling: 200,
+  });
+  // It takes typing.
+  const field = page.getByPlaceholder('Enter your username');
+  await field.pressSequentially('ab');
+  if ((await field.inputValue()) !== 'ab') throw new Error(`${url}: the user name field did not take typing`);
+  return page.evaluate(() => {
+    const usableMs = (window as unknown as { __usableAt: number }).__usableAt;
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.initiatorType === 'script' && e.responseEnd <= usableMs)
+      .map((e) => ({ url: e.name, transferred: e.transferSize }));
+    return { usableMs, scripts };
+  });
+}
+
+/** The script's size as sent gzip-compressed, asked of the server itself. */
+function gzipSize(url: string): Promise<number> {
+  return new Promise((res, rej) => {
+    const req = httpRequest(url, { headers: { 'Accept-Encoding': 'gzip' } }, (r) => {
+      let n = 0;
+      r.on('data', (d: Buffer) => (n += d.length));
+      r.on('end', () => res(n));
+      r.on('error', rej);
+    });
+    req.on('error', rej);
+    req.end();
+  });
+}
+
+interface FirstPage {
+  cold: number;
+  warm: number;
+  gzip: number;
+  transferred: number;
+  scripts: number;
+}
+
+async function firstPage(browser: Browser, url: string): Promise<FirstPage> {
+  const cold: number[] = [];
+  const warm: number[] = [];
+  let first: Load | undefined;
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(USABLE_PROBE);
+    const page = await context.newPage();
+    await throttle(context, page, true);
+    const c = await loadOnce(page, url);
+    first ??= c;
+    cold.push(c.usableMs);
+    warm.push((await loadOnce(page, url)).usableMs);
+    await context.close();
+  }
+  const scripts = first!.scripts;
+  const gzip = (await Promise.all(scripts.map((s) => gzipSize(s.url)))).reduce((a, b) => a + b, 0);
+  return {
+    cold: median(cold),
+    warm: median(warm),
+    gzip,
+    transferred: scripts.reduce((a, s) => a + s.transferred, 0),
+    scripts: scripts.length,
+  };
+}
+
+type Task = { start: number; duration: number };
+
+async function longTasksSince(page: Page, since: number): Promise<Task[]> {
+  return page.evaluate(
+    (t) => (window as unknown as { __longTasks: Task[] }).__longTasks.filter((e) => e.start >= t),
+    since,
+  );
+}
+
+async function heapMiB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
+}
+
+/** Waits for the next automatic refresh and gives the page time to apply it; its long tasks. */
+async function nextRefresh(page: Page, before?: () => Promise<void>): Promise<Task[]> {
+  const answered = page.waitForResponse((r) => r.url().endsWith('/mobileEmployeeDashboard.php'), {
+    timeout: REFRESH_TIMEOUT_MS,
+  });
+  await before?.();
+  const since = await page.evaluate(() => performance.now());
+  await answered;
+  await page.waitForTimeout(2_500);
+  return longTasksSince(page, since);
+}
+
+async function staffToken(station: RunningStation): Promise<{ token: string; id: number }> {
+  const r = await fetch(`${station.url}/mobileFunctions/mobileLogin.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'staff', password: demoPassword }),
+  });
+  const body = (await r.json()) as { token: string; user: { id: number } };
+  return { token: body.token, id: body.user.id };
+}
+
+/** Accepts `count` pending orders through the station, as another desk would. */
+async function acceptSome(station: RunningStation, count: number) {
+  const { token, id } = await staffToken(station);
+  const pending = station.query<{ id: number }>(
+    "SELECT id FROM orders WHERE status = 'Pending Order' ORDER BY id LIMIT ?",
+    count,
+  );
+  for (const order of pending) {
+    const r = await fetch(`${station.url}/mobileFunctions/acceptDeclineOrder.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
+      body: `order_id=${order.id}&employee_id=${id}&action=accept`,
+    });
+    const body = (await r.json()) as { success: boolean };
+    if (!body.success) throw new Error(`accepting order ${order.id} failed`);
+  }
+}
+
+// Frames the page drew while the list scrolled: a gap of n frame times between two frames is n − 1 dropped.
+const FRAME_RECORDER = `(() => {
+  const w = window;
+  w.__frames = [];
+  w.__recording = true;
+  let last = performance.now();
+  const tick = (t) => {
+    w.__frames.push(t - last);
+    last = t;
+    if (w.__recording) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
+})()`;
+
+async function scrollList(page: Page) {
+  const list = page.getByTestId('order-list').first();
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const before = await longTasksSince(page, 0);
+  await page.evaluate(FRAME_RECORDER);
+  // About 250 cards down at a brisk thumb's pace, in 60 flicks.
+  for (let i = 0; i < 60; i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(80);
+  }
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __recording: boolean };
+    w.__recording = false;
+    return w.__frames;
+  });
+  const frameMs = 1000 / 60;
+  let slots = 0;
+  let dropped = 0;
+  for (const gap of frames) {
+    const n = Math.max(1, Math.round(gap / frameMs));
+    slots += n;
+    dropped += n - 1;
+  }
+  const scrolledTo = await list.evaluate((el) => {
+    const scroller = [el, ...el.querySelectorAll('*')].find((e) => e.scrollTop > 0);
+    return scroller?.scrollTop ?? 0;
+  });
+  const tasks = (await longTasksSince(page, 0)).slice(before.length);
+  return { dropped: dropped / slots, worst: Math.max(...frames), frames: frames.length, scrolledTo, tasks };
+}
+
+function describeTasks(tasks: Task[]): string {
+  if (!tasks.length) return 'no task over 50 ms';
+  const longest = Math.max(...tasks.map((t) => t.duration));
+  return `longest task ${ms(longest)} (${tasks.length} over 50 ms, ${ms(tasks.reduce((a, t) => a + t.duration, 0))} in all)`;
+}
+
+async function staffDesk(browser: Browser, station: RunningStation) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(LONG_TASKS);
+  const page = await context.newPage();
+  const cdp = await throttle(context, page, false);
+  await signInAt(page, station.url, 'staff');
+  await page
+    .getByText(/^Order #\d+$/)
+    .first()
+    .waitFor({ timeout: 60_000 });
+  const heapLoaded = await heapMiB(cdp);
+
+  step('staff desk: an unchanged refresh');
+  await nextRefresh(page); // the first tick after opening settles the screen
+  const unchanged = await nextRefresh(page);
+  step(`staff desk: a refresh with ${ORDERS / 100} orders (1 %) changed`);
+  const changed = await nextRefresh(page, () => acceptSome(station, ORDERS / 100));
+  step('staff desk: scrolling');
+  const scroll = await scrollList(page);
+  const heapAfter = await heapMiB(cdp);
+  await page.screenshot({ path: join(tmpdir(), 'nerovia-bench-staff.png') });
+  await context.close();
+  return { unchanged, changed, scroll, heapLoaded, heapAfter };
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'nerovia-bench-'));
+  const bareOut = join(work, 'bare');
+  const stations: RunningStation[] = [];
+  let browser: Browser | undefined;
+  try {
+    build(bareOut);
+    step(`starting a station with ${ORDERS} orders (${PENDING} pending, ${CUSTOMER_ORDERS} of one customer)`);
+    const station = await startStation({ prepare: seedBusyStation });
+    stations.push(station);
+    const bare = await startStation({ webRoot: bareOut });
+    stations.push(bare);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+
+    step('first page: login and bare page, cold and warm');
+    const bareFirst = await firstPage(browser, bare.url);
+    const login = await firstPage(browser, station.url);
+    const desk = await staffDesk(browser, station);
+
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    console.log(
+      `\nChromium ${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}× slower`,
+    );
+    console.log('\nfirst page (Slow 4G: 150 ms, 1.6 Mbps), median of', RUNS, 'runs');
+    console.log('                      scripts before usable       usable cold   usable warm');
+    for (const [name, p] of [
+      ['bare page', bareFirst],
+      ['login page', login],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(12)} ${String(p.scripts).padStart(2)} files ${kib(p.gzip).padStart(10)} gzip ${kib(p.transferred).padStart(10)} sent ${ms(p.cold).padStart(10)} ${ms(p.warm).padStart(12)}`,
+      );
+    }
+    console.log(
+      `  login / bare: gzip ${ratio(login.gzip, bareFirst.gzip)}, cold ${ratio(login.cold, bareFirst.cold)}, warm ${ratio(login.warm, bareFirst.warm)}`,
+    );
+    console.log(`\nstaff desk, ${ORDERS} orders (CPU only throttled)`);
+    console.log(`  unchanged refresh:     ${describeTasks(desk.unchanged)}`);
+    console.log(`  1 % changed refresh:   ${describeTasks(desk.changed)}`);
+    console.log(
+      `  scrolling:             ${(desk.scroll.dropped * 100).toFixed(1)} % of frames dropped, worst frame ${ms(desk.scroll.worst)}, ${desk.scroll.frames} frames, ${Math.round(desk.scroll.scrolledTo)} px scrolled; ${describeTasks(desk.scroll.tasks)}`,
+    );
+    console.log(
+      `  JS heap:               ${desk.heapLoaded.toFixed(1)} MiB with the list loaded, ${desk.heapAfter.toFixed(1)} MiB after the refreshes and scrolling`,
+    );
+  } finally {
+    await browser?.close();
+    for (const s of stations) await s.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
