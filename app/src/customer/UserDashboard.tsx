@@ -7,7 +7,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
-import { describeFailure, isSuccess, MalformedAnswer, raised, readMessageText, send, type JsonValue } from '../server';
+import {
+  AnswerKeeper,
+  describeFailure,
+  isSuccess,
+  MalformedAnswer,
+  raised,
+  readMessageText,
+  send,
+  sendKeeping,
+  type JsonValue,
+} from '../server';
 import { colors, useConfirm, useMessageBar, useScreenLifetime } from '../ui';
 import { CartSheet } from './CartSheet';
 import { HeaderBanner, ProductList, type GetProductImage } from './Catalogue';
@@ -26,7 +36,7 @@ import {
   plusOne,
   productId,
   productName,
-  readOrderList,
+  readOrderBody,
 } from './products';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 
@@ -48,6 +58,8 @@ export function UserDashboard({ navigation, route }: Props) {
   const [cartSheetTheme, setCartSheetTheme] = useState<CustomerTheme | null>(null);
   /** the theme the orders sheet opened with, or null while it is closed */
   const [ordersSheetTheme, setOrdersSheetTheme] = useState<CustomerTheme | null>(null);
+  /** the last orders answer applied, so a poll that brings the same bytes is not read again */
+  const ordersAnswer = useRef(new AnswerKeeper<JsonValue[] | null>());
   const ratingPromptTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const { _resolveCustomerThenFetchRatings, _submitRating } = useRatings({ station, userId, isOpen, show, update });
   const { _showRatingDialog, sheets: ratingSheets } = useRatingSheets({
@@ -113,11 +125,14 @@ export function UserDashboard({ navigation, route }: Props) {
   const fetchOrders = useCallback(
     async (checkDelivery = false) => {
       try {
-        const answer = await send(station, 'getOrders', [['customerName', customerName]]);
-        const list = readOrderList(answer);
-        if (list === undefined || !isOpen()) return;
+        const keeper = ordersAnswer.current;
+        const answer = await sendKeeping(station, 'getOrders', [['customerName', customerName]], keeper, readOrderBody);
+        const list = answer.status === 200 ? answer.value : undefined;
+        if (!list || !isOpen()) return;
+        keeper.keep(answer);
+        // The check runs on a repeated answer too: the first refresh announces what the opening fetch brought.
         if (checkDelivery) _checkForDeliveredOrders(list);
-        update({ orders: list });
+        if (!answer.unchanged) update({ orders: list });
       } catch {
         // Every failure here is silent: the orders stay as they were.
       }

@@ -155,6 +155,8 @@ describe('orders sheet', () => {
   });
 
   test('a long history is a virtualized list: only the first cards are built', async () => {
+    // An answer this large is read in several tasks, which wait on the real setTimeout.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout'] });
     const many = Array.from({ length: 2000 }, (_, i) => delivered(i + 1, { status: 'Pending Order' }));
     await openHome(listOf(many));
     await settle();

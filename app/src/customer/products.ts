@@ -101,8 +101,13 @@ export function orderBody(customerName: string, cart: Cart): { customerName: str
  * "data", else "orders", else empty; the member chosen must be an array.
  */
 export function readOrderList(answer: Answer): JsonValue[] | undefined {
-  const body: JsonObject | undefined = answer.body;
-  if (answer.status !== 200 || !body || !isSuccess(body)) return undefined;
+  if (answer.status !== 200 || !answer.body) return undefined;
+  return readOrderBody(answer.body) ?? undefined;
+}
+
+/** The same for the body of a 200 answer; null where it is not to be used. */
+export function readOrderBody(body: JsonObject): JsonValue[] | null {
+  if (!isSuccess(body)) return null;
   const list = body.data ?? body.orders ?? [];
-  return Array.isArray(list) ? list : undefined;
+  return Array.isArray(list) ? list : null;
 }
