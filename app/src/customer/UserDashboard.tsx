@@ -13,6 +13,7 @@ import { CartSheet } from './CartSheet';
 import { HeaderBanner, ProductList, type GetProductImage } from './Catalogue';
 import { customerTheme, type CustomerTheme } from './customerTheme';
 import { useDashboardState } from './dashboardState';
+import { useSettings } from './useSettings';
 import { ProductImage, productImageUrl } from './productImage';
 import {
   cartItemCount,
@@ -37,10 +38,18 @@ export function UserDashboard({ navigation, route }: Props) {
   const { isOpen } = useScreenLifetime();
   const { show, bar } = useMessageBar();
   const { confirm, dialog } = useConfirm();
-  const { state, current, update } = useDashboardState();
+  const dashboardStore = useDashboardState();
+  const { state, current, update } = dashboardStore;
   /** the theme the cart sheet opened with, or null while it is closed */
   const [cartSheetTheme, setCartSheetTheme] = useState<CustomerTheme | null>(null);
   const insets = useSafeAreaInsets();
+  const { _showSettings, settingsSheet } = useSettings({
+    station,
+    isOpen,
+    store: dashboardStore,
+    confirm,
+    toLogin: () => navigation.replace('/'),
+  });
 
   const _currentTheme = customerTheme(state.isDarkMode);
 
@@ -165,10 +174,11 @@ export function UserDashboard({ navigation, route }: Props) {
       body: 'Are you sure you want to place this order?',
       cancelLabel: 'Cancel',
       confirmLabel: 'Confirm',
-      confirmColor: colors.green,
+      confirmColor: theme.greenButton,
       dismissable: true,
       background: theme.dialog,
       textColor: theme.dark ? theme.text : undefined,
+      cancelColor: theme.dialogCancel,
       testID: 'confirm-order',
     });
     if (!isOpen() || !yes) return;
@@ -195,9 +205,9 @@ export function UserDashboard({ navigation, route }: Props) {
             </View>
           ) : null}
         </BarButton>
-        {/* The orders and settings sheets come with their own features. */}
+        {/* The orders sheet comes with its own feature. */}
         <BarButton icon="receipt" label="View Orders" tooltip onPress={() => undefined} />
-        <BarButton icon="settings" label="Settings" tooltip onPress={() => undefined} />
+        <BarButton icon="settings" label="Settings" tooltip onPress={_showSettings} />
       </View>
 
       {state.isLoadingProducts ? (
@@ -238,6 +248,7 @@ export function UserDashboard({ navigation, route }: Props) {
         }}
         onClose={() => setCartSheetTheme(null)}
       />
+      {settingsSheet}
       {dialog}
       {bar}
     </View>

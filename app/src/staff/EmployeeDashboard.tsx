@@ -16,8 +16,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
-import { debugLog, describeFailure, isSuccess, pictureUrl, readMessage, send } from '../server';
-import { colors, useMessageBar, useScreenLifetime } from '../ui';
+import { debugLog, describeFailure, endSignIn, isSuccess, pictureUrl, readMessage, send } from '../server';
+import { colors, PullToRefresh, useMessageBar, useScreenLifetime } from '../ui';
 import { paperIcon } from '../ui/icons';
 import { FilterChip } from './FilterChip';
 import { OrderCard, type OrderCardActions } from './OrderCard';
@@ -165,6 +165,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   const _logout = () => {
     _stopAutoRefresh();
     leaving.current = true;
+    endSignIn(station);
     navigation.replace('/');
   };
 
@@ -327,33 +328,36 @@ export function EmployeeDashboard({ navigation, route }: Props) {
         </ScrollView>
       </View>
 
-      <FlatList
-        style={styles.list}
-        testID="order-list"
-        data={isLoadingOrders ? NO_ORDERS : filteredOrders}
-        keyExtractor={(order) => order.listKey}
-        renderItem={_buildOrderCard}
-        contentContainerStyle={styles.listContent}
-        ListEmptyComponent={
-          isLoadingOrders ? (
-            <View style={styles.centre}>
-              <ActivityIndicator size="large" color={colors.primary} testID="orders-loading" />
-            </View>
-          ) : (
-            <View style={styles.centre}>
-              <Text style={styles.empty}>No orders found</Text>
-            </View>
-          )
-        }
-        refreshControl={
-          <RefreshControl
-            refreshing={isPullRefreshing}
-            onRefresh={() => void _refreshByPull()}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
-      />
+      {/* The list keeps its own RefreshControl on phones; the wrapper adds the pull-down on the web. */}
+      <PullToRefresh refreshing={isPullRefreshing} onRefresh={() => void _refreshByPull()}>
+        <FlatList
+          style={styles.list}
+          testID="order-list"
+          data={isLoadingOrders ? NO_ORDERS : filteredOrders}
+          keyExtractor={(order) => order.listKey}
+          renderItem={_buildOrderCard}
+          contentContainerStyle={styles.listContent}
+          ListEmptyComponent={
+            isLoadingOrders ? (
+              <View style={styles.centre}>
+                <ActivityIndicator size="large" color={colors.primary} testID="orders-loading" />
+              </View>
+            ) : (
+              <View style={styles.centre}>
+                <Text style={styles.empty}>No orders found</Text>
+              </View>
+            )
+          }
+          refreshControl={
+            <RefreshControl
+              refreshing={isPullRefreshing}
+              onRefresh={() => void _refreshByPull()}
+              colors={[colors.primary]}
+              tintColor={colors.primary}
+            />
+          }
+        />
+      </PullToRefresh>
 
       {_buildDialog()}
       {bar}
