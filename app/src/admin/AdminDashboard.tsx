@@ -88,12 +88,14 @@ interface TotalCardProps {
 
 function TotalCard({ icon, color, label, children }: TotalCardProps) {
   return (
-    <View style={styles.card} accessible accessibilityLabel={`${label}: ${children}`} testID={`total-${label}`}>
+    <View style={styles.card} accessible accessibilityLabel={`${label}: ${children}`}>
       <View style={[styles.disc, { backgroundColor: withOpacity(color, 0.15) }]}>
         <MaterialIcon name={icon} size={24} color={color} />
       </View>
       <Text style={styles.cardLabel}>{label}</Text>
-      <Text style={styles.cardValue}>{children}</Text>
+      <Text style={styles.cardValue} testID={`total-${label}`}>
+        {children}
+      </Text>
     </View>
   );
 }
