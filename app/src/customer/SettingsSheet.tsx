@@ -21,6 +21,8 @@ const BLUE_ICON = '#1565C0';
 const BLUE_DISC = '#E3F2FD';
 const RED_ICON = '#C62828';
 const RED_DISC = '#FFEBEE';
+// react-native-web paints the thumb of a switch that is on teal unless told otherwise.
+const WEB_THUMB = { activeThumbColor: colors.white };
 
 export function SettingsSheet({ visible, theme, isDarkMode, onToggleDarkMode, onLogout, onClose }: SettingsSheetProps) {
   const insets = useSafeAreaInsets();
@@ -48,6 +50,7 @@ export function SettingsSheet({ visible, theme, isDarkMode, onToggleDarkMode, on
           onValueChange={onToggleDarkMode}
           trackColor={{ false: theme.dark ? '#4A5578' : '#BDBDBD', true: theme.accent }}
           thumbColor={colors.white}
+          {...WEB_THUMB}
           testID="dark-mode-switch"
         />
       </View>

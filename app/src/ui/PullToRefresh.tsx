@@ -78,12 +78,18 @@ function WebPullToRefresh({ refreshing, onRefresh, color, children }: Required<P
       if (!tracker.isDragging) return;
       const p = tracker.move(y);
       setProgress(p);
+      if (tracker.distance <= 4) return;
       // A pull, not a scroll or a text selection; also keeps the browser's own pull-to-reload away.
-      if (tracker.distance > 4 && e.cancelable) e.preventDefault();
+      if (e.cancelable) e.preventDefault();
+      if (root.style.userSelect !== 'none') {
+        root.style.userSelect = 'none';
+        document.getSelection()?.removeAllRanges();
+      }
     };
     const finish = () => {
       if (!tracker.isDragging) return;
       swallowClick = tracker.distance > 4;
+      root.style.userSelect = '';
       if (tracker.end()) refresh();
       else setProgress(0);
     };
