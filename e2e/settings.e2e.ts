@@ -97,3 +97,28 @@ test('the dark cart sheet and its lines', async ({ page }, testInfo) => {
   await expect(page.getByText('🛒 Your Cart')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await page.screenshot({ path: testInfo.outputPath('cart-dark.png') });
 });
+
+test("the staff's logout ends its token on the station too", async ({ page }) => {
+  const tokens = new Set<string>();
+  page.on('request', (request) => {
+    const authorization = request.headers().authorization;
+    if (authorization) tokens.add(authorization);
+  });
+  await signInAt(page, station.url, 'staff');
+  await expect(page.getByTestId('order-list')).toBeVisible();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByTestId('logout-dialog').getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  expect(tokens.size).toBe(1);
+  const [oldToken] = tokens;
+  await expect
+    .poll(async () => {
+      const answer = await fetch(`${station.url}/mobileFunctions/mobileEmployeeDashboard.php`, {
+        method: 'POST',
+        headers: { Authorization: oldToken!, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'employee_id=2',
+      });
+      return answer.headers.get('x-refusal-status');
+    })
+    .toBe('401');
+});
