@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { createDemoStation, DEMO_PRODUCTS } from '../src/demo.ts';
 import { assertRefusal, FN, makeStation } from './helpers.ts';
 
 const TOTALS = `${FN}/mobileDashboard.php`;
@@ -67,5 +68,50 @@ describe('mobileDashboard', () => {
       assertRefusal(await s.getJson(TOTALS, (await s.account(role, role)).token), 403, /only for administrators/);
     }
     assertRefusal(await s.getJson(TOTALS), 401);
+  });
+
+  it('matches the orders of the demo station, placed and delivered by its own accounts', async () => {
+    const s = await makeStation();
+    await createDemoStation(s.db, 'demo password');
+    const token = async (username: string) => {
+      const response = await s.postJson(`${FN}/mobileLogin.php`, { username, password: 'demo password' });
+      return response.json() as { token: string; user: { id: number } };
+    };
+    const [admin, staff, customer] = await Promise.all(['admin', 'staff', 'customer'].map(token));
+    const id = (itemName: string) => DEMO_PRODUCTS.findIndex((p) => p.itemName === itemName) + 1;
+    const place = async (lines: [string, number][]) =>
+      (
+        await s.postJson(
+          `${FN}/placeOrder.php`,
+          { customerName: 'Juan Dela Cruz', orders: lines.map(([name, quantity]) => ({ id: id(name), quantity })) },
+          customer!.token,
+        )
+      ).json().order_id as number;
+    const decide = (order: number, action: string) =>
+      s.postForm(
+        `${FN}/acceptDeclineOrder.php`,
+        { order_id: String(order), employee_id: String(staff!.user.id), action },
+        staff!.token,
+      );
+    const deliver = (order: number) =>
+      s.postJson(`${FN}/updateOrder.php`, { id: order, action: 'Delivered' }, staff!.token);
+    const totals = async () => (await s.getJson(TOTALS, admin!.token)).body;
+
+    assert.equal(await totals(), '{"success":true,"pending_orders":0,"total_sales":0,"total_items":0}');
+    const first = await place([
+      ['Gallon (Refill)', 2],
+      ['Jug', 1],
+    ]); // 2 × 25 + 150
+    const second = await place([['Water Dispenser Cap', 3]]); // 3 × 15, sold before the price changes
+    const declined = await place([['Gallon', 1]]);
+    await place([['Jug (Refill)', 4]]);
+    for (const order of [first, second]) await decide(order, 'accept');
+    await decide(declined, 'decline');
+    assert.equal(await totals(), '{"success":true,"pending_orders":1,"total_sales":0,"total_items":0}');
+
+    await deliver(first);
+    s.store.setProductPrice(id('Water Dispenser Cap'), 1999);
+    await deliver(second);
+    assert.equal(await totals(), '{"success":true,"pending_orders":1,"total_sales":245,"total_items":6}');
   });
 });

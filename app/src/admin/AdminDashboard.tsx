@@ -1,25 +1,126 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
+import { useStation } from '../main/StationContext';
+import { debugLog, describeFailure, send } from '../server';
+import { colors, money, PullToRefresh, useScreenLifetime, withOpacity } from '../ui';
+import { MaterialIcon, type MaterialIconName } from '../ui/icons';
+import { NO_TOTALS, readDashboardTotals, type DashboardTotals } from './dashboardTotals';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AdminDashboard'>;
 
-/** The administrator's overview; its totals come with the admin feature. */
+/** The administrator's overview: three totals the station computes, refreshed by pulling down. */
 export function AdminDashboard({ route }: Props) {
+  const { name, token } = route.params;
+  const station = useStation(token);
+  const { isOpen, signal } = useScreenLifetime();
+  const insets = useSafeAreaInsets();
+  const [totals, setTotals] = useState<DashboardTotals>(NO_TOTALS);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const pullsUnderWay = useRef(0);
+
+  const fetchDashboardData = useCallback(async () => {
+    try {
+      const answer = await send(station, 'mobileDashboard', undefined, signal);
+      if (!isOpen()) return;
+      // Any status but 200, and a "success" of false, leave the totals without a word.
+      if (answer.status !== 200 || !answer.body) return;
+      const next = readDashboardTotals(answer.body);
+      // Each answer used sets the totals when it is handled: the one handled last wins.
+      if (next) setTotals(next);
+    } catch (e) {
+      if (!isOpen()) return;
+      debugLog(`Error fetching dashboard: ${describeFailure(e)}`);
+    }
+  }, [station, signal, isOpen]);
+
+  const _refreshByPull = useCallback(async () => {
+    pullsUnderWay.current += 1;
+    setIsRefreshing(true);
+    await fetchDashboardData();
+    pullsUnderWay.current -= 1;
+    if (isOpen() && pullsUnderWay.current === 0) setIsRefreshing(false);
+  }, [fetchDashboardData, isOpen]);
+
+  useEffect(() => {
+    void fetchDashboardData();
+  }, [fetchDashboardData]);
+
   return (
     <View style={styles.screen} testID="admin-dashboard">
-      <View style={styles.bar}>
-        <Text style={styles.barTitle}>Admin Dashboard</Text>
+      <View style={[styles.bar, { paddingTop: insets.top + 16 }]}>
+        <Text style={styles.barTitle} accessibilityRole="header">
+          Admin Dashboard
+        </Text>
       </View>
-      <Text style={styles.greeting}>{`Welcome Admin ${route.params.name} 👋`}</Text>
+      <PullToRefresh refreshing={isRefreshing} onRefresh={() => void _refreshByPull()}>
+        <ScrollView
+          style={styles.list}
+          contentContainerStyle={[styles.listContent, { paddingBottom: 24 + insets.bottom }]}
+          alwaysBounceVertical
+          testID="admin-list"
+        >
+          <Text style={styles.greeting}>{`Welcome Admin ${name} 👋`}</Text>
+          <TotalCard icon="pending-actions" color={colors.orange} label="Pending Orders">
+            {String(totals.pendingOrders)}
+          </TotalCard>
+          <TotalCard icon="payments" color={colors.green} label="Total Sales">
+            {money(totals.totalSales)}
+          </TotalCard>
+          <TotalCard icon="inventory-2" color={colors.blue} label="Total Items Sold">
+            {String(totals.totalItemsSold)}
+          </TotalCard>
+        </ScrollView>
+      </PullToRefresh>
+    </View>
+  );
+}
+
+interface TotalCardProps {
+  icon: MaterialIconName;
+  color: string;
+  label: string;
+  children: string;
+}
+
+function TotalCard({ icon, color, label, children }: TotalCardProps) {
+  return (
+    <View style={styles.card} accessible accessibilityLabel={`${label}: ${children}`}>
+      <View style={[styles.disc, { backgroundColor: withOpacity(color, 0.15) }]}>
+        <MaterialIcon name={icon} size={24} color={color} />
+      </View>
+      <Text style={styles.cardLabel}>{label}</Text>
+      <Text style={styles.cardValue} testID={`total-${label}`}>
+        {children}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  bar: { backgroundColor: '#2196F3', paddingTop: 40, paddingBottom: 16, paddingHorizontal: 16 },
-  barTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '600' },
-  greeting: { fontSize: 24, fontWeight: '700', margin: 16 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: colors.primary, paddingBottom: 16, paddingHorizontal: 16 },
+  barTitle: { color: colors.white, fontSize: 20, fontWeight: '600' },
+  list: { flex: 1 },
+  listContent: { flexGrow: 1, padding: 16, gap: 14 },
+  greeting: { fontSize: 24, fontWeight: 'bold', color: '#1C1B1F', marginBottom: 6 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 18,
+    elevation: 2,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  disc: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  cardLabel: { flex: 1, marginLeft: 14, fontSize: 16, color: '#424242' },
+  cardValue: { fontSize: 22, fontWeight: 'bold', color: '#1C1B1F' },
 });

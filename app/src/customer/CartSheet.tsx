@@ -66,8 +66,8 @@ export function CartSheet({
           onPress={onClear}
           style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
         >
-          <MaterialIcon name="cleaning-services" size={18} color={colors.red} />
-          <Text style={styles.clearText}>Clear</Text>
+          <MaterialIcon name="cleaning-services" size={18} color={theme.redText} />
+          <Text style={[styles.clearText, { color: theme.redText }]}>Clear</Text>
         </Pressable>
       </View>
       <View style={[styles.divider, { backgroundColor: theme.divider }]} />
@@ -79,7 +79,7 @@ export function CartSheet({
               <Text style={[styles.lineName, { color: theme.text }]} numberOfLines={1}>
                 {line.name}
               </Text>
-              <Text style={styles.lineAmount}>
+              <Text style={[styles.lineAmount, { color: theme.greenText }]}>
                 {`${money(line.unitPrice)} × ${line.quantity} = ${money(line.amount)}`}
               </Text>
             </View>
@@ -95,13 +95,13 @@ export function CartSheet({
       <View style={[styles.footer, { paddingBottom: 24 + insets.bottom }]}>
         <View>
           <Text style={[styles.count, { color: theme.subText }]}>{itemsText(count)}</Text>
-          <Text style={styles.total}>{money(total)}</Text>
+          <Text style={[styles.total, { color: theme.greenText }]}>{money(total)}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Place Order"
           onPress={onPlaceOrder}
-          style={({ pressed }) => [styles.place, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.place, { backgroundColor: theme.greenButton }, pressed && styles.pressed]}
         >
           <MaterialIcon name="check" size={20} color={colors.white} />
           <Text style={styles.placeText}>Place Order</Text>

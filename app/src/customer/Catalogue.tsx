@@ -82,7 +82,7 @@ export const ProductCard = memo(function ProductCard({
         <Text style={[styles.productName, { color: theme.text }]} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={styles.price}>{money(productPrice(product))}</Text>
+        <Text style={[styles.price, { color: theme.greenText }]}>{money(productPrice(product))}</Text>
         {quantity > 0 ? (
           <View style={styles.pill}>
             <Text style={styles.pillText}>{`In cart: ${quantity}`}</Text>
@@ -95,7 +95,12 @@ export const ProductCard = memo(function ProductCard({
         accessibilityState={{ disabled: !canAdd }}
         disabled={!canAdd}
         onPress={() => onAdd(product)}
-        style={({ pressed }) => [styles.add, !canAdd && styles.addDisabled, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.add,
+          { backgroundColor: theme.greenButton },
+          !canAdd && styles.addDisabled,
+          pressed && styles.pressed,
+        ]}
       >
         <MaterialIcon name="add-shopping-cart" size={18} color={colors.white} />
         <Text style={styles.addText}>Add</Text>

@@ -27,6 +27,7 @@ import { checkDeliveries, deliveredNotice } from './orderHistory';
 import { OrdersSheet } from './OrdersSheet';
 import { useRatingSheets } from './RatingSheet';
 import { useRatings } from './ratings';
+import { useSettings } from './useSettings';
 import { ProductImage, productImageUrl } from './productImage';
 import {
   cartItemCount,
@@ -53,7 +54,8 @@ export function UserDashboard({ navigation, route }: Props) {
   const { isOpen } = useScreenLifetime();
   const { show, bar } = useMessageBar();
   const { confirm, dialog } = useConfirm();
-  const { state, current, update } = useDashboardState();
+  const dashboardStore = useDashboardState();
+  const { state, current, update } = dashboardStore;
   /** the theme the cart sheet opened with, or null while it is closed */
   const [cartSheetTheme, setCartSheetTheme] = useState<CustomerTheme | null>(null);
   /** the theme the orders sheet opened with, or null while it is closed */
@@ -70,6 +72,13 @@ export function UserDashboard({ navigation, route }: Props) {
     confirm,
   });
   const insets = useSafeAreaInsets();
+  const { _showSettings, settingsSheet } = useSettings({
+    station,
+    isOpen,
+    store: dashboardStore,
+    confirm,
+    toLogin: () => navigation.replace('/'),
+  });
 
   const _currentTheme = customerTheme(state.isDarkMode);
 
@@ -226,10 +235,11 @@ export function UserDashboard({ navigation, route }: Props) {
       body: 'Are you sure you want to place this order?',
       cancelLabel: 'Cancel',
       confirmLabel: 'Confirm',
-      confirmColor: colors.green,
+      confirmColor: theme.greenButton,
       dismissable: true,
       background: theme.dialog,
       textColor: theme.dark ? theme.text : undefined,
+      cancelColor: theme.dialogCancel,
       testID: 'confirm-order',
     });
     if (!isOpen() || !yes) return;
@@ -259,7 +269,7 @@ export function UserDashboard({ navigation, route }: Props) {
           ) : null}
         </BarButton>
         <BarButton icon="receipt" label="View Orders" tooltip onPress={_showOrders} />
-        <BarButton icon="settings" label="Settings" tooltip onPress={() => undefined} />
+        <BarButton icon="settings" label="Settings" tooltip onPress={_showSettings} />
       </View>
 
       {state.isLoadingProducts ? (
@@ -311,6 +321,7 @@ export function UserDashboard({ navigation, route }: Props) {
         onClose={() => setOrdersSheetTheme(null)}
       />
       {ratingSheets}
+      {settingsSheet}
       {dialog}
       {bar}
     </View>

@@ -12,8 +12,20 @@ export interface CustomerTheme {
   text: string;
   subText: string;
   divider: string;
+  /** amounts and other green text on cards, sheets and lines */
+  greenText: string;
+  /** red text on cards, sheets and lines ("Clear") */
+  redText: string;
+  /** fill of green buttons with white labels ("Add", "Place Order", "Confirm") */
+  greenButton: string;
+  /** fill of red buttons with white labels ("Logout") */
+  redButton: string;
+  /** the label of a dialog's closing button ("Cancel") */
+  dialogCancel: string;
 }
 
+// The dark scheme keeps every text at 4.5:1 or more against the surface it sits on: the light
+// scheme's green and red are too dark for #0F3460 lines and too light under white labels.
 const light: CustomerTheme = {
   dark: false,
   accent: colors.blueAccent,
@@ -25,6 +37,11 @@ const light: CustomerTheme = {
   text: '#1A1A2E',
   subText: colors.greyText,
   divider: '#E0E0E0',
+  greenText: colors.green,
+  redText: colors.red,
+  greenButton: colors.green,
+  redButton: colors.red,
+  dialogCancel: colors.greyText,
 };
 
 const dark: CustomerTheme = {
@@ -38,6 +55,11 @@ const dark: CustomerTheme = {
   text: '#FFFFFF',
   subText: '#B0B3C7',
   divider: '#2C3A5A',
+  greenText: '#66BB6A',
+  redText: '#FF7961',
+  greenButton: '#2E7D32',
+  redButton: '#C62828',
+  dialogCancel: '#C5C8D6',
 };
 
 export function customerTheme(isDarkMode: boolean): CustomerTheme {

@@ -161,7 +161,9 @@ test('a sign-in that ends while Register is open still leaves the dashboard alon
   expect(await screen.findByText('Welcome Admin Juan Dela Cruz 👋')).toBeTruthy();
   expect(screen.queryByText('Back to Sign In')).toBeNull();
   // The dashboard is the only screen: nothing is left behind it, or above it.
-  expect(JSON.stringify(screen.toJSON())).not.toContain('"aria-hidden":true');
+  // (A list's refreshControl prop is an element, which does not turn into JSON.)
+  const tree = JSON.stringify(screen.toJSON(), (key, value: unknown) => (key === 'refreshControl' ? undefined : value));
+  expect(tree).not.toContain('"aria-hidden":true');
 });
 
 describe('role dispatch', () => {

@@ -38,7 +38,7 @@ function ep(
   };
 }
 
-/** The seventeen endpoints of the station. */
+/** The seventeen endpoints of the station, and our own logout. */
 export const endpoints = {
   mobileLogin: ep('/mobileLogin.php', 'json', 15, 'any'),
   sendOtp: ep('/sendOtp.php', 'json', 30, '200-else', { trim: true }),
@@ -57,6 +57,8 @@ export const endpoints = {
   acceptDeclineOrder: ep('/acceptDeclineOrder.php', 'form', null, '200-else'),
   updateOrder: ep('/updateOrder.php', 'json', null, '200-else'),
   mobileDashboard: ep('/mobileDashboard.php', 'read', null, '200-else'),
+  // Ours: ends the sign-in on the station; a station without it simply answers 404.
+  mobileLogout: ep('/mobileLogout.php', 'json', 15, '200-else'),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

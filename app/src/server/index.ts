@@ -7,3 +7,4 @@ export * from './keep';
 export * from './debugLog';
 export { encodeForm, encodeQuery, encodeFormComponent, encodeQueryValue } from './encode';
 export { charsetOf, decodeUtf8, decodeUtf8Portable, platformUtf8Decoder, decodeLatin1, trimAnswer } from './charset';
+export { endSignIn } from './endSignIn';

@@ -18,6 +18,7 @@ import { useStation } from '../main/StationContext';
 import {
   AnswerKeeper,
   debugLog,
+  endSignIn,
   describeFailure,
   isSuccess,
   pictureUrl,
@@ -27,7 +28,7 @@ import {
   type JsonObject,
   type KeptResult,
 } from '../server';
-import { colors, useMessageBar, useScreenLifetime } from '../ui';
+import { colors, PullToRefresh, useMessageBar, useScreenLifetime } from '../ui';
 import { TooltipButton } from '../ui/TooltipButton';
 import { FilterChip } from './FilterChip';
 import { OrderCard, type OrderCardActions } from './OrderCard';
@@ -195,6 +196,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   const _logout = () => {
     _stopAutoRefresh();
     leaving.current = true;
+    endSignIn(station);
     navigation.replace('/');
   };
 
@@ -343,37 +345,40 @@ export function EmployeeDashboard({ navigation, route }: Props) {
         </ScrollView>
       </View>
 
-      <FlatList
-        style={styles.list}
-        testID="order-list"
-        data={isLoadingOrders ? NO_ORDERS : filteredOrders}
-        keyExtractor={(order) => order.listKey}
-        renderItem={_buildOrderCard}
-        // Small batches close to the screen: each batch is one task, which must stay short on a slow phone.
-        maxToRenderPerBatch={3}
-        updateCellsBatchingPeriod={30}
-        windowSize={7}
-        contentContainerStyle={styles.listContent}
-        ListEmptyComponent={
-          isLoadingOrders ? (
-            <View style={styles.centre}>
-              <ActivityIndicator size="large" color={colors.primary} testID="orders-loading" />
-            </View>
-          ) : (
-            <View style={styles.centre}>
-              <Text style={styles.empty}>No orders found</Text>
-            </View>
-          )
-        }
-        refreshControl={
-          <RefreshControl
-            refreshing={isPullRefreshing}
-            onRefresh={() => void _refreshByPull()}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
-      />
+      {/* The list keeps its own RefreshControl on phones; the wrapper adds the pull-down on the web. */}
+      <PullToRefresh refreshing={isPullRefreshing} onRefresh={() => void _refreshByPull()}>
+        <FlatList
+          style={styles.list}
+          testID="order-list"
+          data={isLoadingOrders ? NO_ORDERS : filteredOrders}
+          keyExtractor={(order) => order.listKey}
+          renderItem={_buildOrderCard}
+          // Small batches close to the screen: each batch is one task, which must stay short on a slow phone.
+          maxToRenderPerBatch={3}
+          updateCellsBatchingPeriod={30}
+          windowSize={7}
+          contentContainerStyle={styles.listContent}
+          ListEmptyComponent={
+            isLoadingOrders ? (
+              <View style={styles.centre}>
+                <ActivityIndicator size="large" color={colors.primary} testID="orders-loading" />
+              </View>
+            ) : (
+              <View style={styles.centre}>
+                <Text style={styles.empty}>No orders found</Text>
+              </View>
+            )
+          }
+          refreshControl={
+            <RefreshControl
+              refreshing={isPullRefreshing}
+              onRefresh={() => void _refreshByPull()}
+              colors={[colors.primary]}
+              tintColor={colors.primary}
+            />
+          }
+        />
+      </PullToRefresh>
 
       {_buildDialog()}
       {bar}

@@ -16,6 +16,8 @@ export interface ConfirmRequest {
   dismissable: boolean;
   background?: string;
   textColor?: string;
+  /** the closing button's label colour, for dark dialogs */
+  cancelColor?: string;
   testID?: string;
 }
 
@@ -33,7 +35,7 @@ export function ConfirmDialog({ onAnswer, ...request }: ConfirmRequest & { onAns
       testID={request.testID}
       actions={
         <>
-          <DialogButton label={request.cancelLabel} onPress={() => onAnswer(false)} />
+          <DialogButton label={request.cancelLabel} color={request.cancelColor} onPress={() => onAnswer(false)} />
           <DialogButton
             label={request.confirmLabel}
             color={request.confirmColor}

@@ -42,6 +42,7 @@ export function Sheet({ visible, onClose, heightFraction, background, testID = '
             { backgroundColor: background },
             heightFraction !== undefined && { height: height * heightFraction },
           ]}
+          testID={`${testID}-panel`}
         >
           <View {...pan.panHandlers} style={styles.handleArea} testID={`${testID}-handle`}>
             <View style={styles.handle} />

@@ -10,3 +10,4 @@ export * from './ConfirmDialog';
 export { useConfirm, type ConfirmHandle } from './useConfirm';
 export * from './Sheet';
 export * from './BusyButton';
+export { PullToRefresh } from './PullToRefresh';

@@ -79,6 +79,7 @@ export function createStore(db: Db) {
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     ),
     deleteExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+    deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
     trimSessions: db.prepare<[number, number, number]>(
       `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
          (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
@@ -247,6 +248,8 @@ export function createStore(db: Db) {
     },
     sessionUser: (tokenHash: string, now: number) => q.sessionUser.get(tokenHash, now),
     deleteExpiredSessions: (now: number) => q.deleteExpiredSessions.run(now).changes,
+    /** Ends one sign-in; the user's other sign-ins stay. */
+    deleteSession: (tokenHash: string) => q.deleteSession.run(tokenHash).changes === 1,
     /** Keeps a user's newest sign-ins, ending the older ones. */
     trimSessions: (userId: number, keep: number) => q.trimSessions.run(userId, userId, keep).changes,
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decoyHash, verifyPassword } from '../auth/passwords.ts';
-import { newToken, tokenHash } from '../auth/sessions.ts';
+import { bearerToken, newToken, tokenHash } from '../auth/sessions.ts';
 import { Refusal, refusal } from '../errors.ts';
 import { MAX_SESSIONS_PER_USER, MAX_USERNAME_LENGTH } from '../domain.ts';
-import { expectBody, type StationContext } from './context.ts';
+import { expectBody, requireRole, type StationContext } from './context.ts';
 
 interface LoginBody {
   username: string;
@@ -72,6 +72,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: StationContext) {
         user: { id: user.id, name: user.name, role: user.role },
         token,
       };
+    },
+  );
+
+  // Our addition: the app ends its sign-in here on logout, so a dropped token does not stay valid
+  // until it expires. Only the token that asks is ended; the user's other sign-ins stay.
+  app.post(
+    '/mobileFunctions/mobileLogout.php',
+    {
+      onRequest: [requireRole(ctx, 'Admin', 'Employee', 'Customer'), expectBody('json')],
+      schema: { body: { type: 'object' } },
+    },
+    async (request) => {
+      ctx.store.deleteSession(tokenHash(bearerToken(request.headers.authorization)!));
+      return { success: true, message: 'Logged out' };
     },
   );
 }
