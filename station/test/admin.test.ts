@@ -97,7 +97,8 @@ describe('mobileDashboard', () => {
       s.postJson(`${FN}/updateOrder.php`, { id: order, action: 'Delivered' }, staff!.token);
     const totals = async () => (await s.getJson(TOTALS, admin!.token)).body;
 
-    assert.equal(await totals(), '{"success":true,"pending_orders":0,"total_sales":0,"total_items":0}');
+    // The second demo customer's history holds two delivered orders.
+    assert.equal(await totals(), '{"success":true,"pending_orders":0,"total_sales":130,"total_items":6}');
     const first = await place([
       ['Gallon (Refill)', 2],
       ['Jug', 1],
@@ -107,11 +108,11 @@ describe('mobileDashboard', () => {
     await place([['Jug (Refill)', 4]]);
     for (const order of [first, second]) await decide(order, 'accept');
     await decide(declined, 'decline');
-    assert.equal(await totals(), '{"success":true,"pending_orders":1,"total_sales":0,"total_items":0}');
+    assert.equal(await totals(), '{"success":true,"pending_orders":1,"total_sales":130,"total_items":6}');
 
     await deliver(first);
     s.store.setProductPrice(id('Water Dispenser Cap'), 1999);
     await deliver(second);
-    assert.equal(await totals(), '{"success":true,"pending_orders":1,"total_sales":245,"total_items":6}');
+    assert.equal(await totals(), '{"success":true,"pending_orders":1,"total_sales":375,"total_items":12}');
   });
 });
