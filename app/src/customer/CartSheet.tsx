@@ -57,7 +57,14 @@ export function CartSheet({
   const lines = cartLines(cart, products);
   const { count, total } = cartTotals(lines);
   return (
-    <Sheet visible={visible} onClose={onClose} heightFraction={0.75} background={theme.sheet} testID="cart-sheet">
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      heightFraction={0.75}
+      background={theme.sheet}
+      label="🛒 Your Cart"
+      testID="cart-sheet"
+    >
       <View style={styles.titleRow}>
         <Text style={[styles.title, { color: theme.text }]}>🛒 Your Cart</Text>
         <Pressable

@@ -137,7 +137,14 @@ interface OrdersSheetProps {
 
 export function OrdersSheet({ visible, theme, onClose, ...content }: OrdersSheetProps) {
   return (
-    <Sheet visible={visible} onClose={onClose} heightFraction={0.82} background={theme.sheet} testID="orders-sheet">
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      heightFraction={0.82}
+      background={theme.sheet}
+      label="📦 Your Orders"
+      testID="orders-sheet"
+    >
       {/* Drawn only while open: which cards are expanded is lost when the sheet closes. */}
       <OrdersContent theme={theme} {...content} />
     </Sheet>

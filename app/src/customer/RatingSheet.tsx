@@ -158,7 +158,13 @@ export function RatingSheet({ orderId, fromButton, theme, submit, confirm, onClo
   const neutral = theme.dark ? theme.cartLine : '#F5F5F5';
   const canSubmit = selectedRating !== null && !isSubmittingRating;
   return (
-    <Sheet visible onClose={onClose} background={theme.sheet} testID="rating-sheet">
+    <Sheet
+      visible
+      onClose={onClose}
+      background={theme.sheet}
+      label={ratingSubmitted && selectedRating ? 'Rating Submitted!' : 'Rate Your Delivery'}
+      testID="rating-sheet"
+    >
       {ratingSubmitted && selectedRating ? (
         <View style={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
           <View style={[styles.disc, { backgroundColor: withOpacity(colors.green, 0.15) }]}>

@@ -28,7 +28,7 @@ export function SettingsSheet({ visible, theme, isDarkMode, onToggleDarkMode, on
   const insets = useSafeAreaInsets();
   const divider = <View style={[styles.divider, { backgroundColor: theme.divider }]} />;
   return (
-    <Sheet visible={visible} onClose={onClose} background={theme.sheet} testID="settings-sheet">
+    <Sheet visible={visible} onClose={onClose} background={theme.sheet} label="⚙️ Settings" testID="settings-sheet">
       <Text style={[styles.title, { color: theme.text }]}>⚙️ Settings</Text>
       {divider}
       <View style={styles.row}>

@@ -32,6 +32,7 @@ import { ProductImage, productImageUrl } from './productImage';
 import {
   cartItemCount,
   emptyCart,
+  itemsText,
   minusOne,
   orderBody,
   plusOne,
@@ -261,7 +262,7 @@ export function UserDashboard({ navigation, route }: Props) {
   return (
     <View style={[styles.screen, { backgroundColor: _currentTheme.background }]} testID="user-dashboard">
       <View style={[styles.topBar, { paddingTop: insets.top, backgroundColor: _currentTheme.accent }]}>
-        <BarButton icon="shopping-cart" label="Cart" onPress={_showCart}>
+        <BarButton icon="shopping-cart" label={count > 0 ? `Cart, ${itemsText(count)}` : 'Cart'} onPress={_showCart}>
           {count > 0 ? (
             <View style={styles.badge} testID="cart-badge" pointerEvents="none">
               <Text style={styles.badgeText}>{count}</Text>

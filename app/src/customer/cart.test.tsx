@@ -13,7 +13,7 @@ async function openShop() {
   await openCatalogue(station);
 }
 
-const openCart = () => fireEvent.press(screen.getByLabelText('Cart'));
+const openCart = () => fireEvent.press(screen.getByLabelText(/^Cart/));
 const sheet = () => within(screen.getByTestId('cart-sheet'));
 const footer = () => ({
   count: sheet().getByText(/^\d+ items?$/).props.children as string,

@@ -63,7 +63,7 @@ describe('product pictures', () => {
     station = await stationWith([{ id: 1, itemName: 'Refill' }]);
     await openCatalogue(station);
     add('Refill');
-    fireEvent.press(screen.getByLabelText('Cart'));
+    fireEvent.press(screen.getByLabelText(/^Cart/));
     const tiles = screen.getAllByTestId('water-drop-tile');
     expect(tiles.map((t) => (t.props.style as object[]).find((s) => 'width' in s))).toEqual([
       { width: 56, height: 56 },

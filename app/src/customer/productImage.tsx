@@ -62,6 +62,7 @@ function LoadedPicture({ name, size, url, onOpen }: ProductImageProps & { url: s
           style={[styles.picture, box]}
           onLoad={() => setPhase('shown')}
           onError={() => setPhase('failed')}
+          accessibilityLabel={name}
           testID="product-picture"
         />
       )}

@@ -111,7 +111,7 @@ describe('settings sheet', () => {
     fireEvent.press(settings().getByLabelText('Logout'));
     const dialog = screen.getByTestId('logout-dialog');
     expect(within(dialog).getAllByText('Logout')[0]).toHaveStyle({ color: '#FFFFFF' });
-    const card = dialog.find((node) => typeof node.type === 'string' && node.props.accessibilityRole === 'alert');
+    const card = within(dialog).getByTestId('logout-dialog-card');
     expect(card).toHaveStyle({ backgroundColor: '#16213E' });
     expect(within(dialog).getByText('Are you sure you want to logout?')).toHaveStyle({ color: '#FFFFFF' });
     expect(within(dialog).getByText('Cancel')).toHaveStyle({ color: '#C5C8D6' });

@@ -45,16 +45,16 @@ describe('opening the desk', () => {
     openDesk(station);
     await until(() => expect(station.held()).toBe(1));
     expect(screen.getByTestId('orders-loading')).toBeTruthy();
-    for (const name of ['All: 0', 'Pending: 0', 'Ongoing: 0', 'Delivered: 0', 'Cancelled: 0']) {
+    for (const name of ['All 0', 'Pending 0', 'Ongoing 0', 'Delivered 0', 'Cancelled 0']) {
       expect(chip(name)).toBeTruthy();
     }
-    expect(chip('All: 0', true)).toBeTruthy();
+    expect(chip('All 0', true)).toBeTruthy();
     expect(screen.queryByText('No orders found')).toBeNull();
 
     station.releaseNext();
     await showing('Order #5');
     expect(screen.queryByTestId('orders-loading')).toBeNull();
-    expect(chip('All: 1')).toBeTruthy();
+    expect(chip('All 1')).toBeTruthy();
     const [request] = station.requestsTo(DASHBOARD);
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
@@ -75,28 +75,28 @@ describe('opening the desk', () => {
 describe('counts and filters', () => {
   test('chips count exact statuses; a missing status counts only under All', async () => {
     await openDeskWith(station, ...mixed);
-    for (const name of ['All: 7', 'Pending: 1', 'Ongoing: 1', 'Delivered: 1', 'Cancelled: 1']) {
+    for (const name of ['All 7', 'Pending 1', 'Ongoing 1', 'Delivered 1', 'Cancelled 1']) {
       expect(chip(name)).toBeTruthy();
     }
     // the order without status is drawn as pending, yet the Pending chip does not list it
-    fireEvent.press(chip('Pending: 1'));
-    expect(chip('Pending: 1', true)).toBeTruthy();
-    expect(chip('All: 7', false)).toBeTruthy();
+    fireEvent.press(chip('Pending 1'));
+    expect(chip('Pending 1', true)).toBeTruthy();
+    expect(chip('All 7', false)).toBeTruthy();
     expect(list().getByText('Order #1')).toBeTruthy();
     expect(list().queryByText('Order #5')).toBeNull();
 
-    fireEvent.press(chip('Delivered: 1'));
+    fireEvent.press(chip('Delivered 1'));
     expect(list().getByText('Order #3')).toBeTruthy();
     expect(list().queryByText('Order #7')).toBeNull();
 
-    fireEvent.press(chip('All: 7'));
+    fireEvent.press(chip('All 7'));
     for (const id of [1, 2, 3, 4, 5, 6, 7]) expect(list().getByText(`Order #${id}`)).toBeTruthy();
     expect(station.requestsTo(DASHBOARD)).toHaveLength(1);
   });
 
   test('a filter with no matching order shows "No orders found"', async () => {
     await openDeskWith(station, order({ status: 'Delivered' }));
-    fireEvent.press(chip('Cancelled: 0'));
+    fireEvent.press(chip('Cancelled 0'));
     expect(screen.getByText('No orders found')).toBeTruthy();
   });
 
@@ -104,7 +104,7 @@ describe('counts and filters', () => {
     await openDeskWith(station, order());
     expect(screen.getByText('All')).toHaveStyle({ color: '#FFFFFF', fontWeight: '700' });
     expect(screen.getByText('Pending')).toHaveStyle({ color: '#616161' });
-    fireEvent.press(chip('Pending: 1'));
+    fireEvent.press(chip('Pending 1'));
     expect(screen.getByText('Pending')).toHaveStyle({ color: '#FFFFFF', fontWeight: '700' });
     expect(screen.getByText('All')).toHaveStyle({ color: '#616161' });
   });
@@ -213,7 +213,7 @@ describe('manual loading and its failures', () => {
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#F44336' });
     expect(screen.queryByTestId('orders-loading')).toBeNull();
     expect(list().getByText('Order #11')).toBeTruthy();
-    expect(chip('All: 1')).toBeTruthy();
+    expect(chip('All 1')).toBeTruthy();
   });
 
   test('one bad order makes the whole answer malformed: nothing of it is shown', async () => {
@@ -241,7 +241,7 @@ describe('manual loading and its failures', () => {
 describe('automatic refresh', () => {
   test('first tick 10 s after opening; it keeps the selected filter and brings a new delivered order', async () => {
     await openDeskWith(station, order({ id: 1, status: 'Delivered' }), order({ id: 2 }));
-    fireEvent.press(chip('Delivered: 1'));
+    fireEvent.press(chip('Delivered 1'));
     station.on(DASHBOARD, {
       hold: true,
       ...listed(order({ id: 1, status: 'Delivered' }), order({ id: 2 }), order({ id: 3, status: 'Delivered' })),
@@ -255,7 +255,7 @@ describe('automatic refresh', () => {
     expect(screen.queryByTestId('orders-loading')).toBeNull();
     station.releaseNext();
     await until(() => expect(list().getByText('Order #3')).toBeTruthy());
-    expect(chip('Delivered: 2', true)).toBeTruthy();
+    expect(chip('Delivered 2', true)).toBeTruthy();
     expect(list().queryByText('Order #2')).toBeNull();
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
@@ -342,7 +342,7 @@ describe('an older answer never replaces a newer list', () => {
     await until(() => expect(station.held()).toBe(1));
     await tick(10_000);
     // the reload still runs, so its busy indicator stays over the refreshed list
-    await until(() => expect(chip('All: 2')).toBeTruthy());
+    await until(() => expect(chip('All 2')).toBeTruthy());
     expect(screen.getByTestId('orders-loading')).toBeTruthy();
     station.releaseNext();
     await until(() => expect(screen.getByText('Try later')).toBeTruthy());

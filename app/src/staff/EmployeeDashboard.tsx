@@ -331,7 +331,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
         <TooltipButton icon="logout" title="Logout" color={colors.white} onPress={_confirmLogout} />
       </LinearGradient>
 
-      <View>
+      <View role="tablist" aria-label="Order status">
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {FILTERS.map((filter, index) => (
             <FilterChip

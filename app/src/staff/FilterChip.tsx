@@ -26,7 +26,7 @@ export function FilterChip({ label, count, selected, onPress }: FilterChipProps)
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityLabel={`${label}: ${count}`}
+      accessibilityLabel={`${label} ${count}`}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [styles.chip, pressed && styles.pressed]}

@@ -6,6 +6,8 @@ import { Overlay } from './Overlay';
 export interface AppDialogProps {
   visible: boolean;
   title: ReactNode;
+  /** the name read out for the dialog; the title when that is text */
+  label?: string;
   /** symbol before the title */
   icon?: ReactNode;
   children?: ReactNode;
@@ -22,6 +24,7 @@ export interface AppDialogProps {
 export function AppDialog({
   visible,
   title,
+  label,
   icon,
   children,
   actions,
@@ -32,12 +35,20 @@ export function AppDialog({
   testID = 'dialog',
 }: AppDialogProps) {
   return (
-    <Overlay visible={visible} onDismiss={dismissable ? onDismiss : undefined} onBack={onDismiss} testID={testID}>
+    <Overlay
+      visible={visible}
+      onDismiss={dismissable ? onDismiss : undefined}
+      onBack={onDismiss}
+      label={label ?? (typeof title === 'string' ? title : undefined)}
+      testID={testID}
+    >
       <View style={styles.center} pointerEvents="box-none">
-        <View style={[styles.card, { backgroundColor: background }]} accessibilityRole="alert" accessibilityViewIsModal>
+        <View style={[styles.card, { backgroundColor: background }]} accessibilityViewIsModal testID={`${testID}-card`}>
           <View style={styles.titleRow}>
             {icon}
-            <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
+            <Text role="heading" style={[styles.title, { color: titleColor }]}>
+              {title}
+            </Text>
           </View>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
             {children}
@@ -68,5 +79,13 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '600', flexShrink: 1 },
   body: { flexGrow: 0 },
   bodyContent: { paddingBottom: 8 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 8 },
+  // Large text wraps the buttons onto a second line instead of pushing one off the card.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+  },
 });

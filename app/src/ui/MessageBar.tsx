@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme';
 
@@ -49,6 +49,8 @@ export function useMessageBar(): MessageBarHandle {
 
   useEffect(() => {
     if (!current) return;
+    // Android and the web read the live region; VoiceOver is told, and the focus stays where it is.
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(current.text);
     const t = setTimeout(next, current.durationMs);
     return () => clearTimeout(t);
   }, [current, next]);

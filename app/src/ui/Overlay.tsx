@@ -1,8 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useBrowserBack } from './browserBack';
+import { useLayerFocus } from './layerFocus';
 
 interface OverlayProps {
   visible: boolean;
@@ -11,6 +12,8 @@ interface OverlayProps {
   /** system back closes even when a tap outside does not */
   onBack?: () => void;
   veil?: string;
+  /** the layer's name for screen readers: its title */
+  label?: string;
   style?: ViewStyle;
   testID?: string;
   children: ReactNode;
@@ -25,6 +28,7 @@ export function Overlay({
   onDismiss,
   onBack,
   veil = 'rgba(0,0,0,0.5)',
+  label,
   style,
   testID,
   children,
@@ -32,7 +36,8 @@ export function Overlay({
   // Outside a navigator (tests of the piece alone) there is no screen to ask.
   const navigation = useContext(NavigationContext);
   useEffect(() => {
-    if (!visible) return;
+    // The browser has no system back: browserBack and Escape stand in for it there.
+    if (!visible || Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       // A screen opened on top (the picture viewer) takes back for itself.
       if (navigation && !navigation.isFocused()) return false;
@@ -41,14 +46,28 @@ export function Overlay({
     });
     return () => sub.remove();
   }, [visible, onBack, onDismiss, navigation]);
-  useBrowserBack(visible, () => (onBack ?? onDismiss)?.());
+  const back = () => (onBack ?? onDismiss)?.();
+  useBrowserBack(visible, back);
+  const layerRef = useRef<View>(null);
+  useLayerFocus(visible, layerRef, back);
 
   if (!visible) return null;
   return (
-    <View style={[StyleSheet.absoluteFill, styles.layer, style]} testID={testID}>
+    <View
+      ref={layerRef}
+      role="dialog"
+      // In the browser the layer is the modal dialog; on phones a dialog's card carries the modal flag.
+      aria-modal={Platform.OS === 'web'}
+      aria-label={label}
+      onAccessibilityEscape={back}
+      style={[StyleSheet.absoluteFill, styles.layer, style]}
+      testID={testID}
+    >
+      {/* A tap target for pointers only: readers and keyboards close the layer by back or Escape. */}
       <Pressable
         testID={testID ? `${testID}-veil` : undefined}
-        accessibilityLabel="Close"
+        accessible={false}
+        focusable={false}
         style={[StyleSheet.absoluteFill, { backgroundColor: veil }]}
         onPress={onDismiss}
         disabled={!onDismiss}
