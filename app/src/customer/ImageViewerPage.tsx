@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Tooltip } from 'react-native-paper';
@@ -9,7 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
 import { colors, useBrowserBack } from '../ui';
-import { clampOffset, clampZoom, fittedSize, zoomAbout, type Size } from './zoom';
+import { clampOffset, clampZoom, fittedSize, wheelZoomFactor, zoomAbout, zoomKey, zoomTo, type Size } from './zoom';
+import { useLayerFocus } from '../ui/layerFocus';
 import { MaterialIcon } from '../ui/icons';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ImageViewer'>;
@@ -93,6 +94,53 @@ export function ImageViewerPage({ navigation, route }: Props) {
     return Gesture.Simultaneous(pinch, pan, doubleTap);
   }, [factor, offsetX, offsetY, pinchStart, panStart, bounds]);
 
+  // Keyboard and mouse in the browser: + − 0 about the centre, Ctrl+wheel about the pointer.
+  const _zoomBy = (by: number, focalX = 0, focalY = 0) => {
+    const next = zoomTo(
+      { factor: factor.value, x: offsetX.value, y: offsetY.value },
+      factor.value * by,
+      focalX,
+      focalY,
+      bounds.value,
+    );
+    factor.value = next.factor;
+    offsetX.value = next.x;
+    offsetY.value = next.y;
+  };
+  const screenRef = useRef<View>(null);
+  useLayerFocus(
+    true,
+    screenRef,
+    () => navigation.goBack(),
+    (event) => {
+      const step = zoomKey(event.key, event.ctrlKey || event.metaKey);
+      if (step === undefined) return false;
+      if (step === 'reset') _resetZoom();
+      else _zoomBy(step);
+      return true;
+    },
+  );
+  const areaRef = useRef<View>(null);
+  const zoomByRef = useRef(_zoomBy);
+  zoomByRef.current = _zoomBy;
+  useEffect(() => {
+    const el = areaRef.current as unknown;
+    if (typeof HTMLElement === 'undefined' || !(el instanceof HTMLElement)) return;
+    const onWheel = (e: WheelEvent) => {
+      // Chromium sends a pinch on a touchpad as Ctrl+wheel too.
+      if (!e.ctrlKey) return;
+      e.preventDefault();
+      const box = el.getBoundingClientRect();
+      zoomByRef.current(
+        wheelZoomFactor(e.deltaY),
+        e.clientX - box.left - box.width / 2,
+        e.clientY - box.top - box.height / 2,
+      );
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, []);
+
   const transform = useAnimatedStyle(() => ({
     transform: [{ translateX: offsetX.value }, { translateY: offsetY.value }, { scale: factor.value }],
   }));
@@ -105,65 +153,67 @@ export function ImageViewerPage({ navigation, route }: Props) {
   // The viewer carries its own gesture root, so the gesture library stays out of the first web bundle.
   return (
     <GestureHandlerRootView style={styles.screen}>
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-          hitSlop={6}
-          style={styles.barButton}
-        >
-          <MaterialIcon name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
-        <Tooltip title="Reset Zoom">
+      <View ref={screenRef} role="dialog" aria-label={title} style={styles.screen}>
+        <View style={[styles.topBar, { paddingTop: insets.top }]}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Reset Zoom"
-            onPress={_resetZoom}
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+            hitSlop={6}
             style={styles.barButton}
           >
-            <MaterialIcon name="fit-screen" size={24} color={colors.white} />
+            <MaterialIcon name="arrow-back" size={24} color={colors.white} />
           </Pressable>
-        </Tooltip>
-      </View>
-
-      <GestureDetector gesture={gesture}>
-        <View style={styles.area} onLayout={onAreaLayout} collapsable={false} testID="viewer-area">
-          {phase === 'failed' ? (
-            <View style={styles.center}>
-              <MaterialIcon name="broken-image" size={64} color={faded} />
-              <Text style={styles.failed}>Image failed to load</Text>
-            </View>
-          ) : (
-            <Animated.View style={[StyleSheet.absoluteFill, transform]} testID="viewer-picture">
-              <Image
-                source={{ uri: imageUrl }}
-                contentFit="contain"
-                cachePolicy="memory-disk"
-                style={styles.fill}
-                onLoad={(e) => {
-                  setPicture({ width: e.source.width, height: e.source.height });
-                  setPhase('shown');
-                }}
-                onError={() => setPhase('failed')}
-                accessibilityLabel={title}
-                testID="viewer-image"
-              />
-            </Animated.View>
-          )}
-          {phase === 'loading' ? (
-            <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-              <ActivityIndicator size="large" color={colors.white} testID="viewer-loading" />
-            </View>
-          ) : null}
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <Tooltip title="Reset Zoom">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Reset Zoom"
+              onPress={_resetZoom}
+              style={styles.barButton}
+            >
+              <MaterialIcon name="fit-screen" size={24} color={colors.white} />
+            </Pressable>
+          </Tooltip>
         </View>
-      </GestureDetector>
 
-      <View style={[styles.hintStrip, { paddingBottom: 12 + insets.bottom }]}>
-        <Text style={styles.hint}>{'📌  Pinch to zoom  •  Double-tap to reset'}</Text>
+        <GestureDetector gesture={gesture}>
+          <View ref={areaRef} style={styles.area} onLayout={onAreaLayout} collapsable={false} testID="viewer-area">
+            {phase === 'failed' ? (
+              <View style={styles.center}>
+                <MaterialIcon name="broken-image" size={64} color={faded} />
+                <Text style={styles.failed}>Image failed to load</Text>
+              </View>
+            ) : (
+              <Animated.View style={[StyleSheet.absoluteFill, transform]} testID="viewer-picture">
+                <Image
+                  source={{ uri: imageUrl }}
+                  contentFit="contain"
+                  cachePolicy="memory-disk"
+                  style={styles.fill}
+                  onLoad={(e) => {
+                    setPicture({ width: e.source.width, height: e.source.height });
+                    setPhase('shown');
+                  }}
+                  onError={() => setPhase('failed')}
+                  accessibilityLabel={title}
+                  testID="viewer-image"
+                />
+              </Animated.View>
+            )}
+            {phase === 'loading' ? (
+              <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+                <ActivityIndicator size="large" color={colors.white} testID="viewer-loading" />
+              </View>
+            ) : null}
+          </View>
+        </GestureDetector>
+
+        <View style={[styles.hintStrip, { paddingBottom: 12 + insets.bottom }]}>
+          <Text style={styles.hint}>{'📌  Pinch to zoom  •  Double-tap to reset'}</Text>
+        </View>
       </View>
     </GestureHandlerRootView>
   );

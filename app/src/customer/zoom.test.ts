@@ -1,4 +1,14 @@
-import { clampOffset, clampZoom, fittedSize, panLimit, zoomAbout } from './zoom';
+import {
+  clampOffset,
+  clampZoom,
+  fittedSize,
+  KEY_ZOOM_STEP,
+  panLimit,
+  wheelZoomFactor,
+  zoomAbout,
+  zoomKey,
+  zoomTo,
+} from './zoom';
 
 describe('zoom factor', () => {
   test.each([
@@ -64,4 +74,46 @@ test.each([
   ],
 ])('a %j picture is drawn %j in a 400 × 600 area', (picture, drawn) => {
   expect(fittedSize({ width: 400, height: 600 }, picture)).toEqual(drawn);
+});
+
+describe('keys and wheel', () => {
+  test.each([
+    ['+', false, KEY_ZOOM_STEP],
+    ['=', false, KEY_ZOOM_STEP],
+    ['-', false, 1 / KEY_ZOOM_STEP],
+    ['−', false, 1 / KEY_ZOOM_STEP],
+    ['0', false, 'reset'],
+    // With Ctrl the keys zoom the page, as the browser does.
+    ['+', true, undefined],
+    ['0', true, undefined],
+    ['a', false, undefined],
+    ['Enter', false, undefined],
+  ])('%p (ctrl %p) → %p', (key, ctrl, step) => {
+    expect(zoomKey(key, ctrl)).toBe(step);
+  });
+
+  test('the wheel zooms in when turned up, out when down, and a wild delta is held', () => {
+    expect(wheelZoomFactor(-100)).toBeGreaterThan(1);
+    expect(wheelZoomFactor(100)).toBeLessThan(1);
+    expect(wheelZoomFactor(100) * wheelZoomFactor(-100)).toBeCloseTo(1);
+    expect(wheelZoomFactor(1e9)).toBeCloseTo(wheelZoomFactor(200));
+    expect(wheelZoomFactor(NaN)).toBe(1);
+  });
+
+  const bounds = { contentWidth: 400, contentHeight: 200, areaWidth: 400, areaHeight: 600 };
+  test.each([
+    // about the centre: no shift
+    [{ factor: 1, x: 0, y: 0 }, 2, 0, 0, { factor: 2, x: 0, y: 0 }],
+    // about a point right of the centre: the picture moves left, within its limit
+    [{ factor: 1, x: 0, y: 0 }, 2, 100, 0, { factor: 2, x: -100, y: 0 }],
+    // past the upper bound: held at 5, the point under the pointer stays put for the 4 → 5 step
+    [{ factor: 4, x: 0, y: 0 }, 40, 200, 0, { factor: 5, x: -50, y: 0 }],
+    // zooming out pulls an offset back inside the new, smaller limit
+    [{ factor: 3, x: 400, y: 0 }, 1, 0, 0, { factor: 1, x: 0, y: 0 }],
+  ])('from %o to %p about (%p, %p) gives %o', (from, to, fx, fy, expected) => {
+    const got = zoomTo(from, to, fx, fy, bounds);
+    expect(got.factor).toBeCloseTo(expected.factor);
+    expect(got.x).toBeCloseTo(expected.x);
+    expect(got.y).toBeCloseTo(expected.y);
+  });
 });

@@ -42,3 +42,48 @@ export function fittedSize(area: Size, picture: Size | null): Size {
   const ratio = Math.min(area.width / picture.width, area.height / picture.height);
   return { width: picture.width * ratio, height: picture.height * ratio };
 }
+
+export interface ViewTransform {
+  factor: number;
+  x: number;
+  y: number;
+}
+
+export interface ZoomBounds {
+  contentWidth: number;
+  contentHeight: number;
+  areaWidth: number;
+  areaHeight: number;
+}
+
+/**
+ * The transform after zooming to `toFactor` (clamped) about a point measured from the area's
+ * centre, with the picture kept inside its pan limits: the keys and the mouse wheel zoom this way.
+ */
+export function zoomTo(from: ViewTransform, toFactor: number, focalX: number, focalY: number, b: ZoomBounds) {
+  const factor = clampZoom(toFactor);
+  return {
+    factor,
+    x: clampOffset(zoomAbout(focalX, from.x, from.factor, factor), factor, b.contentWidth, b.areaWidth),
+    y: clampOffset(zoomAbout(focalY, from.y, from.factor, factor), factor, b.contentHeight, b.areaHeight),
+  };
+}
+
+/** One press of + or − zooms by this factor. */
+export const KEY_ZOOM_STEP = 1.25;
+
+/** What a key does to the zoom: a factor to multiply by, 'reset', or nothing. */
+export function zoomKey(key: string, ctrlOrMeta: boolean): number | 'reset' | undefined {
+  // Ctrl with + − 0 is the browser's own page zoom, which stays the browser's.
+  if (ctrlOrMeta) return undefined;
+  if (key === '+' || key === '=') return KEY_ZOOM_STEP;
+  if (key === '-' || key === '−' || key === '_') return 1 / KEY_ZOOM_STEP;
+  if (key === '0') return 'reset';
+  return undefined;
+}
+
+/** The factor one wheel turn (Ctrl held) multiplies by: up zooms in, down out. */
+export function wheelZoomFactor(deltaY: number): number {
+  if (!Number.isFinite(deltaY)) return 1;
+  return Math.exp(-Math.max(-200, Math.min(200, deltaY)) / 200);
+}
