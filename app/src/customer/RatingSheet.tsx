@@ -87,6 +87,7 @@ function LevelTile({ level, selected, neutral, greyLabel, onPress }: LevelTilePr
       accessibilityRole="radio"
       accessibilityLabel={level.label}
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={styles.tileSlot}
     >
