@@ -31,6 +31,7 @@ import {
 import { colors, PullToRefresh, useMessageBar, useScreenLifetime } from '../ui';
 import { TooltipButton } from '../ui/TooltipButton';
 import { FilterChip } from './FilterChip';
+import { useKeptScroll } from './keepScroll';
 import { OrderCard, type OrderCardActions } from './OrderCard';
 import { countFor, filterOrders, FILTERS, keepUnchanged, readStaffOrders, type StaffOrder } from './orders';
 import {
@@ -80,6 +81,11 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   const leaving = useRef(false);
 
   const isOpen = () => lifetime.isOpen() && !leaving.current;
+  const keptScroll = useKeptScroll<StaffOrder>();
+  const { release: releaseScroll } = keptScroll;
+  useEffect(() => {
+    if (!isLoadingOrders) releaseScroll();
+  }, [isLoadingOrders, releaseScroll]);
   const employeeField = ['employee_id', String(employeeId)] as const;
 
   const _applyOrders = (requestNumber: number, result: KeptResult<ListAnswer>, orders: StaffOrder[]) => {
@@ -100,6 +106,8 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     );
 
   const fetchOrders = async () => {
+    // Before the busy indicator takes the cards' place, and the offset with them.
+    keptScroll.keep();
     setIsLoadingOrders(true);
     const requestNumber = ++listRequestsSent.current;
     try {
@@ -348,6 +356,9 @@ export function EmployeeDashboard({ navigation, route }: Props) {
       {/* The list keeps its own RefreshControl on phones; the wrapper adds the pull-down on the web. */}
       <PullToRefresh refreshing={isPullRefreshing} onRefresh={() => void _refreshByPull()}>
         <FlatList
+          ref={keptScroll.listRef}
+          {...keptScroll.listProps}
+          scrollEventThrottle={32}
           style={styles.list}
           testID="order-list"
           data={isLoadingOrders ? NO_ORDERS : filteredOrders}
