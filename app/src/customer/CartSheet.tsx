@@ -7,22 +7,21 @@ import type { GetProductImage } from './Catalogue';
 import type { CustomerTheme } from './customerTheme';
 import { cartLines, cartTotals, itemsText, type Cart } from './products';
 import { MaterialIcon } from '../ui/icons';
+import { hitArea } from '../ui/hitArea';
+
+// 28-point discs, reached over 48 points; the 36 points between minus and plus keep them apart.
+const qtyHitArea = hitArea(10, 10);
+const clearHitArea = hitArea(9, 0, { vertical: 6, horizontal: 8 });
 
 /** A round quantity button: a disc of the colour at 12 %, the icon in full colour. */
 export function _qtyButton(color: string, icon: 'add' | 'remove', onTap: () => void, accessibilityLabel: string) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      onPress={onTap}
-      hitSlop={6}
-      style={({ pressed }) => [
-        styles.qtyButton,
-        { backgroundColor: withOpacity(color, 0.12) },
-        pressed && styles.pressed,
-      ]}
-    >
-      <MaterialIcon name={icon} size={18} color={color} />
+    <Pressable accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onTap} {...qtyHitArea}>
+      {({ pressed }) => (
+        <View style={[styles.qtyButton, { backgroundColor: withOpacity(color, 0.12) }, pressed && styles.pressed]}>
+          <MaterialIcon name={icon} size={18} color={color} />
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -71,7 +70,8 @@ export function CartSheet({
           accessibilityRole="button"
           accessibilityLabel="Clear"
           onPress={onClear}
-          style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
+          hitSlop={clearHitArea.hitSlop}
+          style={({ pressed }) => [styles.clear, clearHitArea.style, pressed && styles.pressed]}
         >
           <MaterialIcon name="cleaning-services" size={18} color={theme.redText} />
           <Text style={[styles.clearText, { color: theme.redText }]}>Clear</Text>
@@ -83,7 +83,7 @@ export function CartSheet({
           <View key={line.id} style={[styles.line, { backgroundColor: theme.cartLine }]}>
             {getProductImage(line.name, 44)}
             <View style={styles.lineText}>
-              <Text style={[styles.lineName, { color: theme.text }]} numberOfLines={1}>
+              <Text style={[styles.lineName, { color: theme.text }]} numberOfLines={3}>
                 {line.name}
               </Text>
               <Text style={[styles.lineAmount, { color: theme.greenText }]}>
@@ -136,11 +136,14 @@ const styles = StyleSheet.create({
   lineText: { flex: 1, marginHorizontal: 12 },
   lineName: { fontWeight: 'bold', fontSize: 15 },
   lineAmount: { color: colors.green, fontWeight: 'bold', fontSize: 13, marginTop: 2 },
-  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 4 },
   qtyButton: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   qty: { fontWeight: 'bold', fontSize: 15, minWidth: 20, textAlign: 'center' },
+  // Where the total and the button do not fit side by side (large text, narrow screens), the button goes below.
   footer: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 12,
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 20,

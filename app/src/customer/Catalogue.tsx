@@ -16,12 +16,23 @@ import { colors, money, withOpacity } from '../ui';
 import type { CustomerTheme } from './customerTheme';
 import { productId, productName, productPrice, type Cart } from './products';
 import { MaterialIcon } from '../ui/icons';
+import { hitArea } from '../ui/hitArea';
+
+// "Add" is drawn 34 points tall; its touch area reaches 48.
+const addHitArea = hitArea(7, 0);
 
 export type GetProductImage = (name: string, size: number) => ReactElement;
 
 /** Height of one product row, card and gap: fixed, so the list can place rows without measuring. */
 export const PRODUCT_ROW_HEIGHT = 100;
 const CARD_HEIGHT = 88;
+/**
+ * A row's height at the system's text size: rows keep a known height, so they grow with the text
+ * (up to twice; beyond that the text itself is capped by the platform's own limits) rather than measure.
+ */
+export function productRowHeight(fontScale: number): number {
+  return PRODUCT_ROW_HEIGHT * Math.min(2, Math.max(1, Number.isFinite(fontScale) ? fontScale : 1));
+}
 /** How far beyond the visible area cards are built, in logical pixels, on each side. */
 export const PRODUCT_OVERSCAN = 300;
 
@@ -62,6 +73,8 @@ interface ProductCardProps {
   theme: CustomerTheme;
   onAdd: (product: JsonValue) => void;
   getProductImage: GetProductImage;
+  /** the card's height, grown with the system's text size */
+  height?: number;
 }
 
 /** Redrawn only when its record, its quantity or the theme change. */
@@ -71,15 +84,26 @@ export const ProductCard = memo(function ProductCard({
   theme,
   onAdd,
   getProductImage,
+  height = CARD_HEIGHT,
 }: ProductCardProps) {
   const name = productName(product, 'Unknown');
   // A product whose id does not read cannot be put into the cart.
   const canAdd = productId(product) !== undefined;
   return (
-    <View style={[styles.card, { backgroundColor: theme.card }]} testID="product-card">
+    <View
+      style={[
+        styles.card,
+        {
+          backgroundColor: theme.card,
+          height,
+          marginBottom: (PRODUCT_ROW_HEIGHT - CARD_HEIGHT) * (height / CARD_HEIGHT),
+        },
+      ]}
+      testID="product-card"
+    >
       {getProductImage(name, 56)}
       <View style={styles.cardText}>
-        <Text style={[styles.productName, { color: theme.text }]} numberOfLines={1}>
+        <Text style={[styles.productName, { color: theme.text }]} numberOfLines={2}>
           {name}
         </Text>
         <Text style={[styles.price, { color: theme.greenText }]}>{money(productPrice(product))}</Text>
@@ -95,15 +119,21 @@ export const ProductCard = memo(function ProductCard({
         accessibilityState={{ disabled: !canAdd }}
         disabled={!canAdd}
         onPress={() => onAdd(product)}
-        style={({ pressed }) => [
-          styles.add,
-          { backgroundColor: theme.greenButton },
-          !canAdd && styles.addDisabled,
-          pressed && styles.pressed,
-        ]}
+        {...addHitArea}
       >
-        <MaterialIcon name="add-shopping-cart" size={18} color={colors.white} />
-        <Text style={styles.addText}>Add</Text>
+        {({ pressed }) => (
+          <View
+            style={[
+              styles.add,
+              { backgroundColor: theme.greenButton },
+              !canAdd && styles.addDisabled,
+              pressed && styles.pressed,
+            ]}
+          >
+            <MaterialIcon name="add-shopping-cart" size={18} color={colors.white} />
+            <Text style={styles.addText}>Add</Text>
+          </View>
+        )}
       </Pressable>
     </View>
   );
@@ -118,7 +148,17 @@ interface ProductListProps {
 }
 
 export function ProductList({ products, cart, theme, onAdd, getProductImage }: ProductListProps) {
-  const { height: windowHeight } = useWindowDimensions();
+  const { height: windowHeight, fontScale } = useWindowDimensions();
+  const rowHeight = productRowHeight(fontScale);
+  const scale = rowHeight / PRODUCT_ROW_HEIGHT;
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<JsonValue> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: rowHeight * index,
+      index,
+    }),
+    [rowHeight],
+  );
   // Until the list area is measured, the window's height is a safe guess.
   const [visibleHeight, setVisibleHeight] = useState(windowHeight);
   const onLayout = useCallback((e: LayoutChangeEvent) => setVisibleHeight(e.nativeEvent.layout.height), []);
@@ -132,18 +172,19 @@ export function ProductList({ products, cart, theme, onAdd, getProductImage }: P
           theme={theme}
           onAdd={onAdd}
           getProductImage={getProductImage}
+          height={CARD_HEIGHT * scale}
         />
       );
     },
-    [cart, theme, onAdd, getProductImage],
+    [cart, theme, onAdd, getProductImage, scale],
   );
-  const window = listWindow(visibleHeight);
+  const window = listWindow(visibleHeight, rowHeight);
   return (
     <FlatList
       data={products}
       renderItem={renderItem}
       keyExtractor={keyByIndex}
-      getItemLayout={rowLayout}
+      getItemLayout={getItemLayout}
       onLayout={onLayout}
       windowSize={window.windowSize}
       initialNumToRender={window.initialNumToRender}
@@ -157,11 +198,6 @@ export function ProductList({ products, cart, theme, onAdd, getProductImage }: P
 
 // Records may repeat ids or have none; the list is replaced whole, so the index is a stable key.
 const keyByIndex = (_item: JsonValue, index: number) => String(index);
-const rowLayout = (_data: ArrayLike<JsonValue> | null | undefined, index: number) => ({
-  length: PRODUCT_ROW_HEIGHT,
-  offset: PRODUCT_ROW_HEIGHT * index,
-  index,
-});
 
 const styles = StyleSheet.create({
   banner: {
@@ -186,8 +222,6 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 24 },
   card: {
-    height: CARD_HEIGHT,
-    marginBottom: PRODUCT_ROW_HEIGHT - CARD_HEIGHT,
     borderRadius: 14,
     paddingHorizontal: 14,
     flexDirection: 'row',

@@ -164,7 +164,7 @@ export function ImageViewerPage({ navigation, route }: Props) {
           >
             <MaterialIcon name="arrow-back" size={24} color={colors.white} />
           </Pressable>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={2}>
             {title}
           </Text>
           <Tooltip title="Reset Zoom">

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import type { FakeStation } from '../../test/fakeStation';
-import { PRODUCT_OVERSCAN, PRODUCT_ROW_HEIGHT } from './Catalogue';
+import { PRODUCT_OVERSCAN, productRowHeight } from './Catalogue';
 import { add, closeAll, openCatalogue, stationWith } from './testKit';
 
 // Every card draws its picture, so picture draws count card draws.
@@ -40,6 +40,8 @@ test('adding one product redraws only its card', async () => {
 });
 
 test('a long list builds only the cards in view and about 300 pixels beyond', async () => {
+  // Rows grow with the text size, which this environment sets to 2.
+  const PRODUCT_ROW_HEIGHT = productRowHeight(Dimensions.get('window').fontScale);
   // Kept under 16 KB: larger fake-station answers stall in this test environment's fetch.
   station = await stationWith(products(300));
   await openCatalogue(station);
@@ -73,4 +75,15 @@ test('a long list builds only the cards in view and about 300 pixels beyond', as
   expect(cardsBuilt()).toContain('Product 300');
   expect(cardsBuilt()).not.toContain('Product 151');
   expect(cardsBuilt().length).toBeLessThanOrEqual(openingRows + 2 * reach + viewport.height / PRODUCT_ROW_HEIGHT);
+});
+
+test.each([
+  [1, 100],
+  [1.3, 130],
+  [2, 200],
+  [3.1, 200], // held at twice
+  [0.85, 100], // smaller text keeps the drawn row
+  [NaN, 100],
+])('at text size %p a product row is %p tall', (fontScale, height) => {
+  expect(productRowHeight(fontScale)).toBeCloseTo(height);
 });

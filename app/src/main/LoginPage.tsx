@@ -15,6 +15,7 @@ import {
 
 import { failureKind, isSuccess, readMessage, send } from '../server';
 import { BusyButton } from '../ui/BusyButton';
+import { hitArea } from '../ui/hitArea';
 import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
@@ -28,6 +29,8 @@ import { CommunityIcon } from '../ui/icons';
 type Props = NativeStackScreenProps<RootStackParamList, '/'>;
 
 const blue = '#2196F3';
+// The two links are one line of text; their touch areas reach 48 points.
+const registerHitArea = hitArea(16, 0);
 
 export function LoginPage({ navigation }: Props) {
   const station = useStation();
@@ -115,7 +118,11 @@ export function LoginPage({ navigation }: Props) {
 
             <View style={styles.passwordRow}>
               <Text style={styles.label}>Password</Text>
-              <Pressable accessibilityRole="link" onPress={() => navigation.navigate('ForgotPassword')}>
+              <Pressable
+                accessibilityRole="link"
+                onPress={() => navigation.navigate('ForgotPassword')}
+                {...hitArea(13, 4)}
+              >
                 <Text style={styles.link}>Forgot Password?</Text>
               </Pressable>
             </View>
@@ -158,7 +165,8 @@ export function LoginPage({ navigation }: Props) {
             <Pressable
               accessibilityRole="link"
               onPress={() => navigation.navigate('Register')}
-              style={styles.registerRow}
+              style={[styles.registerRow, registerHitArea.style]}
+              hitSlop={registerHitArea.hitSlop}
             >
               <Text style={styles.registerText}>
                 {"Don't have an account? "}
@@ -211,7 +219,7 @@ const styles = StyleSheet.create({
   passwordRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   link: { color: blue, fontSize: 14, fontWeight: '600', marginBottom: 6 },
   signIn: { marginTop: 8 },
-  registerRow: { marginTop: 20, alignItems: 'center' },
+  registerRow: { marginTop: Platform.OS === 'web' ? 4 : 20, alignItems: 'center' },
   registerText: { fontSize: 14, color: '#616161' },
   registerLink: { color: blue, fontWeight: '700' },
 });

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui';
+import { hitArea } from '../ui/hitArea';
 
 const GRADIENT = ['#0052D4', '#4364F7'] as const;
 const FIGURES = '#0052D4';
@@ -12,6 +13,9 @@ interface FilterChipProps {
   selected: boolean;
   onPress: () => void;
 }
+
+// Chips are drawn 32 points tall; the touch area reaches 48 into the strip's own padding.
+const chipHitArea = hitArea(8, 0);
 
 /** `_buildFilterChip`: a status filter with its count badge. */
 export function FilterChip({ label, count, selected, onPress }: FilterChipProps) {
@@ -29,14 +33,18 @@ export function FilterChip({ label, count, selected, onPress }: FilterChipProps)
       accessibilityLabel={`${label} ${count}`}
       accessibilityState={{ selected }}
       onPress={onPress}
-      style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+      {...chipHitArea}
     >
-      {selected ? (
-        <LinearGradient colors={GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.fill}>
-          {content}
-        </LinearGradient>
-      ) : (
-        <View style={[styles.fill, styles.plain]}>{content}</View>
+      {({ pressed }) => (
+        <View style={[styles.chip, pressed && styles.pressed]}>
+          {selected ? (
+            <LinearGradient colors={GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.fill}>
+              {content}
+            </LinearGradient>
+          ) : (
+            <View style={[styles.fill, styles.plain]}>{content}</View>
+          )}
+        </View>
       )}
     </Pressable>
   );

@@ -1,0 +1,112 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { signInAt, startStation, type RunningStation } from './station';
+
+let station: RunningStation;
+test.beforeAll(async () => {
+  station = await startStation();
+});
+test.afterAll(async () => {
+  await station?.stop();
+});
+
+/**
+ * Texts and controls that are cut: a text whose content overflows its box (a clamped line or a
+ * sideways overflow), or a box reaching past the viewport's side.
+ */
+async function cutOrOutside(page: Page, selector: string) {
+  return page.evaluate((sel) => {
+    const width = window.innerWidth;
+    return Array.from(document.querySelectorAll<HTMLElement>(sel))
+      .filter((el) => el.getClientRects().length > 0)
+      .flatMap((el) => {
+        const box = el.getBoundingClientRect();
+        const what = (el.getAttribute('aria-label') ?? el.innerText).slice(0, 40);
+        const out: string[] = [];
+        if (el.scrollWidth > el.clientWidth + 1) out.push(`${what}: cut sideways`);
+        if (el.scrollHeight > el.clientHeight + 1) out.push(`${what}: cut below`);
+        // Lists scroll up and down; nothing may reach past the sides.
+        if (box.left < -1 || box.right > width + 1) out.push(`${what}: past the screen's side`);
+        return out;
+      });
+  }, selector);
+}
+
+/** Every text element inside the area, and its buttons. */
+const TEXTS = (area: string) => `${area} [dir="auto"], ${area} [role="button"]`;
+
+/** Boxes of the cart's quantity buttons and the other small controls, for size and overlap. */
+async function targets(page: Page, names: string[]) {
+  const boxes = [];
+  for (const name of names) {
+    for (const b of await page.getByRole('button', { name, exact: true }).all()) {
+      const box = await b.boundingBox();
+      if (box) boxes.push({ name, ...box });
+    }
+  }
+  return boxes;
+}
+
+for (const { label, viewport, scale } of [
+  { label: '320 px wide', viewport: { width: 320, height: 640 }, scale: 1 },
+  // 200 % browser zoom on a 780 px window: 390 CSS px, every text twice as many device pixels.
+  { label: 'text at 2× (200 % zoom)', viewport: { width: 390, height: 422 }, scale: 2 },
+]) {
+  test(`at ${label} nothing that tells products, amounts or actions apart is cut`, async ({ browser }) => {
+    const context = await browser.newContext({ viewport, deviceScaleFactor: scale, hasTouch: true });
+    const page = await context.newPage();
+    await signInAt(page, station.url, 'customer');
+    await expect(page.getByText('Available Products')).toBeVisible();
+    expect(await cutOrOutside(page, TEXTS('[data-testid="product-card"]'))).toEqual([]);
+    for (const name of ['Gallon (Refill)', 'Gallon', 'Water Dispenser Cap']) {
+      await page.getByRole('button', { name: `Add ${name}`, exact: true }).click();
+    }
+    await page.getByRole('button', { name: /^Cart/ }).click();
+    const cart = page.getByTestId('cart-sheet-panel');
+    await expect(cart.getByText('🛒 Your Cart')).toBeVisible();
+    expect(await cutOrOutside(page, TEXTS('[data-testid="cart-sheet-panel"]'))).toEqual([]);
+    await expect(cart.getByRole('button', { name: 'Place Order' })).toBeInViewport({ ratio: 1 });
+
+    // Touch areas of 48 or more; minus and plus of a line never overlap.
+    const small = await targets(page, ['One less Gallon (Refill)', 'One more Gallon (Refill)', 'Clear']);
+    for (const t of small) {
+      expect.soft(Math.min(t.width, t.height), t.name).toBeGreaterThanOrEqual(47.5);
+    }
+    const [minus, plus] = small;
+    expect(minus!.x + minus!.width).toBeLessThanOrEqual(plus!.x);
+
+    await cart.getByRole('button', { name: 'Place Order' }).click();
+    const dialog = page.getByTestId('confirm-order-card');
+    await expect(dialog).toBeVisible();
+    expect(await cutOrOutside(page, TEXTS('[data-testid="confirm-order-card"]'))).toEqual([]);
+    await expect(dialog.getByRole('button', { name: 'Confirm' })).toBeInViewport({ ratio: 1 });
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeInViewport({ ratio: 1 });
+    await context.close();
+  });
+}
+
+test('at 320 px the staff payment dialogs keep every button on the screen', async ({ browser }) => {
+  const customer = await (await browser.newContext()).newPage();
+  await signInAt(customer, station.url, 'customer');
+  await customer.getByRole('button', { name: 'Add Jug', exact: true }).click();
+  await customer.getByRole('button', { name: /^Cart/ }).click();
+  await customer.getByRole('button', { name: 'Place Order' }).click();
+  await customer.getByRole('button', { name: 'Confirm' }).click();
+  await expect(customer.getByText('✅ Order placed successfully')).toBeVisible();
+
+  const context = await browser.newContext({ viewport: { width: 320, height: 480 }, hasTouch: true });
+  const page = await context.newPage();
+  await signInAt(page, station.url, 'staff');
+  const chips = await page.getByRole('tab').all();
+  for (const chip of chips) expect((await chip.boundingBox())!.height).toBeGreaterThanOrEqual(47.5);
+  await page.getByRole('button', { name: 'Accept' }).first().click();
+  await page.getByRole('button', { name: 'Mark Delivered' }).first().click();
+  await page.getByRole('button', { name: 'GCash (QR Code)' }).click();
+  const qr = page.getByTestId('qr-dialog-card');
+  await expect(qr).toBeVisible();
+  expect(await cutOrOutside(page, TEXTS('[data-testid="qr-dialog-card"]'))).toEqual([]);
+  for (const name of ['Back', 'Payment Received']) {
+    await expect(qr.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+  }
+  await context.close();
+});
