@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import type { Page } from '@playwright/test';
+import type { AxeResults, RunOptions } from 'axe-core';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -20,16 +21,16 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // Evaluated through the debugging protocol, so the page's script policy does not apply.
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: any }).axe;
+    const axe = (window as unknown as { axe: { run: (c: Document, o: RunOptions) => Promise<AxeResults> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    const out: any[] = [];
+    const out: AxeFinding[] = [];
     for (const v of result.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
       for (const node of v.nodes) {
-        const data = node.any?.[0]?.data ?? {};
+        const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
         out.push({
           rule: v.id,
-          impact: v.impact,
+          impact: v.impact ?? '',
           target: node.target.join(' '),
           html: node.html.slice(0, 160),
           detail: node.failureSummary ?? '',
