@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
-import { failureKind, isSuccess, readMessage, send, type Answer } from '../server';
+import { failureKind, isSuccess, nextTask, readMessage, send, type Answer } from '../server';
 import { AppDialog, BusyButton, colors, DialogButton, useMessageBar, useScreenLifetime } from '../ui';
 import { MaterialIcon, paperIcon, type CommunityIconName } from '../ui/icons';
 import { AddressPickers, AddressSection, type AddressPickersHandle } from './AddressSection';
@@ -20,49 +20,99 @@ const blue = colors.primary;
 
 type KeyboardKind = 'default' | 'email-address' | 'number-pad';
 
-/** An outlined field with a floating label and a blue leading icon. */
-function _buildTextField(
-  label: string,
-  input: { value: string; onChange: (text: string) => void },
-  icon: CommunityIconName,
-  keyboard: KeyboardKind = 'default',
-  lines = 1,
-  extra: { placeholder?: string; testID?: string } = {},
-) {
+interface FieldInput {
+  value: string;
+  onChange: (text: string) => void;
+}
+
+interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  icon: CommunityIconName;
+  keyboard: KeyboardKind;
+  lines: number;
+  placeholder?: string;
+  testID?: string;
+}
+
+// Fields redraw only when their own text changes, not with every change of the screen.
+const TextField = memo(function TextField({
+  label,
+  value,
+  onChange,
+  icon,
+  keyboard,
+  lines,
+  placeholder,
+  testID,
+}: TextFieldProps) {
   return (
     <TextInput
       mode="outlined"
       label={label}
-      value={input.value}
-      onChangeText={input.onChange}
+      value={value}
+      onChangeText={onChange}
       left={<TextInput.Icon icon={paperIcon(icon)} color={blue} />}
       keyboardType={keyboard}
       multiline={lines > 1}
       numberOfLines={lines}
       autoCapitalize={keyboard === 'default' && lines === 1 && icon !== 'account' ? 'words' : 'none'}
       autoCorrect={false}
-      placeholder={extra.placeholder}
+      placeholder={placeholder}
       style={[styles.field, lines > 1 && { minHeight: 24 * lines + 32 }]}
       outlineStyle={styles.outline}
+      testID={testID}
+    />
+  );
+});
+
+/** An outlined field with a floating label and a blue leading icon. */
+function _buildTextField(
+  label: string,
+  input: FieldInput,
+  icon: CommunityIconName,
+  keyboard: KeyboardKind = 'default',
+  lines = 1,
+  extra: { placeholder?: string; testID?: string } = {},
+) {
+  return (
+    <TextField
+      label={label}
+      value={input.value}
+      onChange={input.onChange}
+      icon={icon}
+      keyboard={keyboard}
+      lines={lines}
+      placeholder={extra.placeholder}
       testID={extra.testID}
     />
   );
 }
 
-/** An outlined password field whose eye flips its own flag. */
-function _buildPasswordField(
-  label: string,
-  input: { value: string; onChange: (text: string) => void },
-  hidden: boolean,
-  onToggle: () => void,
-  testID: string,
-) {
+interface PasswordFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  hidden: boolean;
+  onToggle: () => void;
+  testID: string;
+}
+
+const PasswordField = memo(function PasswordField({
+  label,
+  value,
+  onChange,
+  hidden,
+  onToggle,
+  testID,
+}: PasswordFieldProps) {
   return (
     <TextInput
       mode="outlined"
       label={label}
-      value={input.value}
-      onChangeText={input.onChange}
+      value={value}
+      onChangeText={onChange}
       secureTextEntry={hidden}
       left={<TextInput.Icon icon={paperIcon('lock')} color={blue} />}
       right={
@@ -81,12 +131,28 @@ function _buildPasswordField(
       testID={testID}
     />
   );
+});
+
+/** An outlined password field whose eye flips its own flag. */
+function _buildPasswordField(label: string, input: FieldInput, hidden: boolean, onToggle: () => void, testID: string) {
+  return (
+    <PasswordField
+      label={label}
+      value={input.value}
+      onChange={input.onChange}
+      hidden={hidden}
+      onToggle={onToggle}
+      testID={testID}
+    />
+  );
 }
 
-function useField() {
+function useField(): FieldInput {
   const [value, setValue] = useState('');
   return { value, onChange: setValue };
 }
+
+const onlyContactDigits = (set: (v: string) => void) => (text: string) => set(contactInput(text));
 
 export function RegisterPage({ navigation }: Props) {
   const station = useStation();
@@ -99,6 +165,8 @@ export function RegisterPage({ navigation }: Props) {
     [lifetime, show],
   );
 
+  const [hidePassword, setHidePassword] = useState(true);
+  const [hideConfirmPassword, setHideConfirmPassword] = useState(true);
   const username = useField();
   const password = useField();
   const confirmation = useField();
@@ -106,6 +174,9 @@ export function RegisterPage({ navigation }: Props) {
   const lastName = useField();
   const suffix = useField();
   const [contactNumber, setContactNumber] = useState('');
+  const onContactChange = useMemo(() => onlyContactDigits(setContactNumber), []);
+  const togglePassword = useCallback(() => setHidePassword((h) => !h), []);
+  const toggleConfirmPassword = useCallback(() => setHideConfirmPassword((h) => !h), []);
   const details = useField();
   const email = useField();
 
@@ -117,8 +188,6 @@ export function RegisterPage({ navigation }: Props) {
 
   const [isSendingCode, setIsSendingCode] = useState(false);
   const sendingCode = useRef(false);
-  const [hidePassword, setHidePassword] = useState(true);
-  const [hideConfirmPassword, setHideConfirmPassword] = useState(true);
   const [showCodeView, setShowCodeView] = useState(false);
   const [isVerifying, setIsVerifying] = useState(false);
   const [codeEmail, setCodeEmail] = useState('');
@@ -133,7 +202,12 @@ export function RegisterPage({ navigation }: Props) {
         const answer = await send(station, 'getAddresses', undefined, lifetime.signal);
         if (!lifetime.isOpen()) return;
         const records = answer.status === 200 && answer.body ? readAddressRecords(answer.body) : null;
-        if (records) next = buildDirectory(records);
+        if (records) {
+          // Each step in its own task: a country-sized directory keeps the screen responsive.
+          await nextTask();
+          next = buildDirectory(records);
+          await nextTask();
+        }
       } catch {
         // no message: the city test of the form tells the user
       }
@@ -315,7 +389,7 @@ export function RegisterPage({ navigation }: Props) {
                   'Confirm Password *',
                   confirmation,
                   hideConfirmPassword,
-                  () => setHideConfirmPassword((h) => !h),
+                  toggleConfirmPassword,
                   'confirm-password',
                 )}
                 {_buildTextField('First Name *', firstName, 'card-account-details', 'default', 1, {
@@ -327,7 +401,7 @@ export function RegisterPage({ navigation }: Props) {
                 {_buildTextField('Suffix (Optional)', suffix, 'pencil', 'default', 1, { testID: 'suffix' })}
                 {_buildTextField(
                   'Contact Number *',
-                  { value: contactNumber, onChange: (text) => setContactNumber(contactInput(text)) },
+                  { value: contactNumber, onChange: onContactChange },
                   'phone',
                   'number-pad',
                   1,
