@@ -378,13 +378,7 @@ export function RegisterPage({ navigation }: Props) {
                 <Text style={styles.heading}>Create Your Customer Account</Text>
                 {_buildTextField('Username *', username, 'account', 'default', 1, { testID: 'username' })}
                 {_buildTextField('Email Address *', email, 'email', 'email-address', 1, { testID: 'email' })}
-                {_buildPasswordField(
-                  'Password *',
-                  password,
-                  hidePassword,
-                  () => setHidePassword((h) => !h),
-                  'password',
-                )}
+                {_buildPasswordField('Password *', password, hidePassword, togglePassword, 'password')}
                 {_buildPasswordField(
                   'Confirm Password *',
                   confirmation,
