@@ -47,7 +47,7 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
     await page.getByText('Register', { exact: true }).click();
-    await page.getByText('Select City / Municipality').waitFor({ timeout: 60_000 });
+    await page.getByTestId('city-tile').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(500);
     const load = await page.evaluate(() => {
       const w = window as unknown as { __long: Array<[number, number]> };
@@ -74,6 +74,11 @@ async function main() {
         (e) => e.start >= since,
       );
     const now = () => page.evaluate(() => performance.now());
+    // A plain mouse tap: Playwright's own checks before a click would run on the page meanwhile.
+    const tap = async (locator: import('@playwright/test').Locator) => {
+      const box = (await locator.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
     const report = (label: string, list: Timing[], names: string[]) => {
       const hits = list.filter((e) => names.includes(e.name));
       const worst = hits.reduce((m, e) => (e.duration > m.duration ? e : m), { duration: 0, processing: 0 } as Timing);
@@ -84,15 +89,13 @@ async function main() {
 
     console.log('at 4× CPU slowdown:');
     let t = await now();
-    await page.getByTestId('city-tile').click();
-    await page.getByText('Step 1 of 2').waitFor();
-    await page.waitForTimeout(300);
+    await tap(page.getByTestId('city-tile'));
+    await page.waitForTimeout(1000);
     report('open the city picker', await events(t), ['click', 'pointerup', 'pointerdown', 'mousedown', 'mouseup']);
 
     t = await now();
-    await page.getByText(rows[0].city, { exact: true }).click();
-    await page.getByPlaceholder('Search barangay...').waitFor();
-    await page.waitForTimeout(300);
+    await tap(page.getByText(rows[0].city, { exact: true }));
+    await page.waitForTimeout(1000);
     report('pick the 900-barangay city', await events(t), [
       'click',
       'pointerup',
@@ -101,8 +104,10 @@ async function main() {
       'mouseup',
     ]);
 
+    await tap(page.getByPlaceholder('Search barangay...'));
+    await page.waitForTimeout(500);
     t = await now();
-    await page.getByPlaceholder('Search barangay...').pressSequentially('san roque 1', { delay: 120 });
+    await page.keyboard.type('san roque 1', { delay: 150 });
     await page.waitForTimeout(300);
     const keys = (await events(t)).filter((e) =>
       ['keydown', 'keypress', 'input', 'beforeinput', 'keyup'].includes(e.name),
@@ -114,9 +119,8 @@ async function main() {
     console.log(`  count chip after the search: ${await page.getByTestId('barangay-count').innerText()}`);
 
     t = await now();
-    await page.getByTestId('barangay-back').click();
-    await page.getByText('Step 1 of 2').waitFor();
-    await page.waitForTimeout(300);
+    await tap(page.getByTestId('barangay-back'));
+    await page.waitForTimeout(1000);
     report('back to the city picker', await events(t), ['click', 'pointerup', 'pointerdown', 'mousedown', 'mouseup']);
   } finally {
     await browser.close();

@@ -1,0 +1,35 @@
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../chromium';
+import { bigDirectory, startAccountFake } from './accountFake';
+const fake = await startAccountFake({ rows: bigDirectory() });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+await page.addInitScript(() => {
+  const w = window as any; w.__ev = []; w.__lt = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries() as any[]) w.__ev.push([e.name, Math.round(e.startTime), e.duration, +(e.processingStart - e.startTime).toFixed(1), +(e.processingEnd - e.processingStart).toFixed(1)]); }).observe({ type: 'event', durationThreshold: 16, buffered: true } as any);
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__lt.push([Math.round(e.startTime), Math.round(e.duration)]); }).observe({ type: 'longtask', buffered: true });
+});
+const cdp = await page.context().newCDPSession(page);
+await page.goto(fake.url);
+await page.getByText('Register', { exact: true }).click();
+await page.getByTestId('city-tile').waitFor();
+await page.waitForTimeout(500);
+const rate = Number(process.env.RATE ?? 4);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+const t0 = await page.evaluate(() => performance.now());
+// A tap as the page sees it, without Playwright's own checks running on the page meanwhile.
+const box = await page.getByTestId('city-tile').boundingBox();
+await page.mouse.click(box!.x + 20, box!.y + 20);
+await page.waitForTimeout(1500);
+const cb = (await page.getByText('San Jose 1 (Batangas)', { exact: true }).boundingBox())!;
+await page.mouse.click(cb.x + 5, cb.y + 5);
+await page.waitForTimeout(1500);
+const sb = (await page.getByPlaceholder('Search barangay...').boundingBox())!;
+await page.mouse.click(sb.x + 5, sb.y + 5);
+await page.waitForTimeout(1000);
+const t1 = await page.evaluate(() => performance.now());
+await page.keyboard.type('san r', { delay: 200 });
+await page.waitForTimeout(1000);
+console.log('keys', await page.evaluate((t) => ({ ev: (window as any).__ev.filter((e: any) => e[1] >= t && !/pointer|mouse/.test(e[0])), lt: (window as any).__lt.filter((e: any) => e[0] >= t) }), t1));
+console.log(await page.evaluate((t) => ({ ev: (window as any).__ev.filter((e: any) => e[1] >= t), lt: (window as any).__lt.filter((e: any) => e[0] >= t) }), t0));
+await browser.close(); await fake.close();

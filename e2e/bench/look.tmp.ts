@@ -1,0 +1,68 @@
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../chromium';
+import { startAccountFake } from './accountFake';
+const rows = [
+  ...['Bagong Silangan','Batasan Hills','Commonwealth','Holy Spirit','Payatas','Bagong Pag-asa','Culiat','Fairview','Novaliches Proper','San Bartolome','Tandang Sora','Pasong Tamo'].map(b => ({ city: 'Quezon City', barangay: b })),
+  ...['Concepcion Uno','Concepcion Dos','Santo Niño','Malanday','Parang','Nangka'].map(b => ({ city: 'Marikina', barangay: b })),
+  ...['Kapitolyo','Ugong','San Antonio','Oranbo'].map(b => ({ city: 'Pasig', barangay: b })),
+  { city: 'San Juan', barangay: 'Greenhills' }, { city: 'Mandaluyong', barangay: 'Plainview' },
+];
+const fake = await startAccountFake({ rows });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+const shot = (n: string) => page.screenshot({ path: `/tmp/look-${n}.png` });
+await page.goto(fake.url);
+await page.getByText('Register', { exact: true }).click();
+await page.getByText('Select City / Municipality').waitFor();
+const reg = page.getByTestId('register-page');
+await reg.getByTestId('username').fill('juan');
+await reg.getByTestId('email').fill('juan@example.ph');
+await reg.getByTestId('password').fill('secret1');
+await reg.getByTestId('confirm-password').fill('secret1');
+await reg.getByTestId('first-name').fill('Juan');
+await reg.getByTestId('last-name').fill('Dela Cruz');
+await reg.getByTestId('contact-number').pressSequentially('0917-123-45678');
+await shot('1-form');
+await page.getByTestId('city-tile').scrollIntoViewIfNeeded();
+await shot('2-address');
+await page.getByTestId('city-tile').click();
+await page.getByText('Step 1 of 2').waitFor(); await page.waitForTimeout(300);
+await shot('3-cities');
+await page.getByText('Quezon City', { exact: true }).click();
+await page.getByPlaceholder('Search barangay...').waitFor(); await page.waitForTimeout(300);
+await shot('4-barangays');
+await page.getByPlaceholder('Search barangay...').fill('BAGONG');
+await page.waitForTimeout(200); await shot('5-search');
+await page.getByPlaceholder('Search barangay...').fill('zzz');
+await page.waitForTimeout(200); await shot('6-empty');
+await page.getByPlaceholder('Search barangay...').fill('');
+await page.getByText('Holy Spirit', { exact: true }).click();
+await page.waitForTimeout(300);
+await page.getByTestId('final-address').scrollIntoViewIfNeeded();
+await shot('7-chosen');
+await page.getByTestId('continue').click();
+await page.getByText('Check Your Email').waitFor(); await page.waitForTimeout(300);
+await page.getByTestId('code-box-0').click();
+await page.keyboard.type('12');
+await shot('8-code');
+await page.keyboard.type('3456');
+await page.getByText('Registration Successful').waitFor(); await page.waitForTimeout(300);
+await shot('9-done');
+await page.getByText('Log In Now').click();
+await page.getByText('Forgot Password?').click();
+await page.getByText('Forgot your password?').waitFor(); await page.waitForTimeout(300);
+await shot('a-step1');
+await page.getByTestId('reset-email').fill('ana@example.ph');
+await page.getByTestId('send-otp').click();
+await page.getByText('Check Your Email').waitFor(); await page.waitForTimeout(300);
+await shot('b-step2');
+await page.getByTestId('code-box-0').click();
+await page.keyboard.type('246810');
+await page.getByText('Create New Password').waitFor(); await page.waitForTimeout(300);
+await shot('c-step3');
+await page.getByTestId('new-password').fill('newpass1');
+await page.getByTestId('confirm-new-password').fill('newpass1');
+await page.getByTestId('reset-password').click();
+await page.getByText('Password Reset!').waitFor(); await page.waitForTimeout(300);
+await shot('d-success');
+await browser.close(); await fake.close();
