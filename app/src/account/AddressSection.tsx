@@ -1,6 +1,7 @@
 import {
   memo,
   startTransition,
+  useRef,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -419,26 +420,28 @@ const BarangayList = memo(function BarangayList({
   onBack,
   onPick,
 }: BarangayListProps) {
-  // The search lives here, so that a keystroke redraws this list alone.
+  // The search lives here, so that a keystroke redraws this list alone; the field keeps its own
+  // text, and the list follows it in a transition, so a keystroke is not held up by the rows.
   const [barangaySearchText, setBarangaySearchText] = useState('');
+  const searchInput = useRef<TextInput>(null);
   const [opening, setOpening] = useState(openings);
   if (opening !== openings) {
     setOpening(openings);
     setBarangaySearchText('');
   }
+  useEffect(() => searchInput.current?.clear(), [openings]);
   const search = barangaySearchText;
-  const onSearch = setBarangaySearchText;
+  const onSearch = useCallback((text: string) => startTransition(() => setBarangaySearchText(text)), []);
+  const clearSearch = useCallback(() => {
+    searchInput.current?.clear();
+    setBarangaySearchText('');
+  }, []);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const contentStyle = useMemo(() => [styles.listContent, { paddingBottom: 16 + insets.bottom }], [insets.bottom]);
-  // The rows follow the city and the search a moment later, in slices, so that the sheet opens
-  // and the search field takes each key at once.
+  // The rows follow the city a moment later, in slices, so that the sheet opens at once.
   const shownCity = useDeferredValue(city);
-  const shownSearch = useDeferredValue(search);
-  const filtered = useMemo(
-    () => filterBarangays(directory, shownCity, shownSearch),
-    [directory, shownCity, shownSearch],
-  );
+  const filtered = useMemo(() => filterBarangays(directory, shownCity, search), [directory, shownCity, search]);
   const stale = shownCity !== city;
   const renderItem = useCallback<ListRenderItem<string>>(
     ({ item }) => <BarangayRow name={item} selected={item === selectedBarangay} onPick={onPick} />,
@@ -460,7 +463,8 @@ const BarangayList = memo(function BarangayList({
       <View style={styles.search}>
         <MaterialIcon name="search" size={20} color={colors.grey} />
         <TextInput
-          value={search}
+          ref={searchInput}
+          defaultValue=""
           onChangeText={onSearch}
           placeholder="Search barangay..."
           placeholderTextColor={colors.grey}
@@ -470,12 +474,7 @@ const BarangayList = memo(function BarangayList({
           testID="barangay-search"
         />
         {search !== '' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Clear search"
-            onPress={() => onSearch('')}
-            hitSlop={8}
-          >
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={clearSearch} hitSlop={8}>
             <MaterialIcon name="close" size={20} color={colors.grey} />
           </Pressable>
         ) : null}
@@ -488,8 +487,8 @@ const BarangayList = memo(function BarangayList({
                 {barangayCountText(filtered.length)}
               </Text>
             </View>
-            {shownSearch !== '' ? (
-              <Text style={styles.grey} numberOfLines={1} testID="barangay-count-for">{`for "${shownSearch}"`}</Text>
+            {search !== '' ? (
+              <Text style={styles.grey} numberOfLines={1} testID="barangay-count-for">{`for "${search}"`}</Text>
             ) : null}
           </>
         )}

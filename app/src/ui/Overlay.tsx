@@ -11,7 +11,7 @@ interface OverlayProps {
   /** system back closes even when a tap outside does not */
   onBack?: () => void;
   veil?: string;
-  /** while hidden, keep the children drawn but not shown, so that showing them is cheap */
+  /** while hidden, keep the children drawn and laid out but not seen, so that showing them is cheap */
   keepMounted?: boolean;
   style?: ViewStyle;
   testID?: string;
@@ -50,7 +50,7 @@ export function Overlay({
   // One shape shown or hidden, so that showing does not draw the children anew.
   return (
     <View
-      style={visible ? [StyleSheet.absoluteFill, styles.layer, style] : styles.hidden}
+      style={[StyleSheet.absoluteFill, styles.layer, style, !visible && styles.hidden]}
       pointerEvents={visible ? 'auto' : 'none'}
       aria-hidden={!visible}
       testID={visible ? testID : undefined}
@@ -69,5 +69,6 @@ export function Overlay({
 
 const styles = StyleSheet.create({
   layer: { zIndex: 100, elevation: 100 },
-  hidden: { display: 'none' },
+  // Laid out but not seen: showing it again then needs no new layout.
+  hidden: { opacity: 0 },
 });
