@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../chromium';
 import { bigDirectory, startAccountFake } from './accountFake';
 
-const ADDRESS_DELAY_MS = 1500;
+const ADDRESS_DELAY_MS = 4000;
 
 interface Timing {
   name: string;
