@@ -66,9 +66,10 @@ const ImageViewerPage = lazyScreen(
   () => withPaper(import('../customer/ImageViewerPage').then((m) => m.ImageViewerPage)),
   { overDarkVeil: true },
 );
-const RegisterPage = lazyScreen(() => withPaper(import('../account/RegisterPage').then((m) => m.RegisterPage)));
+// Both account pages come from one chunk, so the code view they share stays out of the first page.
+const RegisterPage = lazyScreen(() => withPaper(import('../account/AccountPages').then((m) => m.RegisterPage)));
 const ForgotPasswordPage = lazyScreen(() =>
-  withPaper(import('../account/ForgotPasswordPage').then((m) => m.ForgotPasswordPage)),
+  withPaper(import('../account/AccountPages').then((m) => m.ForgotPasswordPage)),
 );
 
 const navigationTheme: Theme = {

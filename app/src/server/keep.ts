@@ -2,6 +2,7 @@ import { endpoints, type EndpointName } from './endpoints';
 import { RequestFailure } from './failure';
 import { decodeBody, trimAnswer } from './charset';
 import { asObject, decodeJson, type JsonObject } from './json';
+import { nextTask } from './quickJson';
 import { sendForBytes, type Station } from './request';
 
 /** What `sendKeeping` gives back. */
@@ -58,7 +59,6 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 // Above this size the steps of reading run in separate tasks, so the page keeps drawing meanwhile.
 const LARGE_ANSWER = 256 * 1024;
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * `send` for answers a screen polls: an answer whose bytes equal those of the answer last kept in
