@@ -2,6 +2,7 @@ import { hashPassword } from './auth/passwords.ts';
 import { migrate, type Db } from './db/database.ts';
 import { createStore } from './db/store.ts';
 import type { Role } from './domain.ts';
+import { DEMO_AREA, selectPsgcCities } from './directory/psgc.ts';
 
 export const DEMO_USERS: readonly {
   username: string;
@@ -29,13 +30,14 @@ export const DEMO_PRODUCTS: readonly { itemName: string; priceCentavos: number; 
   { itemName: 'Water Dispenser Cap', priceCentavos: 1500, picture: null },
 ];
 
-/** A few real barangays of four cities, for choosing an address at registration. */
-export const DEMO_DIRECTORY: Readonly<Record<string, readonly string[]>> = {
-  'Quezon City': ['Bagong Pag-asa', 'Batasan Hills', 'Commonwealth', 'Holy Spirit', 'Loyola Heights', 'Socorro'],
-  Makati: ['Bel-Air', 'Dasmariñas', 'Guadalupe Nuevo', 'Poblacion', 'San Lorenzo', 'Urdaneta'],
-  'Cebu City': ['Apas', 'Banilad', 'Capitol Site', 'Lahug', 'Mabolo', 'Talamban'],
-  'Davao City': ['Bajada', 'Catalunan Grande', 'Ma-a', 'Matina Crossing', 'Mintal', 'Sasa'],
-};
+/** The demo delivery area: every barangay of five neighbouring cities, from the PSGC list. */
+export function demoDirectory(): { city: string; barangay: string }[] {
+  const cities = selectPsgcCities({ cities: DEMO_AREA });
+  return DEMO_AREA.flatMap((name) => {
+    const city = cities.find((c) => c.name === name)!;
+    return city.barangays.map((barangay) => ({ city: city.name, barangay }));
+  });
+}
 
 export interface DemoStation {
   /** False when the database already had users, in which case nothing was changed. */
@@ -61,9 +63,7 @@ export async function createDemoStation(db: Db, password: string, now = Date.now
       role: user.role,
     }));
     for (const product of DEMO_PRODUCTS) store.insertProduct(product);
-    for (const [city, barangays] of Object.entries(DEMO_DIRECTORY)) {
-      for (const barangay of barangays) store.insertAddress(city, barangay);
-    }
+    for (const { city, barangay } of demoDirectory()) store.insertAddress(city, barangay);
     return { created: true, users };
   });
 }

@@ -67,7 +67,7 @@ describe('command line', () => {
       ],
     );
     const cities = new Set(withDb(db, (handle) => createStore(handle).addresses()).map((row) => row.city));
-    assert.deepEqual([...cities], ['Quezon City', 'Makati', 'Cebu City', 'Davao City']);
+    assert.deepEqual([...cities], ['Quezon City', 'Marikina City', 'San Juan City', 'Mandaluyong City', 'Pasig City']);
 
     const again = await run(['demo'], env);
     assert.equal(again.code, 0);
