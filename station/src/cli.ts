@@ -106,11 +106,12 @@ class CliError extends Error {}
 async function serve(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
   const { values } = parseArgs({ args, options: { demo: { type: 'boolean', default: false } }, strict: true });
   const settings = readSettings(io.env);
-  let log: { info(line: string): void } | undefined;
+  // The outbox writes to the station's log, which exists once the station does.
+  const logTo: { log?: { info(line: string): void } } = {};
   const mailer =
     settings.smtpUrl && settings.mailFrom
       ? smtpMailer({ url: settings.smtpUrl, from: settings.mailFrom })
-      : outboxMailer({ dir: outboxDirFor(settings.dbPath), log: { info: (line) => log?.info(line) } });
+      : outboxMailer({ dir: outboxDirFor(settings.dbPath), log: { info: (line) => logTo.log?.info(line) } });
   const station = await startStation({
     mailer,
     codeRules: {
@@ -132,7 +133,7 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
     demoPassword: values.demo ? settings.demoPassword : undefined,
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
   });
-  log = station.app.log;
+  logTo.log = station.app.log;
   say(`Nerovia station listening on ${station.address}`);
   say(`  database: ${settings.dbPath}`);
   say(`  app endpoints: ${station.address}/mobileFunctions  pictures: ${station.address}/pics`);

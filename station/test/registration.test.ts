@@ -103,7 +103,7 @@ describe('registration', () => {
       assert.equal(response.statusCode, 200, name);
       assertRefusal(response, status, message);
     }
-    assert.equal(s.db.prepare('SELECT COUNT(*) AS n FROM email_codes').get()!.n, 0);
+    assert.deepEqual(s.db.prepare('SELECT COUNT(*) AS n FROM email_codes').get(), { n: 0 });
   });
 
   it('sends no code to an address that has an account, and answers exactly as for a new one', async () => {
