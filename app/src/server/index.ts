@@ -6,3 +6,4 @@ export * from './request';
 export * from './debugLog';
 export { encodeForm, encodeQuery, encodeFormComponent, encodeQueryValue } from './encode';
 export { charsetOf, decodeUtf8, decodeLatin1, trimAnswer } from './charset';
+export { decodeJsonQuick, nextTask } from './quickJson';

@@ -1,9 +1,10 @@
-import { decodeBody, trimAnswer } from './charset';
+import { decodeBody, decodeUtf8, trimAnswer, charsetOf } from './charset';
 import type { ServerConfig } from './config';
 import { encodeForm, encodeQuery } from './encode';
 import { endpoints, type Endpoint, type EndpointName } from './endpoints';
 import { RequestFailure } from './failure';
 import { asObject, decodeJson, type JsonObject } from './json';
+import { decodeJsonQuick, decodeUtf8Quick, nextTask } from './quickJson';
 
 /** Who asks: the station's addresses and, once signed in, the session token. */
 export interface Station {
@@ -13,6 +14,11 @@ export interface Station {
 
 export type FormFields = ReadonlyArray<readonly [string, string]>;
 export type QueryParams = ReadonlyArray<readonly [string, string]>;
+
+export interface SendOptions {
+  /** a grant of this one request (the reset grant), sent as the bearer token instead of the station's */
+  token?: string;
+}
 
 /** An answer: the status and, where the status rule let it be decoded, the JSON object. */
 export interface Answer {
@@ -32,7 +38,8 @@ function headers(station: Station, extra: Record<string, string>): Record<string
   return h;
 }
 
-function build(station: Station, ep: Endpoint, payload: unknown): RawRequest {
+function build(station: Station, ep: Endpoint, payload: unknown, options: SendOptions): RawRequest {
+  if (options.token !== undefined) station = { ...station, token: options.token };
   const url = station.config.functionsBaseUrl + ep.path;
   switch (ep.shape) {
     case 'json': {
@@ -124,21 +131,41 @@ export function readAnswer(bytes: Uint8Array, contentType: string | null, ep: Pi
   return asObject(decodeJson(text));
 }
 
+/** The same reading for a large answer, each step in its own task so the screen stays responsive. */
+export async function readBulkAnswer(
+  bytes: Uint8Array,
+  contentType: string | null,
+  ep: Pick<Endpoint, 'trim'>,
+): Promise<JsonObject> {
+  await nextTask();
+  let text = charsetOf(contentType) === 'utf-8' ? decodeUtf8Quick(bytes, decodeUtf8) : decodeBody(bytes, contentType);
+  if (ep.trim) text = trimAnswer(text);
+  await nextTask();
+  const value = decodeJsonQuick(text);
+  await nextTask();
+  return asObject(value);
+}
+
 /**
  * Sends one request to an endpoint and reads its answer. Fails only with a RequestFailure.
  * json: a plain object (members in insertion order); form: field pairs; read: query pairs.
+ * options.token: a grant for this request alone, sent instead of the station's token.
  */
 export async function send(
   station: Station,
   name: EndpointName,
   payload?: unknown,
   signal?: AbortSignal,
+  options: SendOptions = {},
 ): Promise<Answer> {
   const ep = endpoints[name];
   try {
-    const result = await exchange(build(station, ep, payload), ep, signal);
+    const result = await exchange(build(station, ep, payload, options), ep, signal);
     if ('skipped' in result) return { status: result.status, body: undefined };
-    return { status: result.status, body: readAnswer(result.bytes, result.contentType, ep) };
+    const body = ep.bulk
+      ? await readBulkAnswer(result.bytes, result.contentType, ep)
+      : readAnswer(result.bytes, result.contentType, ep);
+    return { status: result.status, body };
   } catch (e) {
     if (e instanceof RequestFailure) throw e;
     throw new RequestFailure('other', e instanceof Error ? `${e.name}: ${e.message}` : String(e));
