@@ -117,6 +117,7 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
     codeRules: {
       codeRequestsPerHour: settings.codeRequestsPerHour,
       codesPerEmailPerHour: settings.codesPerEmailPerHour,
+      codeChecksPerHour: 3 * settings.codeRequestsPerHour,
     },
     port: settings.port,
     host: settings.host,
