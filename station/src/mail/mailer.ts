@@ -66,6 +66,7 @@ export function outboxMailer(options: { dir?: string; from?: string; log: MailLo
 }
 
 /** The outbox folder of a station whose database is this file. */
-export function outboxDirFor(dbPath: string): string {
+export function outboxDirFor(dbPath: string): string | undefined {
+  if (dbPath === ':memory:') return undefined;
   return path.join(path.dirname(path.resolve(dbPath)), 'outbox');
 }
