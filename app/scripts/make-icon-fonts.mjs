@@ -48,7 +48,20 @@ const ICONS = {
   },
   community: {
     font: 'MaterialCommunityIcons',
-    names: ['account', 'eye', 'eye-off', 'lock', 'logout', 'refresh', 'water', 'card-account-details', 'email', 'home', 'pencil', 'phone'],
+    names: [
+      'account',
+      'eye',
+      'eye-off',
+      'lock',
+      'logout',
+      'refresh',
+      'water',
+      'card-account-details',
+      'email',
+      'home',
+      'pencil',
+      'phone',
+    ],
   },
 };
 
