@@ -117,7 +117,7 @@ describe('password reset', () => {
     assertPlainRefusal(await reset(s, 'ana@mail.example', 'whatever1'), 401, /verify the code/);
     assertPlainRefusal(await verify(s, 'ana@mail.example', '123456'), 401);
     const held = await verify(s, 'ana@mail.example', '123456');
-    assertPlainRefusal(held, 429, /Too many password reset attempts/);
+    assertPlainRefusal(held, 429, /Too many code attempts from this network/);
   });
 
   it('refuses a reset without a grant, with a foreign, an expired, a replaced or a made-up one', async () => {

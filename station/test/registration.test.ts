@@ -156,6 +156,10 @@ describe('registration', () => {
     assert.equal(held.statusCode, 200);
     assertRefusal(held, 429, /Too many code requests from this network/);
     assert.ok(Number(held.headers['retry-after']) > 0);
+    // Password reset codes draw on the same allowance of the address.
+    const reset = await s.postJson(`${FN}/sendForgotPasswordOtp.php`, { email: 'fifth@mail.example' });
+    assert.equal(reset.statusCode, 429);
+    assertRefusal(reset, 429, /Too many code requests from this network/);
     // Another client address is not held.
     const elsewhere = await s.app.inject({
       method: 'POST',

@@ -52,6 +52,9 @@ export interface AccountServices {
   mailAfterAnswer(request: FastifyRequest, mail: Mail): void;
   /** Resolves when every queued mail has been handed to the mailer. */
   idle(): Promise<void>;
+  /** Per client address, shared by registration and reset: asking for codes, and trying them. */
+  sendLimit: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  checkLimit: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
 export function createAccountServices(
@@ -87,6 +90,8 @@ export function createAccountServices(
     async idle() {
       while (inFlight.size > 0) await Promise.all([...inFlight]);
     },
+    sendLimit: addressLimit(app, rules.codeRequestsPerHour, 'code requests'),
+    checkLimit: addressLimit(app, rules.codeChecksPerHour, 'code attempts'),
   };
 }
 

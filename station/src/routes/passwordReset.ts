@@ -1,7 +1,7 @@
 // Password reset: a code e-mailed to the account's address, proven once for a short-lived grant
 // that alone lets /resetPassword.php set the new password.
 import type { FastifyInstance } from 'fastify';
-import { addressLimit, checkCode, checkSendLimits, issueCode, type AccountServices } from '../auth/codes.ts';
+import { checkCode, checkSendLimits, issueCode, type AccountServices } from '../auth/codes.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { bearerToken, newToken, tokenHash } from '../auth/sessions.ts';
 import { emailKey } from '../db/accounts.ts';
@@ -26,8 +26,7 @@ const BAD_GRANT = 'This password reset has expired or is no longer valid. Please
 
 export function registerPasswordResetRoutes(app: FastifyInstance, services: AccountServices, timeZone: string) {
   const { accounts, rules } = services;
-  const sendLimit = addressLimit(app, rules.codeRequestsPerHour, 'code requests');
-  const checkLimit = addressLimit(app, rules.codeChecksPerHour, 'password reset attempts');
+  const { sendLimit, checkLimit } = services;
 
   app.post<{ Body: { email: string } }>(
     SEND_PATH,

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords.ts';
 import {
-  addressLimit,
   checkCode,
   checkSendLimits,
   CODE_EXPIRED,
@@ -100,8 +99,7 @@ function inDirectory(services: AccountServices, address: string): boolean {
 
 export function registerRegistrationRoutes(app: FastifyInstance, services: AccountServices) {
   const { accounts, rules } = services;
-  const sendLimit = addressLimit(app, rules.codeRequestsPerHour, 'code requests');
-  const checkLimit = addressLimit(app, rules.codeChecksPerHour, 'registration attempts');
+  const { sendLimit, checkLimit } = services;
 
   app.post<{ Body: SendOtpBody }>(
     '/mobileFunctions/sendOtp.php',
