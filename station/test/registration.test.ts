@@ -218,7 +218,8 @@ describe('registration', () => {
       const code = codeOf(await mailbox.nth(1));
       const bad = wrong(code);
       if (together) {
-        const answers = await Promise.all(Array.from({ length: 12 }, () => register(s, bad)));
+        // The right code comes last, after more wrong ones than allowed: it must not get through.
+        const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => register(s, i === 11 ? code : bad)));
         assert.ok(answers.every((a) => a.json().success === false));
       } else {
         for (let i = 1; i <= 4; i++) assertRefusal(await register(s, bad), 401, new RegExp(`\\(${5 - i} tr`));
