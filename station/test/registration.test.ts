@@ -267,14 +267,19 @@ describe('registration', () => {
     assert.equal(users(other.s).length, 1);
   });
 
-  it('answers before the mail is handed over, so a slow mail server never holds the app', async () => {
-    let sending = 0;
-    const s = await makeStation({
-      mailer: { description: 'stalled', send: () => ((sending += 1), new Promise<void>(() => {})), close() {} },
-    });
-    const response = await sendOtp(s);
-    assert.equal(response.json().success, true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    assert.equal(sending, 1);
-  });
+  it(
+    'answers before the mail is handed over, so a slow mail server never holds the app',
+    { timeout: 5000 },
+    async () => {
+      // The mail server takes the mail and never answers.
+      let handedOver: () => void = () => {};
+      const mailGiven = new Promise<void>((resolve) => (handedOver = resolve));
+      const s = await makeStation({
+        mailer: { description: 'stalled', send: () => (handedOver(), new Promise<void>(() => {})), close() {} },
+      });
+      const response = await sendOtp(s);
+      assert.equal(response.json().success, true);
+      await mailGiven;
+    },
+  );
 });
