@@ -32,7 +32,6 @@ const ICONS = {
       'shopping-cart',
       'water-drop',
       'zoom-in',
-      'arrow-back-ios-new',
       'shield',
       'search-off',
       'search',
@@ -43,7 +42,6 @@ const ICONS = {
       'holiday-village',
       'close',
       'chevron-right',
-      'chevron-left',
     ],
   },
   community: {

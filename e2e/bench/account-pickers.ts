@@ -13,6 +13,8 @@ interface Timing {
   name: string;
   start: number;
   duration: number;
+  /** from the input to its handling */
+  delay: number;
   processing: number;
 }
 
@@ -36,6 +38,7 @@ async function main() {
             name: e.name,
             start: e.startTime,
             duration: e.duration,
+            delay: e.processingStart - e.startTime,
             processing: e.processingEnd - e.processingStart,
           });
         }
@@ -47,7 +50,7 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
     await page.getByText('Register', { exact: true }).click();
-    await page.getByText('Select City / Municipality').waitFor({ timeout: 60_000 });
+    await page.getByTestId('city-tile').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(500);
     const load = await page.evaluate(() => {
       const w = window as unknown as { __long: Array<[number, number]> };
@@ -74,25 +77,37 @@ async function main() {
         (e) => e.start >= since,
       );
     const now = () => page.evaluate(() => performance.now());
-    const report = (label: string, list: Timing[], names: string[]) => {
-      const hits = list.filter((e) => names.includes(e.name));
-      const worst = hits.reduce((m, e) => (e.duration > m.duration ? e : m), { duration: 0, processing: 0 } as Timing);
+    // A plain mouse tap: Playwright's own checks before a click would run on the page meanwhile.
+    const tap = async (locator: import('@playwright/test').Locator) => {
+      const box = (await locator.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    const longTasks = async (since: number) =>
+      (await page.evaluate(() => (window as unknown as { __long: Array<[number, number]> }).__long))
+        .filter(([start]) => start >= since)
+        .map(([, d]) => Math.round(d));
+    // Event timing rounds durations to 8 ms and reports only those of 16 ms and more.
+    const report = async (label: string, since: number) => {
+      const click = (await events(since)).find((e) => e.name === 'click');
+      const tasks = await longTasks(since);
       console.log(
-        `  ${label.padEnd(34)} ${hits.length ? `${worst.duration} ms to next paint, ${worst.processing.toFixed(1)} ms handling` : 'under 16 ms to next paint'}`,
+        `  ${label.padEnd(30)} ${
+          click
+            ? `handling ${click.processing.toFixed(1)} ms (input delay ${click.delay.toFixed(1)} ms), ${click.duration} ms to next paint`
+            : 'under 16 ms to next paint'
+        }; long tasks: ${tasks.join(', ') || 'none'}`,
       );
     };
 
     console.log('at 4× CPU slowdown:');
     let t = await now();
-    await page.getByTestId('city-tile').click();
-    await page.getByText('Step 1 of 2').waitFor();
-    await page.waitForTimeout(300);
-    report('open the city picker', await events(t), ['click', 'pointerup', 'pointerdown', 'mousedown', 'mouseup']);
+    await tap(page.getByTestId('city-tile'));
+    await page.waitForTimeout(1000);
+    await report('open the city picker', t);
 
     t = await now();
-    await page.getByText(rows[0].city, { exact: true }).click();
-    await page.getByPlaceholder('Search barangay...').waitFor();
-    await page.waitForTimeout(300);
+    await tap(page.getByText(rows[0].city, { exact: true }));
+    await page.waitForTimeout(1000);
     report('pick the 900-barangay city', await events(t), [
       'click',
       'pointerup',
@@ -101,23 +116,29 @@ async function main() {
       'mouseup',
     ]);
 
+    await tap(page.getByPlaceholder('Search barangay...'));
+    await page.waitForTimeout(500);
     t = await now();
-    await page.getByPlaceholder('Search barangay...').pressSequentially('san roque 1', { delay: 120 });
+    await page.keyboard.type('san roque 1', { delay: 150 });
     await page.waitForTimeout(300);
-    const keys = (await events(t)).filter((e) =>
-      ['keydown', 'keypress', 'input', 'beforeinput', 'keyup'].includes(e.name),
-    );
-    const slowest = keys.reduce((m, e) => Math.max(m, e.processing), 0);
+    // keypress holds the input it causes; keydown comes before it. Each keystroke is one
+    // keydown; its duration to the next paint is the same on all its events.
+    const keys = (await events(t)).filter((e) => e.name === 'keypress' || e.name === 'keydown');
+    const handling = keys.reduce((m, e) => Math.max(m, e.processing), 0);
+    const slow = keys.filter((e) => e.name === 'keydown').map((e) => e.duration);
     console.log(
-      `  search keystrokes (11)              ${keys.length ? `${keys.length} events over 16 ms to next paint, handling at most ${slowest.toFixed(1)} ms` : 'every one under 16 ms to next paint'}`,
+      `  11 search keystrokes           handling at most ${handling.toFixed(1)} ms; ${
+        slow.length
+          ? `to next paint ${slow.join(', ')} ms for ${slow.length} of them, the rest under 16`
+          : 'each under 16 ms to next paint'
+      }; long tasks: ${(await longTasks(t)).join(', ') || 'none'}`,
     );
     console.log(`  count chip after the search: ${await page.getByTestId('barangay-count').innerText()}`);
 
     t = await now();
-    await page.getByTestId('barangay-back').click();
-    await page.getByText('Step 1 of 2').waitFor();
-    await page.waitForTimeout(300);
-    report('back to the city picker', await events(t), ['click', 'pointerup', 'pointerdown', 'mousedown', 'mouseup']);
+    await tap(page.getByTestId('barangay-back'));
+    await page.waitForTimeout(1000);
+    await report('back to the city picker', t);
   } finally {
     await browser.close();
     await fake.close();

@@ -1,4 +1,15 @@
-import { memo, useCallback, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import {
+  memo,
+  startTransition,
+  useRef,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useState,
+  type Ref,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -196,13 +207,18 @@ const BARANGAY_GAP = 6;
  */
 export function AddressPickers({ ref, directory, selectedCity, selectedBarangay, onCity, onBarangay }: PickersProps) {
   const [open, setOpen] = useState<'city' | 'barangay' | null>(null);
-  const [barangaySearchText, setBarangaySearchText] = useState('');
-  const searchInput = useRef<TextInput>(null);
+  // Each opening of the barangay picker starts its search afresh.
+  const [barangayOpenings, setBarangayOpenings] = useState(0);
+  // Once the directory is in, both sheets are drawn hidden, without holding up the form, so that
+  // opening one is a change of style and not a render of its rows.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (directory.cities.length > 0) startTransition(() => setDrawn(true));
+  }, [directory]);
 
   const _showCityPicker = useCallback(() => setOpen('city'), []);
   const _showBarangayPicker = useCallback(() => {
-    searchInput.current?.clear();
-    setBarangaySearchText('');
+    setBarangayOpenings((n) => n + 1);
     setOpen('barangay');
   }, []);
   useImperativeHandle(ref, () => ({ _showCityPicker, _showBarangayPicker }), [_showCityPicker, _showBarangayPicker]);
@@ -226,7 +242,13 @@ export function AddressPickers({ ref, directory, selectedCity, selectedBarangay,
 
   return (
     <>
-      <Sheet visible={open === 'city'} onClose={close} background={colors.white} testID="city-picker">
+      <Sheet
+        visible={open === 'city'}
+        onClose={close}
+        background={colors.white}
+        keepMounted={drawn}
+        testID="city-picker"
+      >
         <CityList directory={directory} selectedCity={selectedCity} onPick={pickCity} />
       </Sheet>
       <Sheet
@@ -234,15 +256,14 @@ export function AddressPickers({ ref, directory, selectedCity, selectedBarangay,
         onClose={close}
         heightFraction={0.8}
         background={colors.white}
+        keepMounted={drawn}
         testID="barangay-picker"
       >
         <BarangayList
           directory={directory}
           city={selectedCity ?? ''}
           selectedBarangay={selectedBarangay}
-          search={barangaySearchText}
-          searchInput={searchInput}
-          onSearch={setBarangaySearchText}
+          openings={barangayOpenings}
           onBack={_showCityPicker}
           onPick={pickBarangay}
         />
@@ -296,6 +317,9 @@ interface CityListProps {
 const CityList = memo(function CityList({ directory, selectedCity, onPick }: CityListProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // Same objects from one redraw to the next, so that the list is not drawn again for nothing.
+  const contentStyle = useMemo(() => [styles.listContent, { paddingBottom: 16 + insets.bottom }], [insets.bottom]);
+  const listStyle = useMemo(() => ({ maxHeight: Math.max(200, height - insets.top - 120) }), [height, insets.top]);
   const renderItem = useCallback<ListRenderItem<string>>(
     ({ item }) => (
       <CityRow
@@ -321,10 +345,11 @@ const CityList = memo(function CityList({ directory, selectedCity, onPick }: Cit
         keyExtractor={cityKey}
         getItemLayout={cityLayout}
         initialNumToRender={Math.ceil(height / (CITY_ROW + CITY_GAP))}
-        windowSize={5}
+        windowSize={3}
+        maxToRenderPerBatch={8}
         // As tall as its rows, up to the screen less the header; longer lists scroll.
-        style={{ maxHeight: Math.max(200, height - insets.top - 120) }}
-        contentContainerStyle={[styles.listContent, { paddingBottom: 16 + insets.bottom }]}
+        style={listStyle}
+        contentContainerStyle={contentStyle}
         keyboardShouldPersistTaps="handled"
         testID="city-list"
       />
@@ -381,26 +406,43 @@ interface BarangayListProps {
   directory: Directory;
   city: string;
   selectedBarangay: string | null;
-  search: string;
-  searchInput: React.RefObject<TextInput | null>;
-  onSearch: (text: string) => void;
+  /** how often the picker has opened: a new opening empties the search */
+  openings: number;
   onBack: () => void;
   onPick: (name: string) => void;
 }
 
-function BarangayList({
+const BarangayList = memo(function BarangayList({
   directory,
   city,
   selectedBarangay,
-  search,
-  searchInput,
-  onSearch,
+  openings,
   onBack,
   onPick,
 }: BarangayListProps) {
+  // The search lives here, so that a keystroke redraws this list alone; the field keeps its own
+  // text, and the list follows it in a transition, so a keystroke is not held up by the rows.
+  const [barangaySearchText, setBarangaySearchText] = useState('');
+  const searchInput = useRef<TextInput>(null);
+  const [opening, setOpening] = useState(openings);
+  if (opening !== openings) {
+    setOpening(openings);
+    setBarangaySearchText('');
+  }
+  useEffect(() => searchInput.current?.clear(), [openings]);
+  const search = barangaySearchText;
+  const onSearch = useCallback((text: string) => startTransition(() => setBarangaySearchText(text)), []);
+  const clearSearch = useCallback(() => {
+    searchInput.current?.clear();
+    setBarangaySearchText('');
+  }, []);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const filtered = useMemo(() => filterBarangays(directory, city, search), [directory, city, search]);
+  const contentStyle = useMemo(() => [styles.listContent, { paddingBottom: 16 + insets.bottom }], [insets.bottom]);
+  // The rows follow the city a moment later, in slices, so that the sheet opens at once.
+  const shownCity = useDeferredValue(city);
+  const filtered = useMemo(() => filterBarangays(directory, shownCity, search), [directory, shownCity, search]);
+  const stale = shownCity !== city;
   const renderItem = useCallback<ListRenderItem<string>>(
     ({ item }) => <BarangayRow name={item} selected={item === selectedBarangay} onPick={onPick} />,
     [selectedBarangay, onPick],
@@ -422,7 +464,7 @@ function BarangayList({
         <MaterialIcon name="search" size={20} color={colors.grey} />
         <TextInput
           ref={searchInput}
-          value={search}
+          defaultValue=""
           onChangeText={onSearch}
           placeholder="Search barangay..."
           placeholderTextColor={colors.grey}
@@ -432,28 +474,29 @@ function BarangayList({
           testID="barangay-search"
         />
         {search !== '' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Clear search"
-            onPress={() => onSearch('')}
-            hitSlop={8}
-          >
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={clearSearch} hitSlop={8}>
             <MaterialIcon name="close" size={20} color={colors.grey} />
           </Pressable>
         ) : null}
       </View>
       <View style={styles.countLine}>
-        <View style={styles.chip}>
-          <Text style={styles.chipText} testID="barangay-count">
-            {barangayCountText(filtered.length)}
-          </Text>
-        </View>
-        {search !== '' ? (
-          <Text style={styles.grey} numberOfLines={1} testID="barangay-count-for">{`for "${search}"`}</Text>
-        ) : null}
+        {stale ? null : (
+          <>
+            <View style={styles.chip}>
+              <Text style={styles.chipText} testID="barangay-count">
+                {barangayCountText(filtered.length)}
+              </Text>
+            </View>
+            {search !== '' ? (
+              <Text style={styles.grey} numberOfLines={1} testID="barangay-count-for">{`for "${search}"`}</Text>
+            ) : null}
+          </>
+        )}
       </View>
       <View style={styles.divider} />
-      {filtered.length === 0 ? (
+      {stale ? (
+        <View style={styles.flex} />
+      ) : filtered.length === 0 ? (
         <View style={styles.empty}>
           <MaterialIcon name="search-off" size={48} color={colors.grey} />
           <Text style={styles.emptyTitle}>No barangay found</Text>
@@ -466,16 +509,17 @@ function BarangayList({
           keyExtractor={indexKey}
           getItemLayout={barangayLayout}
           initialNumToRender={Math.ceil((height * 0.8) / (BARANGAY_ROW + BARANGAY_GAP))}
-          windowSize={5}
+          windowSize={3}
+          maxToRenderPerBatch={8}
           style={styles.flex}
-          contentContainerStyle={[styles.listContent, { paddingBottom: 16 + insets.bottom }]}
+          contentContainerStyle={contentStyle}
           keyboardShouldPersistTaps="handled"
           testID="barangay-list"
         />
       )}
     </View>
   );
-}
+});
 
 // Names may repeat: a row is known by its place.
 const indexKey = (_: string, index: number) => String(index);
@@ -592,8 +636,15 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: '#F5F5F5',
   },
-  searchInput: { flex: 1, fontSize: 15, color: '#212121', paddingVertical: 0 },
-  countLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
+  searchInput: { flex: 1, fontSize: 15, color: '#212121', paddingVertical: 0, outlineWidth: 0 },
+  countLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingBottom: 10,
+    minHeight: 34,
+  },
   chip: { backgroundColor: paleBlue, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
   chipText: { color: blue, fontSize: 12, fontWeight: '600' },
   empty: { alignItems: 'center', paddingTop: 48, gap: 6 },

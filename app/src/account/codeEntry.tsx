@@ -272,6 +272,8 @@ const styles = StyleSheet.create({
     fontSize: 24,
     fontWeight: '700',
     color: '#212121',
+    // The blue border marks the focused box; the browser's own ring would hide it.
+    outlineWidth: 0,
   },
   boxFocused: { borderColor: colors.primary, borderWidth: 2 },
   verify: { alignSelf: 'stretch' },

@@ -217,12 +217,20 @@ describe('the address directory and pickers', () => {
 
   test('choosing the same city again clears the barangay; dismissing the barangay picker keeps the city', async () => {
     await openRegister(station);
-    await chooseAddress('Quezon City', 'Holy Spirit');
+    fireEvent.press(screen.getByTestId('city-tile'));
+    fireEvent.press(within(await screen.findByTestId('city-picker')).getByText('Quezon City'));
+    fireEvent.changeText(
+      within(await screen.findByTestId('barangay-picker')).getByPlaceholderText('Search barangay...'),
+      'holy',
+    );
+    fireEvent.press(within(screen.getByTestId('barangay-picker')).getByText('Holy Spirit'));
+    await waitFor(() => expect(screen.getByText('Holy Spirit, Quezon City')).toBeTruthy());
     fireEvent.press(screen.getByTestId('city-tile'));
     fireEvent.press(within(await screen.findByTestId('city-picker')).getByText('Quezon City'));
     const picker = within(await screen.findByTestId('barangay-picker'));
     // The search starts empty each time the picker opens.
-    expect(picker.getByPlaceholderText('Search barangay...').props.value).toBe('');
+    expect(picker.getByTestId('barangay-count').props.children).toBe('3 barangays');
+    expect(picker.queryByText(/^for /)).toBeNull();
     fireEvent.press(screen.getByTestId('barangay-picker-veil'));
     await waitFor(() => expect(screen.queryByTestId('barangay-picker')).toBeNull());
     const tile = within(screen.getByTestId('barangay-tile'));

@@ -11,6 +11,8 @@ interface OverlayProps {
   /** system back closes even when a tap outside does not */
   onBack?: () => void;
   veil?: string;
+  /** while hidden, keep the children drawn and laid out but not seen, so that showing them is cheap */
+  keepMounted?: boolean;
   style?: ViewStyle;
   testID?: string;
   children: ReactNode;
@@ -25,6 +27,7 @@ export function Overlay({
   onDismiss,
   onBack,
   veil = 'rgba(0,0,0,0.5)',
+  keepMounted = false,
   style,
   testID,
   children,
@@ -43,11 +46,17 @@ export function Overlay({
   }, [visible, onBack, onDismiss, navigation]);
   useBrowserBack(visible, () => (onBack ?? onDismiss)?.());
 
-  if (!visible) return null;
+  if (!visible && !keepMounted) return null;
+  // One shape shown or hidden, so that showing does not draw the children anew.
   return (
-    <View style={[StyleSheet.absoluteFill, styles.layer, style]} testID={testID}>
+    <View
+      style={[StyleSheet.absoluteFill, styles.layer, style, !visible && styles.hidden]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      aria-hidden={!visible}
+      testID={visible ? testID : undefined}
+    >
       <Pressable
-        testID={testID ? `${testID}-veil` : undefined}
+        testID={testID && visible ? `${testID}-veil` : undefined}
         accessibilityLabel="Close"
         style={[StyleSheet.absoluteFill, { backgroundColor: veil }]}
         onPress={onDismiss}
@@ -60,4 +69,6 @@ export function Overlay({
 
 const styles = StyleSheet.create({
   layer: { zIndex: 100, elevation: 100 },
+  // Laid out but not seen: showing it again then needs no new layout.
+  hidden: { opacity: 0 },
 });

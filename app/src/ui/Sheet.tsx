@@ -9,12 +9,22 @@ interface SheetProps {
   /** share of the screen's height; omitted: as tall as its content */
   heightFraction?: number;
   background: string;
+  /** while hidden, keep the content drawn (not shown), so opening costs a frame, not a render */
+  keepMounted?: boolean;
   testID?: string;
   children: ReactNode;
 }
 
 /** A bottom sheet over its screen: drag handle, closed by a drag down, a tap outside or back. */
-export function Sheet({ visible, onClose, heightFraction, background, testID = 'sheet', children }: SheetProps) {
+export function Sheet({
+  visible,
+  onClose,
+  heightFraction,
+  background,
+  keepMounted,
+  testID = 'sheet',
+  children,
+}: SheetProps) {
   const { height } = useWindowDimensions();
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -30,7 +40,7 @@ export function Sheet({ visible, onClose, heightFraction, background, testID = '
     [],
   );
   return (
-    <Overlay visible={visible} onDismiss={onClose} testID={testID}>
+    <Overlay visible={visible} onDismiss={onClose} keepMounted={keepMounted} testID={testID}>
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         style={styles.bottom}
