@@ -69,6 +69,7 @@ export function Overlay({
 
 const styles = StyleSheet.create({
   layer: { zIndex: 100, elevation: 100 },
-  // Laid out but not seen: showing it again then needs no new layout.
-  hidden: { opacity: 0 },
+  // Laid out but not seen: showing it again then needs no new layout. Moved out of the window
+  // too, since a browser lets parts inside that take pointer events of their own still catch taps.
+  hidden: { opacity: 0, transform: [{ translateY: 100_000 }] },
 });
