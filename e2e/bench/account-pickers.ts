@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../chromium';
 import { bigDirectory, startAccountFake } from './accountFake';
 
-const ADDRESS_DELAY_MS = 1500;
+const ADDRESS_DELAY_MS = 4000;
 
 interface Timing {
   name: string;
@@ -103,6 +103,7 @@ async function main() {
     let t = await now();
     await tap(page.getByTestId('city-tile'));
     await page.waitForTimeout(1000);
+    await page.getByTestId('city-picker').waitFor();
     await report('open the city picker', t);
 
     t = await now();
@@ -138,6 +139,7 @@ async function main() {
     t = await now();
     await tap(page.getByTestId('barangay-back'));
     await page.waitForTimeout(1000);
+    await page.getByTestId('city-picker').waitFor();
     await report('back to the city picker', t);
   } finally {
     await browser.close();

@@ -25,6 +25,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, Sheet } from '../ui';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
+import { noFocusRing } from './codeEntry';
 import { _barangayCountFor, _finalAddress, barangayCountText, filterBarangays, type Directory } from './addresses';
 
 const blue = colors.primary;
@@ -470,7 +471,7 @@ const BarangayList = memo(function BarangayList({
           placeholderTextColor={colors.grey}
           autoCorrect={false}
           autoCapitalize="none"
-          style={styles.searchInput}
+          style={[styles.searchInput, noFocusRing]}
           testID="barangay-search"
         />
         {search !== '' ? (
@@ -636,7 +637,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: '#F5F5F5',
   },
-  searchInput: { flex: 1, fontSize: 15, color: '#212121', paddingVertical: 0, outlineWidth: 0 },
+  searchInput: { flex: 1, fontSize: 15, color: '#212121', paddingVertical: 0 },
   countLine: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,5 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { BusyButton, colors, type ScreenLifetime } from '../ui';
 import { MaterialIcon } from '../ui/icons';
@@ -206,7 +215,7 @@ export function CodeView({ entry, email, verifyLabel, isVerifying, onVerify, onR
             textContentType={i === 0 ? 'oneTimeCode' : 'none'}
             accessibilityLabel={`Digit ${i + 1}`}
             selectTextOnFocus
-            style={[styles.box, entry.focusedBox === i && styles.boxFocused]}
+            style={[styles.box, noFocusRing, entry.focusedBox === i && styles.boxFocused]}
             testID={`code-box-${i}`}
           />
         ))}
@@ -238,6 +247,9 @@ export function CodeView({ entry, email, verifyLabel, isVerifying, onVerify, onR
     </View>
   );
 }
+
+// The blue border marks the focused box; the browser's own ring would hide it.
+export const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   view: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 24 },
@@ -272,8 +284,6 @@ const styles = StyleSheet.create({
     fontSize: 24,
     fontWeight: '700',
     color: '#212121',
-    // The blue border marks the focused box; the browser's own ring would hide it.
-    outlineWidth: 0,
   },
   boxFocused: { borderColor: colors.primary, borderWidth: 2 },
   verify: { alignSelf: 'stretch' },

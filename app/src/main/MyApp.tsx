@@ -61,8 +61,8 @@ const UserDashboard = lazyScreen(async () => (await import('../customer/UserDash
 const ImageViewerPage = lazyScreen(async () => (await import('../customer/ImageViewerPage')).ImageViewerPage, {
   overDarkVeil: true,
 });
-const RegisterPage = lazyScreen(async () => (await import('../account/RegisterPage')).RegisterPage);
-const ForgotPasswordPage = lazyScreen(async () => (await import('../account/ForgotPasswordPage')).ForgotPasswordPage);
+const RegisterPage = lazyScreen(async () => (await import('../account/AccountPages')).RegisterPage);
+const ForgotPasswordPage = lazyScreen(async () => (await import('../account/AccountPages')).ForgotPasswordPage);
 
 const navigationTheme: Theme = {
   ...DefaultTheme,

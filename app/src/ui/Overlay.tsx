@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useBrowserBack } from './browserBack';
 
@@ -69,7 +69,6 @@ export function Overlay({
 
 const styles = StyleSheet.create({
   layer: { zIndex: 100, elevation: 100 },
-  // Laid out but not seen: showing it again then needs no new layout. Moved out of the window
-  // too, since a browser lets parts inside that take pointer events of their own still catch taps.
-  hidden: { opacity: 0, transform: [{ translateY: 100_000 }] },
+  // Laid out but not seen, and out of reach of taps and focus; showing it needs no new layout.
+  hidden: Platform.OS === 'web' ? ({ opacity: 0, visibility: 'hidden' } as ViewStyle) : { opacity: 0 },
 });
