@@ -21,6 +21,12 @@ import type { StationContext } from './routes/context.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
 import { registerRatingRoutes } from './routes/ratings.ts';
 import { registerStaffRoutes } from './routes/staff.ts';
+import { createAccountServices, DEFAULT_CODE_RULES, type CodeRules } from './auth/codes.ts';
+import { createAccountStore } from './db/accounts.ts';
+import { outboxMailer, type Mailer } from './mail/mailer.ts';
+import { registerDirectoryRoutes } from './routes/directory.ts';
+import { registerPasswordResetRoutes, RESET_PATHS } from './routes/passwordReset.ts';
+import { registerRegistrationRoutes } from './routes/registration.ts';
 import { defaultPaths } from './settings.ts';
 
 export interface StationOptions {
@@ -40,6 +46,10 @@ export interface StationOptions {
   trustProxy?: string[] | false;
   /** Browser origins allowed to call the endpoints from another origin. */
   corsOrigins?: string[];
+  /** Where registration and reset mail goes; default the outbox, to the log only. */
+  mailer?: Mailer;
+  /** Lifetimes and limits of e-mailed codes. */
+  codeRules?: Partial<CodeRules>;
   /** Extra Fastify options, such as `https`. */
   fastify?: Omit<FastifyServerOptions, 'logger' | 'trustProxy'>;
 }
@@ -133,9 +143,11 @@ export function buildStation(options: StationOptions): FastifyInstance {
     const where = request.url.split('?')[0];
     return reply.code(404).send(refusal(`Not found: ${request.method} ${where}`));
   };
-  // Sign-in answers are read whatever their status; every other app endpoint's only when it is 200.
+  // Sign-in and password reset answers are read whatever their status; every other app
+  // endpoint's only when it is 200.
+  const readsAnyStatus = new Set<string>([LOGIN_PATH, ...RESET_PATHS]);
   const refusesWithOk = (request: FastifyRequest) =>
-    request.url.startsWith(FUNCTIONS_PREFIX) && request.routeOptions.url !== LOGIN_PATH;
+    request.url.startsWith(FUNCTIONS_PREFIX) && !readsAnyStatus.has(request.routeOptions.url ?? '');
   installErrorHandling(app, notFound, refusesWithOk);
 
   // Large answers (a staff list fetched every 10 seconds) go compressed to clients that take it;
@@ -176,6 +188,13 @@ export function buildStation(options: StationOptions): FastifyInstance {
     registerStaffRoutes(scope, ctx);
     registerAdminRoutes(scope, ctx);
     registerRatingRoutes(scope, ctx, createRatingStore(options.db));
+    const accounts = createAccountStore(options.db);
+    const mailer = options.mailer ?? outboxMailer({ log: { info: (line) => scope.log.info(line) } });
+    const rules = { ...DEFAULT_CODE_RULES, ...options.codeRules };
+    const services = createAccountServices(scope, accounts, mailer, rules, ctx.clock);
+    registerDirectoryRoutes(scope, accounts);
+    registerRegistrationRoutes(scope, services);
+    registerPasswordResetRoutes(scope, services, ctx.timeZone);
   });
 
   return app;

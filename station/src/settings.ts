@@ -48,6 +48,16 @@ export interface Settings {
   logLevel: string;
   /** NEROVIA_DEMO_PASSWORD: password of the three demo accounts made by `demo`. Default demo1234. */
   demoPassword: string;
+  /**
+   * NEROVIA_SMTP_URL and NEROVIA_MAIL_FROM: the SMTP server (e.g. smtps://user:pass@mail.example.com)
+   * and the sender of the station's mail. Without them mail goes to the development outbox.
+   */
+  smtpUrl: string | undefined;
+  mailFrom: string | undefined;
+  /** NEROVIA_CODE_REQUESTS_PER_HOUR: e-mailed codes one client address may ask for in an hour. Default 20. */
+  codeRequestsPerHour: number;
+  /** NEROVIA_CODES_PER_EMAIL_PER_HOUR: codes sent to one e-mail address in an hour. Default 5. */
+  codesPerEmailPerHour: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -100,6 +110,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('Set both NEROVIA_TLS_CERT and NEROVIA_TLS_KEY, or neither');
   }
 
+  const smtpUrl = text('NEROVIA_SMTP_URL');
+  const mailFrom = text('NEROVIA_MAIL_FROM');
+  if ((smtpUrl === undefined) !== (mailFrom === undefined)) {
+    throw new SettingsError('Set both NEROVIA_SMTP_URL and NEROVIA_MAIL_FROM, or neither');
+  }
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/i.test(smtpUrl)) {
+    throw new SettingsError('NEROVIA_SMTP_URL must be an smtp:// or smtps:// address');
+  }
+
   return {
     port: number('PORT', 8080, 0, 65535, true),
     host: text('HOST') ?? '0.0.0.0',
@@ -118,6 +137,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((origin) => origin !== ''),
     logLevel,
     demoPassword: text('NEROVIA_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
+    smtpUrl,
+    mailFrom,
+    codeRequestsPerHour: number('NEROVIA_CODE_REQUESTS_PER_HOUR', 20, 1, 100000, true),
+    codesPerEmailPerHour: number('NEROVIA_CODES_PER_EMAIL_PER_HOUR', 5, 1, 1000, true),
   };
 }
 

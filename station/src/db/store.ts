@@ -237,7 +237,9 @@ export function createStore(db: Db) {
         return Number(result.lastInsertRowid);
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new UsernameTakenError(`The user name "${user.username}" is taken`);
+          throw (error as Error).message.includes('users.email')
+            ? new UsernameTakenError(`The e-mail address "${user.email}" already has an account`)
+            : new UsernameTakenError(`The user name "${user.username}" is taken`);
         }
         throw error;
       }
