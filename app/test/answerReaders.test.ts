@@ -34,6 +34,7 @@ import {
   anyJson,
   contentType,
   onlyClassified,
+  seed,
   shaped,
   successful,
   utf8,
@@ -41,7 +42,7 @@ import {
 } from './arbitraryAnswers';
 
 // Bounded, so the whole file stays well under a second per platform.
-const runs = { numRuns: 300 };
+const runs = { numRuns: 300, seed };
 
 const answerOf = (shape: Shape) => fc.oneof(answersLike(shape), successful(answersLike(shape))).map(decodeJson);
 
@@ -77,7 +78,7 @@ describe('bytes and headers to an answer object', () => {
           expect(plain(readAnswer(latin1, 'application/json; charset=ISO-8859-1', { trim: false }))).toEqual(expected);
         }
       }),
-      { numRuns: 150 },
+      { numRuns: 150, seed },
     );
   });
 
@@ -97,7 +98,7 @@ describe('bytes and headers to an answer object', () => {
           );
         },
       ),
-      { numRuns: 100 },
+      { numRuns: 100, seed },
     );
   });
 });
@@ -128,7 +129,7 @@ describe('a station that answers anything', () => {
             else expect(typeof answer.body).toBe('object');
           },
         ),
-        { numRuns: 150 },
+        { numRuns: 150, seed },
       );
     } finally {
       await station.close();

@@ -4,6 +4,9 @@ import fc from 'fast-check';
 
 import { MalformedAnswer, RequestFailure, type FailureKind } from '../src/server';
 
+/** Fresh answers on every run; FC_SEED=<the seed a failure names> repeats them. */
+export const seed = Number(process.env.FC_SEED) || Math.floor(Math.random() * 2 ** 31);
+
 /** Number literals as a server may write them: whole, decimal, 3.0, 25.50, -0, huge, tiny. */
 export const numberLiteral: fc.Arbitrary<string> = fc.oneof(
   fc.integer({ min: -1000, max: 1000 }).map(String),

@@ -6,12 +6,19 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { eventually } from '../src/customer/testKit';
 import { DASHBOARD, openDesk, startFakeClock, tick, until } from '../src/staff/staffTestKit';
-import { answerBytes, answerShapes, answersLike, contentType, successful, utf8, type Shape } from './arbitraryAnswers';
+import {
+  answerBytes,
+  answerShapes,
+  answersLike,
+  contentType,
+  seed,
+  successful,
+  utf8,
+  type Shape,
+} from './arbitraryAnswers';
 import { startFakeStation, type FakeReply, type FakeStation } from './fakeStation';
 import { renderApp, renderDashboard } from './renderApp';
 
-// Fresh answers on every run; FC_SEED=<the seed in a failing test's name> repeats them.
-const seed = Number(process.env.FC_SEED) || Math.floor(Math.random() * 2 ** 31);
 // Each case renders a screen and waits for real HTTP: a few per screen keep this quick.
 const CASES = 15;
 
