@@ -3,7 +3,7 @@ const { getAndroidPreset, getIOSPreset } = require('jest-expo/config/getPlatform
 // Every test runs once as iOS and once as Android, so Platform.OS branches are taken on each.
 // No web project: Testing Library's React Native queries do not see react-native-web's DOM;
 // the web build is tested in Chromium (e2e/). One platform alone: npx jest --selectProjects Android
-function platform(preset) {
+function platform({ watchPlugins: _global, ...preset }) {
   return {
     ...preset,
     rootDir: __dirname,
@@ -21,4 +21,6 @@ module.exports = {
   // Screen tests talk real HTTP and load screens lazily; a loaded CI machine needs the margin.
   testTimeout: 40000,
   projects: [platform(getIOSPreset()), platform(getAndroidPreset())],
+  // A setting of the whole run, not of a project.
+  watchPlugins: getIOSPreset().watchPlugins,
 };
