@@ -41,7 +41,7 @@ import {
   type Shape,
 } from './arbitraryAnswers';
 
-// Bounded, so the whole file stays well under a second per platform.
+// Bounded run counts keep this file to a few seconds per platform.
 const runs = { numRuns: 300, seed };
 
 const answerOf = (shape: Shape) => fc.oneof(answersLike(shape), successful(answersLike(shape))).map(decodeJson);
@@ -107,7 +107,7 @@ describe('a station that answers anything', () => {
   test('every endpoint gives an answer or a malformed failure; a status the rule skips is not read', async () => {
     const station = await startFakeStation();
     let reply: FakeReply = {};
-    for (const ep of Object.values(endpoints)) station.on(ep.path.replace(/\?.*$/, ''), () => reply);
+    for (const ep of Object.values(endpoints)) station.on(ep.path, () => reply);
     const names = Object.keys(endpoints) as EndpointName[];
     try {
       await fc.assert(
