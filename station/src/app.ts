@@ -7,19 +7,21 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { systemClock, type Clock } from './clock.ts';
 import { migrate, type Db } from './db/database.ts';
 import { createStore } from './db/store.ts';
 import { installErrorHandling, Refusal, refusal } from './errors.ts';
+import { answerClientError, safeLogger, STATION_CSP, withinFolder } from './hardening.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import type { StationContext } from './routes/context.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
 import { registerStaffRoutes } from './routes/staff.ts';
-import { defaultPaths } from './settings.ts';
+import { defaultPaths, defaultLimits } from './settings.ts';
 
 export interface StationOptions {
   /** An open better-sqlite3 database; migrated here if it is not yet. */
@@ -38,6 +40,21 @@ export interface StationOptions {
   trustProxy?: string[] | false;
   /** Browser origins allowed to call the endpoints from another origin. */
   corsOrigins?: string[];
+  /** Days a staff member's finished orders stay on their list. Default 7. */
+  staffFinishedDays?: number;
+  /** Finished orders on a customer's list, besides every unfinished one. Default 200. */
+  customerFinishedOrders?: number;
+  /** Orders one customer may have waiting at once. Default 5. */
+  maxPendingOrders?: number;
+  /** Orders one customer may place in an hour. Default 20. */
+  maxOrdersPerHour?: number;
+  /** Requests one client address may make to the endpoints in a minute. Default 600. */
+  requestsPerMinute?: number;
+  /** Seconds a whole request may take to arrive, and its headers. Defaults 30 and 10. */
+  requestTimeoutSeconds?: number;
+  headersTimeoutSeconds?: number;
+  /** Open connections at most. Default 2000. */
+  maxConnections?: number;
   /** Extra Fastify options, such as `https`. */
   fastify?: Omit<FastifyServerOptions, 'logger' | 'trustProxy'>;
 }
@@ -67,6 +84,12 @@ export function buildStation(options: StationOptions): FastifyInstance {
     timeZone: options.timeZone ?? 'Asia/Manila',
     sessionMs: (options.sessionHours ?? 12) * 3_600_000,
     loginAttemptsPerMinute: options.loginAttemptsPerMinute ?? 10,
+    staffFinishedDays: options.staffFinishedDays ?? defaultLimits.staffFinishedDays,
+    customerFinishedOrders: options.customerFinishedOrders ?? defaultLimits.customerFinishedOrders,
+    orderingLimits: {
+      maxPending: options.maxPendingOrders ?? defaultLimits.maxPendingOrders,
+      maxPerHour: options.maxOrdersPerHour ?? defaultLimits.maxOrdersPerHour,
+    },
   };
   const webRoot = path.resolve(options.webRoot ?? defaultPaths.webRoot);
   const picturesDir = path.resolve(options.picturesDir ?? defaultPaths.picturesDir);
@@ -74,8 +97,11 @@ export function buildStation(options: StationOptions): FastifyInstance {
   const corsOrigins = new Set(options.corsOrigins ?? []);
 
   const app = Fastify({
+    // A slow or stalled upload is cut off, and its socket freed, instead of held for minutes.
+    requestTimeout: (options.requestTimeoutSeconds ?? defaultLimits.requestTimeoutSeconds) * 1000,
+    clientErrorHandler: answerClientError,
     ...options.fastify,
-    logger: options.logger ?? false,
+    logger: safeLogger(options.logger ?? false),
     // Only the named proxies are believed, walking X-Forwarded-For from the right; anything a
     // client wrote there itself is never taken for its address.
     trustProxy: options.trustProxy ? options.trustProxy.join(',') : false,
@@ -91,6 +117,8 @@ export function buildStation(options: StationOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   app.decorateRequest('user', null);
+  app.server.headersTimeout = (options.headersTimeoutSeconds ?? defaultLimits.headersTimeoutSeconds) * 1000;
+  app.server.maxConnections = options.maxConnections ?? defaultLimits.maxConnections;
 
   // Form bodies of the staff endpoints; a field given twice is ambiguous and refused.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -112,7 +140,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
     if (origin !== undefined && corsOrigins.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key');
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       reply.header('Access-Control-Max-Age', '600');
     }
@@ -140,12 +168,27 @@ export function buildStation(options: StationOptions): FastifyInstance {
   // below 16 KiB packing costs the station more time than it saves on the wire. The web build's
   // own compressed copies pass through untouched. Request bodies are never unpacked: a small
   // compressed body could stand for a huge one.
+  // Security headers on every answer: the web app's scripts, styles and pictures come from this
+  // station only, no page may frame it, and no address leaks in a Referer.
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: STATION_CSP },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+  });
+
   app.register(fastifyCompress, { encodings: ['gzip'], threshold: 16 * 1024, globalDecompression: false });
 
   // The first registration decorates reply.sendFile, which the page fallback above uses.
   let decorated = false;
   if (isDirectory(picturesDir)) {
-    app.register(fastifyStatic, { root: picturesDir, prefix: PICTURES_PREFIX, index: false });
+    app.register(fastifyStatic, {
+      root: picturesDir,
+      prefix: PICTURES_PREFIX,
+      index: false,
+      // A link in the folder that leads outside it is never followed.
+      allowedPath: withinFolder(picturesDir),
+    });
     decorated = true;
   }
   if (hasWebBuild) {
@@ -166,7 +209,15 @@ export function buildStation(options: StationOptions): FastifyInstance {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(MISSING_WEB_BUILD));
   }
 
-  app.register(rateLimit, { global: false });
+  // Every endpoint counts against its client address; a shop's staff phones behind one address
+  // poll six times a minute each. The app reads most answers only on 200, hence a Refusal.
+  app.register(rateLimit, {
+    global: true,
+    max: options.requestsPerMinute ?? defaultLimits.requestsPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, limit) =>
+      new Refusal(429, `Too many requests from your address. Please wait ${limit.after} and try again.`),
+  });
   app.register(async (scope) => {
     registerAuthRoutes(scope, ctx);
     registerCatalogueRoutes(scope, ctx);

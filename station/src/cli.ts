@@ -102,6 +102,14 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
     tlsKeyPath: settings.tlsKeyPath,
     demoPassword: values.demo ? settings.demoPassword : undefined,
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    staffFinishedDays: settings.staffFinishedDays,
+    customerFinishedOrders: settings.customerFinishedOrders,
+    maxPendingOrders: settings.maxPendingOrders,
+    maxOrdersPerHour: settings.maxOrdersPerHour,
+    requestsPerMinute: settings.requestsPerMinute,
+    requestTimeoutSeconds: settings.requestTimeoutSeconds,
+    headersTimeoutSeconds: settings.headersTimeoutSeconds,
+    maxConnections: settings.maxConnections,
   });
   say(`Nerovia station listening on ${station.address}`);
   say(`  database: ${settings.dbPath}`);

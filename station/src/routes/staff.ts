@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { STATUS, type OrderStatus, type SessionUser } from '../domain.ts';
 import { DIGITS_PATTERN, Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
+import { sendCached } from './cachedAnswer.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
+
+const DAY_MS = 86_400_000;
 
 const digits = { type: 'string', pattern: DIGITS_PATTERN };
 
@@ -50,23 +53,42 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
   app.post<{ Body: { employee_id: string } }>(
     '/mobileFunctions/mobileEmployeeDashboard.php',
     { onRequest: [staffOnly, expectBody('form')], schema: dashboardSchema },
-    async (request) => {
+    async (request, reply) => {
       const user = signedIn(request);
       checkEmployeeId(user, request.body.employee_id);
-      return {
-        success: true,
-        orders: ctx.store.staffOrders(user.id).map((order) => ({
-          id: order.id,
-          status: order.status,
-          customer_name: order.customerName,
-          address: order.address,
-          items: order.items.map((item) => ({
-            itemName: item.itemName,
-            price: toPesos(item.unitPriceCentavos),
-            quantity: item.quantity,
-          })),
-        })),
-      };
+      const now = ctx.clock();
+      const windowMs = ctx.staffFinishedDays * DAY_MS;
+      return sendCached(
+        request,
+        reply,
+        ctx.store.lists.read('staff', user.id, now, () => {
+          const orders = ctx.store.staffOrders(user.id, now - windowMs);
+          // The kept answer lasts until its oldest finished order leaves the window.
+          let expiresAt = Number.POSITIVE_INFINITY;
+          for (const order of orders) {
+            if (order.status === STATUS.delivered || order.status === STATUS.cancelled) {
+              expiresAt = Math.min(expiresAt, order.updatedAt + windowMs);
+            }
+          }
+          return {
+            expiresAt,
+            answer: {
+              success: true,
+              orders: orders.map((order) => ({
+                id: order.id,
+                status: order.status,
+                customer_name: order.customerName,
+                address: order.address,
+                items: order.items.map((item) => ({
+                  itemName: item.itemName,
+                  price: toPesos(item.unitPriceCentavos),
+                  quantity: item.quantity,
+                })),
+              })),
+            },
+          };
+        }),
+      );
     },
   );
 
