@@ -13,6 +13,7 @@ import { CartSheet } from './CartSheet';
 import { HeaderBanner, ProductList, type GetProductImage } from './Catalogue';
 import { customerTheme, type CustomerTheme } from './customerTheme';
 import { useDashboardState } from './dashboardState';
+import { createOrderKeys } from './orderKey';
 import { ProductImage, productImageUrl } from './productImage';
 import {
   cartItemCount,
@@ -136,12 +137,14 @@ export function UserDashboard({ navigation, route }: Props) {
     setCartSheetTheme(_currentTheme);
   };
 
+  const [orderKeys] = useState(createOrderKeys);
   const _submitOrder = async () => {
     const { isPlacingOrder, cart } = current();
     if (isPlacingOrder || cart.size === 0) return;
     update({ isPlacingOrder: true });
     try {
-      const answer = await send(station, 'placeOrder', orderBody(customerName, cart));
+      const order = orderBody(customerName, cart);
+      const answer = await orderKeys.place(order, (headers) => send(station, 'placeOrder', order, undefined, headers));
       if (!isOpen()) return;
       if (answer.status !== 200) throw raised(`Server returned ${answer.status}`);
       const body = answer.body ?? {};

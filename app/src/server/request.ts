@@ -32,11 +32,11 @@ function headers(station: Station, extra: Record<string, string>): Record<string
   return h;
 }
 
-function build(station: Station, ep: Endpoint, payload: unknown): RawRequest {
+function build(station: Station, ep: Endpoint, payload: unknown, more: Record<string, string> = {}): RawRequest {
   const url = station.config.functionsBaseUrl + ep.path;
   switch (ep.shape) {
     case 'json': {
-      const extra: Record<string, string> = { 'Content-Type': 'application/json' };
+      const extra: Record<string, string> = { ...more, 'Content-Type': 'application/json' };
       if (ep.accept) extra.Accept = 'application/json';
       return { url, init: { method: 'POST', headers: headers(station, extra), body: JSON.stringify(payload) } };
     }
@@ -45,14 +45,14 @@ function build(station: Station, ep: Endpoint, payload: unknown): RawRequest {
         url,
         init: {
           method: 'POST',
-          headers: headers(station, { 'Content-Type': 'application/x-www-form-urlencoded' }),
+          headers: headers(station, { ...more, 'Content-Type': 'application/x-www-form-urlencoded' }),
           body: encodeForm(payload as FormFields),
         },
       };
     case 'read': {
       const params = (payload ?? []) as QueryParams;
       const query = params.length ? `?${encodeQuery(params)}` : '';
-      return { url: url + query, init: { method: 'GET', headers: headers(station, {}) } };
+      return { url: url + query, init: { method: 'GET', headers: headers(station, more) } };
     }
   }
 }
@@ -127,16 +127,18 @@ export function readAnswer(bytes: Uint8Array, contentType: string | null, ep: Pi
 /**
  * Sends one request to an endpoint and reads its answer. Fails only with a RequestFailure.
  * json: a plain object (members in insertion order); form: field pairs; read: query pairs.
+ * extraHeaders: our own additions to the protocol (an Idempotency-Key), which other stations ignore.
  */
 export async function send(
   station: Station,
   name: EndpointName,
   payload?: unknown,
   signal?: AbortSignal,
+  extraHeaders?: Record<string, string>,
 ): Promise<Answer> {
   const ep = endpoints[name];
   try {
-    const result = await exchange(build(station, ep, payload), ep, signal);
+    const result = await exchange(build(station, ep, payload, extraHeaders), ep, signal);
     if ('skipped' in result) return { status: result.status, body: undefined };
     return { status: result.status, body: readAnswer(result.bytes, result.contentType, ep) };
   } catch (e) {
