@@ -100,6 +100,8 @@ export function buildStation(options: StationOptions): FastifyInstance {
     // A slow or stalled upload is cut off, and its socket freed, instead of held for minutes.
     requestTimeout: (options.requestTimeoutSeconds ?? defaultLimits.requestTimeoutSeconds) * 1000,
     clientErrorHandler: answerClientError,
+    // Node looks for requests past their time-outs this often (its default is 30 s).
+    http: { connectionsCheckingInterval: 1000 },
     ...options.fastify,
     logger: safeLogger(options.logger ?? false),
     // Only the named proxies are believed, walking X-Forwarded-For from the right; anything a
@@ -209,16 +211,20 @@ export function buildStation(options: StationOptions): FastifyInstance {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(MISSING_WEB_BUILD));
   }
 
-  // Every endpoint counts against its client address; a shop's staff phones behind one address
-  // poll six times a minute each. The app reads most answers only on 200, hence a Refusal.
-  app.register(rateLimit, {
-    global: true,
-    max: options.requestsPerMinute ?? defaultLimits.requestsPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request, limit) =>
-      new Refusal(429, `Too many requests from your address. Please wait ${limit.after} and try again.`),
-  });
+  app.register(rateLimit, { global: false });
   app.register(async (scope) => {
+    // Every endpoint counts against its client address, signed in or not, before anything else
+    // is looked at; a shop's staff phones behind one address poll six times a minute each.
+    // The app reads most answers only on 200, hence a Refusal.
+    scope.addHook(
+      'onRequest',
+      scope.rateLimit({
+        max: options.requestsPerMinute ?? defaultLimits.requestsPerMinute,
+        timeWindow: 60_000,
+        errorResponseBuilder: (_request, limit) =>
+          new Refusal(429, `Too many requests from your address. Please wait ${limit.after} and try again.`),
+      }),
+    );
     registerAuthRoutes(scope, ctx);
     registerCatalogueRoutes(scope, ctx);
     registerOrderRoutes(scope, ctx);

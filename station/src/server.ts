@@ -35,7 +35,10 @@ export async function startStation(options: StartOptions): Promise<RunningStatio
   try {
     if (demoPassword !== undefined) await createDemoStation(db, demoPassword);
     const https =
-      tlsCertPath && tlsKeyPath ? { cert: fs.readFileSync(tlsCertPath), key: fs.readFileSync(tlsKeyPath) } : undefined;
+      tlsCertPath && tlsKeyPath
+        ? // Time-outs are checked each second, as over plain HTTP.
+          { cert: fs.readFileSync(tlsCertPath), key: fs.readFileSync(tlsKeyPath), connectionsCheckingInterval: 1000 }
+        : undefined;
     app = buildStation({
       ...stationOptions,
       db,
