@@ -28,7 +28,11 @@ export interface TestStation {
   snapshot(): unknown;
 }
 
-export async function makeStation(options: Partial<StationOptions> = {}): Promise<TestStation> {
+/** beforeReady: runs on the app before its plugins load (to add an onRoute hook, say). */
+export async function makeStation(
+  options: Partial<StationOptions> = {},
+  beforeReady?: (app: FastifyInstance) => void,
+): Promise<TestStation> {
   const db = openDatabase(':memory:');
   const clock = { now: Date.parse('2026-12-19T06:05:00Z') };
   // Fixtures place many orders from one address; the tests of the limits set their own.
@@ -41,6 +45,7 @@ export async function makeStation(options: Partial<StationOptions> = {}): Promis
     ...options,
     db,
   });
+  beforeReady?.(app);
   await app.ready();
   const store = createStore(db);
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` });
