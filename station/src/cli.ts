@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './auth/passwords.ts';
+import { backupDatabase, BackupError } from './backup.ts';
 import { openDatabase } from './db/database.ts';
 import { createStore, UsernameTakenError } from './db/store.ts';
 import { createDemoStation, DEMO_USERS } from './demo.ts';
@@ -27,6 +28,7 @@ const USAGE = `Usage: tsx src/cli.ts <command>
                        add an account (a Customer needs --address); the password comes from ${NEW_PASSWORD_VARIABLE} or is asked for
   product add --name N --price P [--picture FILE]
                        add a product; P in pesos (e.g. 25 or 12.50); FILE is a name inside the pictures folder
+  backup FILE          copy the database (NEROVIA_DB) to the new file FILE; safe while the station serves
   help                 show this text
 `;
 
@@ -55,6 +57,8 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
         return await userCommand(rest, io, say);
       case 'product':
         return productCommand(rest, io, say);
+      case 'backup':
+        return await backup(rest, io, say);
       case undefined:
       case 'help':
       case '--help':
@@ -69,7 +73,12 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
       io.stderr.write(`${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof SettingsError || error instanceof UsernameTakenError || error instanceof CliError) {
+    if (
+      error instanceof SettingsError ||
+      error instanceof UsernameTakenError ||
+      error instanceof CliError ||
+      error instanceof BackupError
+    ) {
       io.stderr.write(`${error.message}\n`);
       return 1;
     }
@@ -83,6 +92,15 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
 }
 
 class CliError extends Error {}
+
+async function backup(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
+  const { positionals } = parseArgs({ args, options: {}, allowPositionals: true, strict: true });
+  if (positionals.length !== 1) throw new UsageError('backup needs one FILE to write');
+  const settings = readSettings(io.env);
+  const bytes = await backupDatabase(settings.dbPath, positionals[0]!);
+  say(`Backed up ${settings.dbPath} to ${path.resolve(positionals[0]!)} (${bytes} bytes)`);
+  return 0;
+}
 
 async function serve(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
   const { values } = parseArgs({ args, options: { demo: { type: 'boolean', default: false } }, strict: true });
