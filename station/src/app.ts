@@ -7,14 +7,13 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { systemClock, type Clock } from './clock.ts';
 import { migrate, type Db } from './db/database.ts';
 import { createStore } from './db/store.ts';
 import { installErrorHandling, Refusal, refusal } from './errors.ts';
-import { answerClientError, safeLogger, STATION_CSP, withinFolder } from './hardening.ts';
+import { answerClientError, safeLogger, securityHeaders, withinFolder } from './hardening.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
@@ -135,7 +134,11 @@ export function buildStation(options: StationOptions): FastifyInstance {
     done(null, fields);
   });
 
+  // Security headers on every answer: the web app's scripts, styles and pictures come from this
+  // station only, no page may frame it, and no address leaks in a Referer.
+  const security = securityHeaders();
   app.addHook('onRequest', async (request, reply) => {
+    for (const [name, value] of security) reply.header(name, value);
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith(FUNCTIONS_PREFIX)) reply.header('Cache-Control', 'no-store');
     const origin = request.headers.origin;
@@ -170,15 +173,6 @@ export function buildStation(options: StationOptions): FastifyInstance {
   // below 16 KiB packing costs the station more time than it saves on the wire. The web build's
   // own compressed copies pass through untouched. Request bodies are never unpacked: a small
   // compressed body could stand for a huge one.
-  // Security headers on every answer: the web app's scripts, styles and pictures come from this
-  // station only, no page may frame it, and no address leaks in a Referer.
-  app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: STATION_CSP },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity: false,
-  });
-
   app.register(fastifyCompress, { encodings: ['gzip'], threshold: 16 * 1024, globalDecompression: false });
 
   // The first registration decorates reply.sendFile, which the page fallback above uses.

@@ -5,6 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import type { Socket } from 'node:net';
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import helmet from 'helmet';
 import { refusal } from './errors.ts';
 
 /**
@@ -83,3 +84,23 @@ export const STATION_CSP = {
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
 };
+
+/**
+ * Helmet's security headers, computed once: the web app's CSP, no framing, no Referer, nosniff.
+ * (@fastify/helmet would build the same CSP text again for every answer.)
+ */
+export function securityHeaders(): [string, string][] {
+  const headers: [string, string][] = [];
+  const collect = {
+    setHeader: (name: string, value: string) => headers.push([name, String(value)]),
+    removeHeader: () => undefined,
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: STATION_CSP },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+  })({} as never, collect as never, () => undefined);
+  return headers;
+}
