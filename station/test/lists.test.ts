@@ -164,24 +164,45 @@ describe('kept list answers', () => {
     const first = await d.place();
     const read = async () => {
       const before = s.store.lists.builds;
-      const pedro = ids(await d.listOf(d.pedro));
+      // Statuses too: an order's kept piece must follow a change made within the same millisecond.
+      const pedro = (await d.listOf(d.pedro)).map((order) => `${order.id} ${order.status}`);
       const rosa = ids(await d.listOf(d.rosa));
       const juan = (await d.ordersOf()).map((order) => order.status);
       const ana = (await d.ordersOf(d.ana, 'Ana Cruz')).length;
       return { pedro, rosa, juan, ana, built: s.store.lists.builds - before };
     };
-    assert.equal((await read()).built, 4);
+    const fresh = await read();
+    assert.equal(fresh.built, 4);
+    assert.deepEqual(fresh.pedro, [`${first} ${STATUS.pending}`]);
     assert.equal((await read()).built, 0);
 
     // Accepting changes the pending set, so every staff list, and the customer's own.
     await d.decide(first, 'accept');
-    assert.deepEqual(await read(), { pedro: [first], rosa: [], juan: [STATUS.ongoing], ana: 0, built: 3 });
+    assert.deepEqual(await read(), {
+      pedro: [`${first} ${STATUS.ongoing}`],
+      rosa: [],
+      juan: [STATUS.ongoing],
+      ana: 0,
+      built: 3,
+    });
     // Delivering changes Pedro's list and Juan's, nobody else's.
     await d.finish(first, STATUS.delivered);
-    assert.deepEqual(await read(), { pedro: [first], rosa: [], juan: [STATUS.delivered], ana: 0, built: 2 });
+    assert.deepEqual(await read(), {
+      pedro: [`${first} ${STATUS.delivered}`],
+      rosa: [],
+      juan: [STATUS.delivered],
+      ana: 0,
+      built: 2,
+    });
     // Ana's placement is on every staff list and on hers, not on Juan's.
     const anas = await d.place(d.ana);
-    assert.deepEqual(await read(), { pedro: [anas, first], rosa: [anas], juan: [STATUS.delivered], ana: 1, built: 3 });
+    assert.deepEqual(await read(), {
+      pedro: [`${anas} ${STATUS.pending}`, `${first} ${STATUS.delivered}`],
+      rosa: [anas],
+      juan: [STATUS.delivered],
+      ana: 1,
+      built: 3,
+    });
   });
 
   it('the catalogue follows a product change, also one written by another process', async () => {

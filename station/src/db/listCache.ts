@@ -17,11 +17,13 @@ export class CachedAnswer {
   private packed: Buffer | undefined;
 
   constructor(
+    /** The answer, or its JSON text already written. */
     answer: unknown,
     /** Epoch ms after which the answer may be out of date even without a write (a time window). */
     readonly expiresAt: number,
+    written = false,
   ) {
-    this.json = JSON.stringify(answer);
+    this.json = written ? (answer as string) : JSON.stringify(answer);
     this.bytes = Buffer.from(this.json);
   }
 
@@ -34,15 +36,27 @@ export class CachedAnswer {
 
 export interface ListCache {
   /** The kept answer, or a new one from `build` (which gives the answer and when it goes stale). */
-  read(group: ListGroup, id: number, now: number, build: () => { answer: unknown; expiresAt?: number }): CachedAnswer;
+  read(
+    group: ListGroup,
+    id: number,
+    now: number,
+    build: () => { answer: unknown; expiresAt?: number } | { json: string; expiresAt?: number },
+  ): CachedAnswer;
   /** Forgets one list, or every list of the group when `id` is left out. */
   drop(group: ListGroup, id?: number): void;
+  /**
+   * The JSON of one order as the lists show it, kept by order id and version (its last change and
+   * status), so a rebuilt list reads from the database only the orders that changed.
+   */
+  piece(orderId: number, version: string): string | undefined;
+  keepPiece(orderId: number, version: string, json: string): void;
   /** How many answers were built; lets tests tell a kept answer from a rebuilt one. */
   readonly builds: number;
 }
 
 // Lists of many users are bounded in number; the least recently read goes first.
 const MAX_LISTS_PER_GROUP = 2000;
+const MAX_PIECES = 50_000;
 
 const caches = new WeakMap<Db, ListCache>();
 
@@ -64,10 +78,12 @@ function createListCache(db: Db): ListCache {
   };
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get();
+  const pieces = new Map<number, { version: string; json: string }>();
   let builds = 0;
 
   const dropAll = () => {
     for (const group of Object.values(groups)) group.clear();
+    pieces.clear();
   };
 
   return {
@@ -88,7 +104,10 @@ function createListCache(db: Db): ListCache {
       }
       const built = build();
       builds++;
-      const answer = new CachedAnswer(built.answer, built.expiresAt ?? Number.POSITIVE_INFINITY);
+      const answer =
+        'json' in built
+          ? new CachedAnswer(built.json, built.expiresAt ?? Number.POSITIVE_INFINITY, true)
+          : new CachedAnswer(built.answer, built.expiresAt ?? Number.POSITIVE_INFINITY);
       lists.set(id, answer);
       if (lists.size > MAX_LISTS_PER_GROUP) lists.delete(lists.keys().next().value!);
       return answer;
@@ -96,6 +115,14 @@ function createListCache(db: Db): ListCache {
     drop(group, id) {
       if (id === undefined) groups[group].clear();
       else groups[group].delete(id);
+    },
+    piece(orderId, version) {
+      const kept = pieces.get(orderId);
+      return kept?.version === version ? kept.json : undefined;
+    },
+    keepPiece(orderId, version, json) {
+      if (pieces.size >= MAX_PIECES && !pieces.has(orderId)) pieces.clear();
+      pieces.set(orderId, { version, json });
     },
     get builds() {
       return builds;

@@ -171,6 +171,33 @@ export function createStore(db: Db) {
        LEFT JOIN order_items i ON i.order_id = o.id
        ORDER BY o.id DESC, i.id`,
     ),
+    // The same choice as staffOrders, from the indexes alone: which orders, and their versions.
+    staffOrderKeys: db.prepare<
+      [{ employee: number; since: number } & typeof STATUS_PARAMS],
+      { id: number; updatedAt: number; status: OrderStatus }
+    >(
+      `WITH picked (id) AS (
+         SELECT id FROM orders WHERE status = @pending
+         UNION
+         SELECT id FROM orders WHERE assigned_employee_id = @employee AND status = @ongoing
+         UNION
+         SELECT id FROM orders WHERE assigned_employee_id = @employee AND status IN (@delivered, @cancelled)
+                                 AND updated_at >= @since
+         UNION
+         SELECT id FROM orders WHERE declined_by = @employee AND updated_at >= @since
+       )
+       SELECT o.id, o.updated_at AS updatedAt, o.status FROM picked p JOIN orders o ON o.id = p.id
+       ORDER BY o.id DESC`,
+    ),
+    ordersByIds: db.prepare<[string], OrderJoinRow>(
+      `SELECT o.id, o.status, o.date_ordered, o.address, u.name AS customer_name, o.updated_at,
+              i.id AS item_id, i.item_name, i.quantity, i.unit_price_centavos
+       FROM orders o
+       JOIN users u ON u.id = o.customer_id
+       LEFT JOIN order_items i ON i.order_id = o.id
+       WHERE o.id IN (SELECT value FROM json_each(?))
+       ORDER BY o.id DESC, i.id`,
+    ),
     pendingOfCustomer: db
       .prepare<[number, OrderStatus], number>('SELECT COUNT(*) FROM orders WHERE customer_id = ? AND status = ?')
       .pluck(),
@@ -403,6 +430,11 @@ export function createStore(db: Db) {
      */
     staffOrders: (employeeId: number, since = 0): StaffOrderView[] =>
       groupOrders(q.staffOrders.all({ employee: employeeId, since, ...STATUS_PARAMS })),
+    /** The ids, last changes and statuses of the orders `staffOrders` would give, newest first. */
+    staffOrderKeys: (employeeId: number, since = 0) =>
+      q.staffOrderKeys.all({ employee: employeeId, since, ...STATUS_PARAMS }),
+    /** These orders with their items, newest first. */
+    ordersByIds: (ids: readonly number[]): StaffOrderView[] => groupOrders(q.ordersByIds.all(JSON.stringify(ids))),
     orderState: (orderId: number) => q.orderState.get(orderId),
     acceptOrder: (orderId: number, employeeId: number, now: number) =>
       changed(q.acceptOrder.get(STATUS.ongoing, employeeId, now, orderId, STATUS.pending), true),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { StaffOrderView } from '../db/store.ts';
 import { STATUS, type OrderStatus, type SessionUser } from '../domain.ts';
 import { DIGITS_PATTERN, Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
@@ -47,6 +48,21 @@ function notFound(orderId: number): Refusal {
   return new Refusal(404, `Order #${orderId} was not found`);
 }
 
+/** One order as the staff list shows it; exactly the members the app reads. */
+function staffEntry(order: StaffOrderView) {
+  return {
+    id: order.id,
+    status: order.status,
+    customer_name: order.customerName,
+    address: order.address,
+    items: order.items.map((item) => ({
+      itemName: item.itemName,
+      price: toPesos(item.unitPriceCentavos),
+      quantity: item.quantity,
+    })),
+  };
+}
+
 export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
   const staffOnly = requireRole(ctx, 'Employee');
 
@@ -62,31 +78,34 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
         request,
         reply,
         ctx.store.lists.read('staff', user.id, now, () => {
-          const orders = ctx.store.staffOrders(user.id, now - windowMs);
-          // The kept answer lasts until its oldest finished order leaves the window.
-          let expiresAt = Number.POSITIVE_INFINITY;
-          for (const order of orders) {
-            if (order.status === STATUS.delivered || order.status === STATUS.cancelled) {
-              expiresAt = Math.min(expiresAt, order.updatedAt + windowMs);
+          const lists = ctx.store.lists;
+          const keys = ctx.store.staffOrderKeys(user.id, now - windowMs);
+          // Only the orders that changed since they were last written are read and written again.
+          const written = new Map<number, string>();
+          const missing: number[] = [];
+          for (const key of keys) {
+            const piece = lists.piece(key.id, `${key.updatedAt}:${key.status}`);
+            if (piece === undefined) missing.push(key.id);
+            else written.set(key.id, piece);
+          }
+          if (missing.length > 0) {
+            for (const order of ctx.store.ordersByIds(missing)) {
+              const json = JSON.stringify(staffEntry(order));
+              lists.keepPiece(order.id, `${order.updatedAt}:${order.status}`, json);
+              written.set(order.id, json);
             }
           }
-          return {
-            expiresAt,
-            answer: {
-              success: true,
-              orders: orders.map((order) => ({
-                id: order.id,
-                status: order.status,
-                customer_name: order.customerName,
-                address: order.address,
-                items: order.items.map((item) => ({
-                  itemName: item.itemName,
-                  price: toPesos(item.unitPriceCentavos),
-                  quantity: item.quantity,
-                })),
-              })),
-            },
-          };
+          // The kept answer lasts until its oldest finished order leaves the window.
+          let expiresAt = Number.POSITIVE_INFINITY;
+          const pieces: string[] = [];
+          for (const key of keys) {
+            if (key.status === STATUS.delivered || key.status === STATUS.cancelled) {
+              expiresAt = Math.min(expiresAt, key.updatedAt + windowMs);
+            }
+            const piece = written.get(key.id);
+            if (piece !== undefined) pieces.push(piece);
+          }
+          return { expiresAt, json: `{"success":true,"orders":[${pieces.join(',')}]}` };
         }),
       );
     },
