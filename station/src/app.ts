@@ -136,11 +136,12 @@ export function buildStation(options: StationOptions): FastifyInstance {
 
   // Security headers on every answer: the web app's scripts, styles and pictures come from this
   // station only, no page may frame it, and no address leaks in a Referer.
+  // JSON answers need only nosniff and no-store: no browser renders them as a page.
   const security = securityHeaders();
   app.addHook('onRequest', async (request, reply) => {
-    for (const [name, value] of security) reply.header(name, value);
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith(FUNCTIONS_PREFIX)) reply.header('Cache-Control', 'no-store');
+    else for (const [name, value] of security) reply.header(name, value);
     const origin = request.headers.origin;
     if (origin !== undefined && corsOrigins.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);

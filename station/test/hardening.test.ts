@@ -122,7 +122,7 @@ describe('security headers, pictures, logs', () => {
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Nerovia</title>');
     const { app } = await listening({ webRoot: web });
     try {
-      for (const url of ['/', '/pics/gallon.jpg', '/mobileFunctions/getProducts.php']) {
+      for (const url of ['/', '/pics/gallon.jpg', '/pics/missing.jpg', '/some/app/route']) {
         const response = await app.inject({ method: 'GET', url });
         const csp = String(response.headers['content-security-policy']);
         assert.match(csp, /default-src 'self'/, url);
@@ -131,6 +131,9 @@ describe('security headers, pictures, logs', () => {
         assert.equal(response.headers['referrer-policy'], 'no-referrer', url);
         assert.equal(response.headers['x-content-type-options'], 'nosniff', url);
       }
+      const api = await app.inject({ method: 'GET', url: '/mobileFunctions/getProducts.php' });
+      assert.equal(api.headers['x-content-type-options'], 'nosniff');
+      assert.equal(api.headers['cache-control'], 'no-store');
     } finally {
       await app.close();
     }
