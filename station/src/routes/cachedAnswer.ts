@@ -1,8 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CachedAnswer } from '../db/listCache.ts';
 
-/** Answers below this size go unpacked, as every other answer of the station. */
-export const COMPRESS_THRESHOLD = 16 * 1024;
+/**
+ * A kept answer is packed once and sent packed many times, so even a catalogue of a few KiB goes
+ * compressed (answers packed on the fly wait for 16 KiB); below this the header costs more than it saves.
+ */
+export const COMPRESS_THRESHOLD = 1024;
 
 function takesGzip(header: string | undefined): boolean {
   if (header === undefined) return false;
