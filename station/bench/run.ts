@@ -155,7 +155,7 @@ async function main() {
   });
   let placed = 0;
   rows.push({
-    name: 'placeOrder (synchronous=FULL)',
+    name: 'placeOrder (grouped commits, each answer after its fsync)',
     result: await run({
       url: base,
       requests: [{ setupRequest: (request) => ({ ...request, ...placement(info, placed++) }) }],
@@ -167,7 +167,7 @@ async function main() {
   const unsynced = await start<StationInfo>('station', 'NORMAL');
   let placedUnsynced = 0;
   rows.push({
-    name: 'placeOrder (synchronous=NORMAL, for comparison)',
+    name: 'placeOrder (commits not synced, for comparison)',
     result: await run({
       url: `http://127.0.0.1:${unsynced.port}`,
       requests: [{ setupRequest: (request) => ({ ...request, ...placement(unsynced, placedUnsynced++) }) }],
@@ -290,7 +290,7 @@ async function main() {
   const goals: [string, boolean][] = [
     ['unchanged staff poll ≥ 0.5 × hello-world', row('staff list, unchanged').requests.average >= 0.5 * helloRate],
     ['getProducts ≥ 0.5 × hello-world', row('getProducts').requests.average >= 0.5 * helloRate],
-    ['placeOrder ≥ 1,000/s with every commit synced', row('placeOrder (synchronous=FULL').requests.average >= 1000],
+    ['placeOrder ≥ 1,000/s with every commit synced', row('placeOrder (grouped').requests.average >= 1000],
     ['busy station p99 ≤ 50 ms', quantile(every, 0.99) <= 50],
     ['no 5xx anywhere', rows.every((r) => fivexx(r.result) === 0) && busyResults.every((b) => busy5xx(b.result) === 0)],
   ];

@@ -116,6 +116,8 @@ async function station(synchronous: string | undefined) {
   const app = buildStation({
     db,
     logger: false,
+    // 'NORMAL': commits not synced at all, to show what syncing costs.
+    syncWrites: synchronous !== 'NORMAL',
     webRoot: path.join(dir, 'no-web-build'),
     requestsPerMinute: 1_000_000_000,
     maxPendingOrders: 1_000_000_000,

@@ -11,6 +11,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { systemClock, type Clock } from './clock.ts';
 import { migrate, type Db } from './db/database.ts';
+import { groupCommits } from './db/durable.ts';
 import { createStore } from './db/store.ts';
 import { installErrorHandling, Refusal, refusal } from './errors.ts';
 import { answerClientError, safeLogger, securityHeaders, withinFolder } from './hardening.ts';
@@ -54,6 +55,11 @@ export interface StationOptions {
   headersTimeoutSeconds?: number;
   /** Open connections at most. Default 2000. */
   maxConnections?: number;
+  /**
+   * Answers that follow a write wait until it is synced to the disk (grouped commits). Default
+   * true; off only to measure what the syncing costs.
+   */
+  syncWrites?: boolean;
   /** Extra Fastify options, such as `https`. */
   fastify?: Omit<FastifyServerOptions, 'logger' | 'trustProxy'>;
 }
@@ -118,6 +124,22 @@ export function buildStation(options: StationOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   app.decorateRequest('user', null);
+
+  // No answer that follows a write leaves before the write is on the disk; every endpoint,
+  // whoever adds it, is covered, and commits close together share one fsync.
+  const commits = options.syncWrites === false ? undefined : groupCommits(options.db);
+  if (commits) {
+    const changesAtStart = new WeakMap<FastifyRequest, number>();
+    app.addHook('onRequest', async (request) => {
+      changesAtStart.set(request, commits.changes());
+    });
+    app.addHook('onSend', async (request, _reply, payload) => {
+      const before = changesAtStart.get(request);
+      if (before !== undefined && commits.changes() !== before) await commits.synced();
+      return payload;
+    });
+    app.addHook('onClose', async () => commits.close());
+  }
   app.server.headersTimeout = (options.headersTimeoutSeconds ?? defaultLimits.headersTimeoutSeconds) * 1000;
   app.server.maxConnections = options.maxConnections ?? defaultLimits.maxConnections;
 
