@@ -1,6 +1,7 @@
 // Arbitrary bodies, bytes, queries and headers at every endpoint the station registers, those
 // added later included: never a 5xx, always one JSON object with success, and a message when refused.
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import type { RouteOptions } from 'fastify';
@@ -159,3 +160,89 @@ describe('every endpoint under arbitrary input', async () => {
     }
   });
 });
+
+describe('raw bytes on the wire', () => {
+  it('any request head and body gets an HTTP answer below 500, in JSON for the endpoints', async () => {
+    const s = await makeStation();
+    const { token } = await s.account('Customer', 'juan', 'Juan Dela Cruz');
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.app.server.address() as net.AddressInfo).port;
+    const printable = fc.string({ maxLength: 40 }).filter((text) => !/[\r\n]/.test(text));
+    const bytes = fc.uint8Array({ maxLength: 80 }).map((array) => Buffer.from(array).toString('latin1'));
+    const head = fc.record({
+      method: fc.oneof(fc.constantFrom('GET', 'POST', 'PUT', 'HEAD', 'OPTIONS'), printable),
+      path: fc.oneof(
+        fc.constantFrom(
+          `${FN}/getOrders.php?customerName=Juan%20Dela%20Cruz`,
+          `${FN}/placeOrder.php`,
+          `${FN}/x.php`,
+          '/pics/x',
+        ),
+        printable.map((text) => `${FN}/${text}`),
+      ),
+      version: fc.constantFrom('HTTP/1.1', 'HTTP/1.0', 'HTTP/9', ''),
+      headers: fc.array(
+        fc.oneof(
+          fc.constantFrom(
+            `Authorization: Bearer ${token}`,
+            'Content-Type: application/json',
+            'Content-Type: application/x-www-form-urlencoded',
+            'Transfer-Encoding: chunked',
+            'Content-Length: 5',
+            'Content-Length: -1',
+            'Content-Length: 99999999999',
+            'Accept-Encoding: gzip',
+            'Idempotency-Key: k',
+          ),
+          fc.tuple(printable, printable).map(([name, value]) => `${name}: ${value}`),
+          bytes,
+        ),
+        { maxLength: 5 },
+      ),
+      body: fc.oneof(
+        bytes,
+        fc.jsonValue().map((value) => JSON.stringify(value)),
+      ),
+    });
+    try {
+      await fc.assert(
+        fc.asyncProperty(head, async (r) => {
+          const text =
+            `${r.method} ${r.path} ${r.version}\r\nHost: x\r\n${r.headers.map((h) => `${h}\r\n`).join('')}` +
+            `Connection: close\r\n\r\n${r.body}`;
+          const answer = await exchange(port, text);
+          if (answer === '') return; // closed without a word: a request Node could not even start on
+          const status = Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
+          assert.ok(status >= 100 && status < 500, answer.slice(0, 200));
+          const [headText, ...rest] = answer.split('\r\n\r\n');
+          if (/^content-type: application\/json/im.test(headText!) && !/^content-encoding:/im.test(headText!)) {
+            const body = rest.join('\r\n\r\n');
+            if (body !== '' && !/^transfer-encoding: chunked/im.test(headText!)) {
+              assert.equal(typeof JSON.parse(body).success, 'boolean', body);
+            }
+          } else if (r.path.startsWith(`${FN}/`) && status !== 204 && r.method !== 'HEAD') {
+            assert.fail(`no JSON: ${answer.slice(0, 300)}`);
+          }
+        }),
+        { numRuns: 150 },
+      );
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
+function exchange(port: number, text: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    const timer = setTimeout(() => socket.destroy(), 3000);
+    socket.on('data', (data) => (answer += data.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(answer);
+    });
+    socket.on('connect', () => socket.end(Buffer.from(text, 'latin1')));
+  });
+}
