@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './auth/passwords.ts';
+import { backupDatabase, BackupError } from './backup.ts';
 import { openDatabase } from './db/database.ts';
 import { createStore, UsernameTakenError } from './db/store.ts';
 import { createDemoStation, DEMO_USERS } from './demo.ts';
@@ -38,6 +39,7 @@ const USAGE = `Usage: tsx src/cli.ts <command>
   directory count      show how many cities and barangays the directory has
   product add --name N --price P [--picture FILE]
                        add a product; P in pesos (e.g. 25 or 12.50); FILE is a name inside the pictures folder
+  backup FILE          copy the database (NEROVIA_DB) to the new file FILE; safe while the station serves
   help                 show this text
 `;
 
@@ -68,6 +70,8 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
         return productCommand(rest, io, say);
       case 'directory':
         return directoryCommand(rest, io, say);
+      case 'backup':
+        return await backup(rest, io, say);
       case undefined:
       case 'help':
       case '--help':
@@ -87,7 +91,8 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
       error instanceof UsernameTakenError ||
       error instanceof CliError ||
       error instanceof DirectoryFileError ||
-      error instanceof UnknownPlaceError
+      error instanceof UnknownPlaceError ||
+      error instanceof BackupError
     ) {
       io.stderr.write(`${error.message}\n`);
       return 1;
@@ -102,6 +107,15 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
 }
 
 class CliError extends Error {}
+
+async function backup(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
+  const { positionals } = parseArgs({ args, options: {}, allowPositionals: true, strict: true });
+  if (positionals.length !== 1) throw new UsageError('backup needs one FILE to write');
+  const settings = readSettings(io.env);
+  const bytes = await backupDatabase(settings.dbPath, positionals[0]!);
+  say(`Backed up ${settings.dbPath} to ${path.resolve(positionals[0]!)} (${bytes} bytes)`);
+  return 0;
+}
 
 async function serve(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
   const { values } = parseArgs({ args, options: { demo: { type: 'boolean', default: false } }, strict: true });
@@ -133,6 +147,14 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
     tlsKeyPath: settings.tlsKeyPath,
     demoPassword: values.demo ? settings.demoPassword : undefined,
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    staffFinishedDays: settings.staffFinishedDays,
+    customerFinishedOrders: settings.customerFinishedOrders,
+    maxPendingOrders: settings.maxPendingOrders,
+    maxOrdersPerHour: settings.maxOrdersPerHour,
+    requestsPerMinute: settings.requestsPerMinute,
+    requestTimeoutSeconds: settings.requestTimeoutSeconds,
+    headersTimeoutSeconds: settings.headersTimeoutSeconds,
+    maxConnections: settings.maxConnections,
   });
   logTo.log = station.app.log;
   say(`Nerovia station listening on ${station.address}`);

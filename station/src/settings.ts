@@ -17,6 +17,18 @@ export const defaultPaths = {
   picturesDir: path.join(stationDir, 'pics'),
 } as const;
 
+/** Defaults of the limits that keep answers bounded and the station responsive. */
+export const defaultLimits = {
+  staffFinishedDays: 7,
+  customerFinishedOrders: 200,
+  maxPendingOrders: 5,
+  maxOrdersPerHour: 20,
+  requestsPerMinute: 600,
+  requestTimeoutSeconds: 30,
+  headersTimeoutSeconds: 10,
+  maxConnections: 2000,
+} as const;
+
 export interface Settings {
   /** PORT: TCP port to listen on. Default 8080. */
   port: number;
@@ -58,6 +70,22 @@ export interface Settings {
   codeRequestsPerHour: number;
   /** NEROVIA_CODES_PER_EMAIL_PER_HOUR: codes sent to one e-mail address in an hour. Default 5. */
   codesPerEmailPerHour: number;
+  /** NEROVIA_STAFF_FINISHED_DAYS: days a staff member's delivered, cancelled and declined orders stay on their list. Default 7. */
+  staffFinishedDays: number;
+  /** NEROVIA_CUSTOMER_FINISHED_ORDERS: finished orders on a customer's list, besides every unfinished one. Default 200. */
+  customerFinishedOrders: number;
+  /** NEROVIA_MAX_PENDING_ORDERS: orders one customer may have waiting at once. Default 5. */
+  maxPendingOrders: number;
+  /** NEROVIA_MAX_ORDERS_PER_HOUR: orders one customer may place in an hour. Default 20. */
+  maxOrdersPerHour: number;
+  /** NEROVIA_REQUESTS_PER_MINUTE: requests to the endpoints per client address and minute. Default 600. */
+  requestsPerMinute: number;
+  /** NEROVIA_REQUEST_TIMEOUT_SECONDS: longest a request may take to arrive. Default 30. */
+  requestTimeoutSeconds: number;
+  /** NEROVIA_HEADERS_TIMEOUT_SECONDS: longest a request's headers may take to arrive. Default 10. */
+  headersTimeoutSeconds: number;
+  /** NEROVIA_MAX_CONNECTIONS: open connections at most; more are closed at once. Default 2000. */
+  maxConnections: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -141,6 +169,32 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom,
     codeRequestsPerHour: number('NEROVIA_CODE_REQUESTS_PER_HOUR', 20, 1, 100000, true),
     codesPerEmailPerHour: number('NEROVIA_CODES_PER_EMAIL_PER_HOUR', 5, 1, 1000, true),
+    staffFinishedDays: number('NEROVIA_STAFF_FINISHED_DAYS', defaultLimits.staffFinishedDays, 0, 3650, false),
+    customerFinishedOrders: number(
+      'NEROVIA_CUSTOMER_FINISHED_ORDERS',
+      defaultLimits.customerFinishedOrders,
+      0,
+      100000,
+      true,
+    ),
+    maxPendingOrders: number('NEROVIA_MAX_PENDING_ORDERS', defaultLimits.maxPendingOrders, 1, 1_000_000, true),
+    maxOrdersPerHour: number('NEROVIA_MAX_ORDERS_PER_HOUR', defaultLimits.maxOrdersPerHour, 1, 1_000_000, true),
+    requestsPerMinute: number('NEROVIA_REQUESTS_PER_MINUTE', defaultLimits.requestsPerMinute, 1, 100_000_000, true),
+    requestTimeoutSeconds: number(
+      'NEROVIA_REQUEST_TIMEOUT_SECONDS',
+      defaultLimits.requestTimeoutSeconds,
+      1,
+      3600,
+      false,
+    ),
+    headersTimeoutSeconds: number(
+      'NEROVIA_HEADERS_TIMEOUT_SECONDS',
+      defaultLimits.headersTimeoutSeconds,
+      1,
+      3600,
+      false,
+    ),
+    maxConnections: number('NEROVIA_MAX_CONNECTIONS', defaultLimits.maxConnections, 1, 1_000_000, true),
   };
 }
 

@@ -85,8 +85,10 @@ describe('password reset', () => {
   it('answers a known and an unknown address alike, limits included, and mails only the known one', async () => {
     const { s, mailbox } = await station();
     const strip = (r: LightMyRequestResponse) => {
-      const { date, ...headers } = r.headers;
+      // The per-address request count goes down with every request, whoever it is for.
+      const { date, 'x-ratelimit-remaining': remaining, ...headers } = r.headers;
       void date;
+      void remaining;
       return { status: r.statusCode, headers, body: r.body };
     };
     const rounds = [

@@ -28,6 +28,7 @@ import { OrdersSheet } from './OrdersSheet';
 import { useRatingSheets } from './RatingSheet';
 import { useRatings } from './ratings';
 import { useSettings } from './useSettings';
+import { createOrderKeys } from './orderKey';
 import { ProductImage, productImageUrl } from './productImage';
 import {
   cartItemCount,
@@ -206,12 +207,16 @@ export function UserDashboard({ navigation, route }: Props) {
     setOrdersSheetTheme(_currentTheme);
   };
 
+  const [orderKeys] = useState(createOrderKeys);
   const _submitOrder = async () => {
     const { isPlacingOrder, cart } = current();
     if (isPlacingOrder || cart.size === 0) return;
     update({ isPlacingOrder: true });
     try {
-      const answer = await send(station, 'placeOrder', orderBody(customerName, cart));
+      const order = orderBody(customerName, cart);
+      const answer = await orderKeys.place(order, (headers) =>
+        send(station, 'placeOrder', order, undefined, { headers }),
+      );
       if (!isOpen()) return;
       if (answer.status !== 200) throw raised(`Server returned ${answer.status}`);
       const body = answer.body ?? {};

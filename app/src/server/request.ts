@@ -18,6 +18,8 @@ export type QueryParams = ReadonlyArray<readonly [string, string]>;
 export interface SendOptions {
   /** a grant of this one request (the reset grant), sent as the bearer token instead of the station's */
   token?: string;
+  /** headers of our own (an Idempotency-Key), which other stations ignore */
+  headers?: Record<string, string>;
 }
 
 /** An answer: the status and, where the status rule let it be decoded, the JSON object. */
@@ -40,10 +42,11 @@ function headers(station: Station, extra: Record<string, string>): Record<string
 
 function build(station: Station, ep: Endpoint, payload: unknown, options: SendOptions): RawRequest {
   if (options.token !== undefined) station = { ...station, token: options.token };
+  const more = options.headers ?? {};
   const url = station.config.functionsBaseUrl + ep.path;
   switch (ep.shape) {
     case 'json': {
-      const extra: Record<string, string> = { 'Content-Type': 'application/json' };
+      const extra: Record<string, string> = { ...more, 'Content-Type': 'application/json' };
       if (ep.accept) extra.Accept = 'application/json';
       return { url, init: { method: 'POST', headers: headers(station, extra), body: JSON.stringify(payload) } };
     }
@@ -52,14 +55,14 @@ function build(station: Station, ep: Endpoint, payload: unknown, options: SendOp
         url,
         init: {
           method: 'POST',
-          headers: headers(station, { 'Content-Type': 'application/x-www-form-urlencoded' }),
+          headers: headers(station, { ...more, 'Content-Type': 'application/x-www-form-urlencoded' }),
           body: encodeForm(payload as FormFields),
         },
       };
     case 'read': {
       const params = (payload ?? []) as QueryParams;
       const query = params.length ? `?${encodeQuery(params)}` : '';
-      return { url: url + query, init: { method: 'GET', headers: headers(station, {}) } };
+      return { url: url + query, init: { method: 'GET', headers: headers(station, more) } };
     }
   }
 }
@@ -175,6 +178,7 @@ export async function readBulkAnswer(
  * Sends one request to an endpoint and reads its answer. Fails only with a RequestFailure.
  * json: a plain object (members in insertion order); form: field pairs; read: query pairs.
  * options.token: a grant for this request alone, sent instead of the station's token.
+ * options.headers: our own additions to the protocol (an Idempotency-Key), which other stations ignore.
  */
 export async function send(
   station: Station,

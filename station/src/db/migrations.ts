@@ -157,4 +157,26 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX reset_grants_by_code ON reset_grants (code_id);
     `,
   },
+  {
+    version: 7,
+    description:
+      'indexes behind the bounded order lists and the ordering limits; placement answers kept by idempotency key',
+    sql: `
+      CREATE INDEX orders_by_declined ON orders (declined_by, updated_at);
+      CREATE INDEX orders_by_employee_status ON orders (assigned_employee_id, status, updated_at);
+      CREATE INDEX orders_by_customer_status ON orders (customer_id, status, id);
+      CREATE INDEX orders_by_customer_time ON orders (customer_id, ordered_at);
+
+      CREATE TABLE placement_keys (
+        customer_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        key         TEXT NOT NULL,
+        body_hash   TEXT NOT NULL,
+        status      INTEGER NOT NULL,
+        answer      TEXT NOT NULL,
+        created_at  INTEGER NOT NULL,
+        PRIMARY KEY (customer_id, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX placement_keys_by_age ON placement_keys (created_at);
+    `,
+  },
 ];
