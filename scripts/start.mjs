@@ -55,6 +55,7 @@ and written to the station's log.`;
 console.log(`
 Demo sign-ins, password ${password}:
   customer  (Juan Dela Cruz, a customer)
+  maria     (Maria Clara Reyes, a customer with a short order history to look at and rate)
   staff     (Pedro Santos, staff)
   admin     (Station Admin, administrator)
 
