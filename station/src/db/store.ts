@@ -152,27 +152,8 @@ export function createStore(db: Db) {
        ORDER BY o.id DESC, i.id`,
     ),
     // A staff member sees every pending order, their own under way, and what they delivered,
-    // cancelled or declined since a moment; each part one index range.
-    staffOrders: db.prepare<[{ employee: number; since: number } & typeof STATUS_PARAMS], OrderJoinRow>(
-      `WITH picked (id) AS (
-         SELECT id FROM orders WHERE status = @pending
-         UNION
-         SELECT id FROM orders WHERE assigned_employee_id = @employee AND status = @ongoing
-         UNION
-         SELECT id FROM orders WHERE assigned_employee_id = @employee AND status IN (@delivered, @cancelled)
-                                 AND updated_at >= @since
-         UNION
-         SELECT id FROM orders WHERE declined_by = @employee AND updated_at >= @since
-       )
-       SELECT o.id, o.status, o.date_ordered, o.address, u.name AS customer_name, o.updated_at,
-              i.id AS item_id, i.item_name, i.quantity, i.unit_price_centavos
-       FROM picked p
-       JOIN orders o ON o.id = p.id
-       JOIN users u ON u.id = o.customer_id
-       LEFT JOIN order_items i ON i.order_id = o.id
-       ORDER BY o.id DESC, i.id`,
-    ),
-    // The same choice as staffOrders, from the indexes alone: which orders, and their versions.
+    // cancelled or declined since a moment; each part one index range, from the indexes alone:
+    // which orders, and their versions.
     staffOrderKeys: db.prepare<
       [{ employee: number; since: number } & typeof STATUS_PARAMS],
       { id: number; updatedAt: number; status: OrderStatus }
@@ -434,12 +415,9 @@ export function createStore(db: Db) {
     customerOrders: (customerId: number, finishedLimit = DEFAULT_FINISHED_ORDERS): CustomerOrderView[] =>
       groupOrders(q.customerOrders.all({ customer: customerId, limit: finishedLimit, ...STATUS_PARAMS })),
     /**
-     * Every pending order, this staff member's orders under way, and those they delivered,
-     * cancelled or declined at `since` or later, newest first.
+     * The ids, last changes and statuses of every pending order, this staff member's orders under
+     * way, and those they delivered, cancelled or declined at `since` or later, newest first.
      */
-    staffOrders: (employeeId: number, since = 0): StaffOrderView[] =>
-      groupOrders(q.staffOrders.all({ employee: employeeId, since, ...STATUS_PARAMS })),
-    /** The ids, last changes and statuses of the orders `staffOrders` would give, newest first. */
     staffOrderKeys: (employeeId: number, since = 0) =>
       q.staffOrderKeys.all({ employee: employeeId, since, ...STATUS_PARAMS }),
     /** These orders with their items, newest first. */
