@@ -141,22 +141,29 @@ export interface RawAnswer {
   contentType: string | null;
 }
 
-/** Sends one request and returns the answer's bytes unread. Fails only with a RequestFailure. */
-export async function sendForBytes(
-  station: Station,
-  name: EndpointName,
-  payload?: unknown,
-  signal?: AbortSignal,
-): Promise<RawAnswer> {
-  const ep = endpoints[name];
+/** Runs a request's work; whatever fails, fails as a RequestFailure. */
+export async function classified<T>(work: () => Promise<T>): Promise<T> {
   try {
-    const result = await exchange(build(station, ep, payload, {}), ep, signal);
-    if ('skipped' in result) return { status: result.status, contentType: null };
-    return result;
+    return await work();
   } catch (e) {
     if (e instanceof RequestFailure) throw e;
     throw new RequestFailure('other', e instanceof Error ? `${e.name}: ${e.message}` : String(e));
   }
+}
+
+/** Sends one request and returns the answer's bytes unread. Fails only with a RequestFailure. */
+export function sendForBytes(
+  station: Station,
+  name: EndpointName,
+  payload?: unknown,
+  signal?: AbortSignal,
+  options: SendOptions = {},
+): Promise<RawAnswer> {
+  const ep = endpoints[name];
+  return classified(async () => {
+    const result = await exchange(build(station, ep, payload, options), ep, signal);
+    return 'skipped' in result ? { status: result.status, contentType: null } : result;
+  });
 }
 
 /** The same reading for a large answer, each step in its own task so the screen stays responsive. */
@@ -180,7 +187,7 @@ export async function readBulkAnswer(
  * options.token: a grant for this request alone, sent instead of the station's token.
  * options.headers: our own additions to the protocol (an Idempotency-Key), which other stations ignore.
  */
-export async function send(
+export function send(
   station: Station,
   name: EndpointName,
   payload?: unknown,
@@ -188,17 +195,14 @@ export async function send(
   options: SendOptions = {},
 ): Promise<Answer> {
   const ep = endpoints[name];
-  try {
-    const result = await exchange(build(station, ep, payload, options), ep, signal);
-    if ('skipped' in result) return { status: result.status, body: undefined };
+  return classified(async () => {
+    const raw = await sendForBytes(station, name, payload, signal, options);
+    if (!raw.bytes) return { status: raw.status, body: undefined };
     const body = ep.bulk
-      ? await readBulkAnswer(result.bytes, result.contentType, ep)
-      : readAnswer(result.bytes, result.contentType, ep);
-    return { status: result.status, body };
-  } catch (e) {
-    if (e instanceof RequestFailure) throw e;
-    throw new RequestFailure('other', e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-  }
+      ? await readBulkAnswer(raw.bytes, raw.contentType, ep)
+      : readAnswer(raw.bytes, raw.contentType, ep);
+    return { status: raw.status, body };
+  });
 }
 
 export function pictureUrl(config: ServerConfig, file: string): string {
@@ -217,14 +221,14 @@ export interface TextAnswer {
  * Like send, for callers that log the answer as it came: its body is read whatever the status and
  * kept as text, and decoded only when the caller asks.
  */
-export async function sendKeepingText(
+export function sendKeepingText(
   station: Station,
   name: EndpointName,
   payload?: unknown,
   signal?: AbortSignal,
 ): Promise<TextAnswer> {
   const ep = endpoints[name];
-  try {
+  return classified(async () => {
     const result = await exchange(build(station, ep, payload, {}), { ...ep, status: 'any' }, signal);
     if ('skipped' in result) return { status: result.status, text: '', read: () => asObject(decodeJson('')) };
     let text: string;
@@ -236,8 +240,5 @@ export async function sendKeepingText(
       text = decodeBody(result.bytes, null);
     }
     return { status: result.status, text, read: () => asObject(decodeJson(ep.trim ? trimAnswer(text) : text)) };
-  } catch (e) {
-    if (e instanceof RequestFailure) throw e;
-    throw new RequestFailure('other', e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-  }
+  });
 }
