@@ -9,6 +9,7 @@ import { failureKind, isSuccess, readMessage, send, type EndpointName, type Send
 import { BusyButton, colors, useMessageBar, useScreenLifetime } from '../ui';
 import { MaterialIcon, paperIcon, type MaterialIconName } from '../ui/icons';
 import { CodeView, codeIsComplete, useCodeEntry } from './codeEntry';
+import { PasswordField } from './PasswordField';
 import { TitleBar } from './TitleBar';
 import { EMAIL_PATTERN, newPasswordProblem } from './validation';
 
@@ -255,38 +256,6 @@ export function ForgotPasswordPage({ navigation }: Props) {
     </View>
   );
 
-  const passwordField = (
-    label: string,
-    value: string,
-    onChange: (t: string) => void,
-    hidden: boolean,
-    onToggle: () => void,
-    testID: string,
-  ) => (
-    <TextInput
-      mode="outlined"
-      label={label}
-      value={value}
-      onChangeText={onChange}
-      secureTextEntry={hidden}
-      left={<TextInput.Icon icon={paperIcon('lock')} color={blue} />}
-      right={
-        <TextInput.Icon
-          icon={paperIcon(hidden ? 'eye-off' : 'eye')}
-          accessibilityLabel={hidden ? `Show ${label}` : `Hide ${label}`}
-          onPress={onToggle}
-          testID={`${testID}-eye`}
-        />
-      }
-      autoCapitalize="none"
-      autoCorrect={false}
-      autoComplete="new-password"
-      style={styles.field}
-      outlineStyle={styles.outline}
-      testID={testID}
-    />
-  );
-
   const _buildStep3 = () => (
     <View style={styles.column}>
       {_buildStepIndicator()}
@@ -301,22 +270,24 @@ export function ForgotPasswordPage({ navigation }: Props) {
           Use at least 6 characters with a mix of letters and numbers for a stronger password.
         </Text>
       </View>
-      {passwordField(
-        'New Password',
-        newPassword,
-        setNewPassword,
-        hideNewPassword,
-        () => setHideNewPassword((h) => !h),
-        'new-password',
-      )}
-      {passwordField(
-        'Confirm New Password',
-        confirmation,
-        setConfirmation,
-        hideConfirmPassword,
-        () => setHideConfirmPassword((h) => !h),
-        'confirm-new-password',
-      )}
+      <PasswordField
+        label="New Password"
+        value={newPassword}
+        onChange={setNewPassword}
+        hidden={hideNewPassword}
+        onToggle={() => setHideNewPassword((h) => !h)}
+        testID="new-password"
+        marginBottom={16}
+      />
+      <PasswordField
+        label="Confirm New Password"
+        value={confirmation}
+        onChange={setConfirmation}
+        hidden={hideConfirmPassword}
+        onToggle={() => setHideConfirmPassword((h) => !h)}
+        testID="confirm-new-password"
+        marginBottom={16}
+      />
       <BusyButton
         label="Reset Password"
         busy={isResetting}

@@ -12,6 +12,7 @@ import { AddressPickers, AddressSection, type AddressPickersHandle } from './Add
 import { _finalAddress, buildDirectory, EMPTY_DIRECTORY, readAddressRecords, type Directory } from './addresses';
 import { CodeView, codeIsComplete, useCodeEntry } from './codeEntry';
 import { TitleBar } from './TitleBar';
+import { PasswordField } from './PasswordField';
 import { contactInput, registerProblem } from './validation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Register'>;
@@ -89,49 +90,6 @@ function _buildTextField(
     />
   );
 }
-
-interface PasswordFieldProps {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  hidden: boolean;
-  onToggle: () => void;
-  testID: string;
-}
-
-const PasswordField = memo(function PasswordField({
-  label,
-  value,
-  onChange,
-  hidden,
-  onToggle,
-  testID,
-}: PasswordFieldProps) {
-  return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      value={value}
-      onChangeText={onChange}
-      secureTextEntry={hidden}
-      left={<TextInput.Icon icon={paperIcon('lock')} color={blue} />}
-      right={
-        <TextInput.Icon
-          icon={paperIcon(hidden ? 'eye-off' : 'eye')}
-          accessibilityLabel={hidden ? `Show ${label}` : `Hide ${label}`}
-          onPress={onToggle}
-          testID={`${testID}-eye`}
-        />
-      }
-      autoCapitalize="none"
-      autoCorrect={false}
-      autoComplete="new-password"
-      style={styles.field}
-      outlineStyle={styles.outline}
-      testID={testID}
-    />
-  );
-});
 
 /** An outlined password field whose eye flips its own flag. */
 function _buildPasswordField(label: string, input: FieldInput, hidden: boolean, onToggle: () => void, testID: string) {
