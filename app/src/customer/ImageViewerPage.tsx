@@ -3,7 +3,6 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Tooltip } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +10,7 @@ import type { RootStackParamList } from '../main/routes';
 import { colors, useBrowserBack } from '../ui';
 import { clampOffset, clampZoom, fittedSize, zoomAbout, type Size } from './zoom';
 import { MaterialIcon } from '../ui/icons';
+import { Tooltip } from '../ui/Tooltip';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ImageViewer'>;
 

@@ -61,11 +61,10 @@ async function withPaper<P extends object>(screen: Promise<ComponentType<P>>): P
 
 const AdminDashboard = lazyScreen(async () => (await import('../admin/AdminDashboard')).AdminDashboard);
 const EmployeeDashboard = lazyScreen(async () => (await import('../staff/EmployeeDashboard')).EmployeeDashboard);
-const UserDashboard = lazyScreen(() => withPaper(import('../customer/UserDashboard').then((m) => m.UserDashboard)));
-const ImageViewerPage = lazyScreen(
-  () => withPaper(import('../customer/ImageViewerPage').then((m) => m.ImageViewerPage)),
-  { overDarkVeil: true },
-);
+const UserDashboard = lazyScreen(async () => (await import('../customer/UserDashboard')).UserDashboard);
+const ImageViewerPage = lazyScreen(async () => (await import('../customer/ImageViewerPage')).ImageViewerPage, {
+  overDarkVeil: true,
+});
 const RegisterPage = lazyScreen(() => withPaper(import('../account/RegisterPage').then((m) => m.RegisterPage)));
 const ForgotPasswordPage = lazyScreen(() =>
   withPaper(import('../account/ForgotPasswordPage').then((m) => m.ForgotPasswordPage)),
