@@ -7,7 +7,8 @@ import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanima
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
-import { colors, useBrowserBack } from '../ui';
+import { useBrowserBack } from '../ui/browserBack';
+import { colors } from '../ui/theme';
 import { clampOffset, clampZoom, fittedSize, zoomAbout, type Size } from './zoom';
 import { MaterialIcon } from '../ui/icons';
 import { Tooltip } from '../ui/Tooltip';
