@@ -129,7 +129,8 @@ export function Tooltip({ title, children }: TooltipProps) {
 
   return (
     <Pressable ref={anchorRef} accessible={false} focusable={false} style={styles.anchor} {...pressProps}>
-      {child && !isWeb ? cloneElement(child, pressProps) : children}
+      {/* A button inside holds the hover for itself, so it is told too, as it is of a long press. */}
+      {child ? cloneElement(child, pressProps) : children}
       {tip}
     </Pressable>
   );
