@@ -3,14 +3,15 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Tooltip } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
-import { colors, useBrowserBack } from '../ui';
+import { useBrowserBack } from '../ui/browserBack';
+import { colors } from '../ui/theme';
 import { clampOffset, clampZoom, fittedSize, zoomAbout, type Size } from './zoom';
 import { MaterialIcon } from '../ui/icons';
+import { Tooltip } from '../ui/Tooltip';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ImageViewer'>;
 

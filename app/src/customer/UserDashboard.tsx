@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
@@ -41,6 +40,7 @@ import {
   readOrderBody,
 } from './products';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
+import { Tooltip } from '../ui/Tooltip';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UserDashboard'>;
 

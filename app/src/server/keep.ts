@@ -2,6 +2,7 @@ import { endpoints, type EndpointName } from './endpoints';
 import { RequestFailure } from './failure';
 import { decodeBody, trimAnswer } from './charset';
 import { asObject, decodeJson, type JsonObject } from './json';
+import { decodeJsonInTasks } from './jsonInTasks';
 import { nextTask } from './quickJson';
 import { sendForBytes, type Station } from './request';
 
@@ -85,7 +86,7 @@ export async function sendKeeping<T>(
     let text = decodeBody(raw.bytes, raw.contentType);
     if (ep.trim) text = trimAnswer(text);
     if (large) await nextTask();
-    const body = asObject(decodeJson(text));
+    const body = asObject(large ? await decodeJsonInTasks(text, nextTask) : decodeJson(text));
     if (large) await nextTask();
     return { status: raw.status, value: read(body), unchanged: false, raw };
   } catch (e) {
