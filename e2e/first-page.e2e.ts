@@ -31,7 +31,7 @@ test('fields typed before the rest of the app came are still there back from Reg
   for (const r of held) await r.continue();
   await page.unroute(STACK_CHUNK);
 
-  await page.getByRole('button', { name: 'Back to Sign In' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByPlaceholder('Enter your username')).toHaveValue('customer');
   await expect(page.getByPlaceholder('Enter your password')).toHaveValue(demoPassword);
   await expect(page.getByPlaceholder('Enter your password')).not.toHaveAttribute('type', 'password');
@@ -57,7 +57,7 @@ test('after a logout the login page is empty again', async ({ page }) => {
   await page.getByPlaceholder('Enter your username').fill('staff');
   await page.getByPlaceholder('Enter your password').fill(demoPassword);
   await page.getByText('Forgot Password?').click();
-  await page.getByRole('button', { name: 'Back to Sign In' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByPlaceholder('Enter your username')).toHaveValue('staff');
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByText(/No orders found|Order #/).first()).toBeVisible();
