@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ForgotPasswordPage, RegisterPage } from '../account/AccountPages';
 import { AdminDashboard } from '../admin/AdminDashboard';
 import { UserDashboard } from '../customer/UserDashboard';
 import { EmployeeDashboard } from '../staff/EmployeeDashboard';
@@ -16,7 +17,7 @@ import type { DashboardRoute, RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The picture viewer and the account pages, and what they alone use, load on demand.
+// The picture viewer, and what it alone uses, loads on demand.
 function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   look: { overDarkVeil?: boolean } = {},
@@ -60,8 +61,6 @@ function lazyScreen<P extends object>(
 const ImageViewerPage = lazyScreen(async () => (await import('../customer/ImageViewerPage')).ImageViewerPage, {
   overDarkVeil: true,
 });
-const RegisterPage = lazyScreen(async () => (await import('../account/AccountPages')).RegisterPage);
-const ForgotPasswordPage = lazyScreen(async () => (await import('../account/AccountPages')).ForgotPasswordPage);
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
