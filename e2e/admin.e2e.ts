@@ -77,17 +77,6 @@ function totalsInDatabase(): string[] {
   return [String(row!.pending), `₱${(row!.sales / 100).toFixed(2)}`, String(row!.items)];
 }
 
-/** The totals the demo station starts with (maria's delivered history) plus what the test adds. */
-function startPlus(pending: number, salesPesos: number, items: number): string[] {
-  const [startPending, startSales, startItems] = startTotals;
-  return [
-    String(Number(startPending) + pending),
-    `₱${(Number(startSales!.slice(1)) + salesPesos).toFixed(2)}`,
-    String(Number(startItems) + items),
-  ];
-}
-let startTotals: string[] = [];
-
 /** Holds each answer of an endpoint back a little, so the pull's spinner can be seen while it turns. */
 async function slowDown(page: Page, endpoint: string) {
   await page.route(`**/mobileFunctions/${endpoint}`, async (route) => {
@@ -114,8 +103,8 @@ test('the admin sees totals that follow the deliveries, refreshed by wheel, mous
   await signInAt(page, station.url, 'admin');
   await expect(page.getByText('Welcome Admin Station Admin 👋')).toBeVisible();
   await expect(page.getByText('Admin Dashboard')).toBeVisible();
-  startTotals = totalsInDatabase();
-  await expect.poll(() => totals(page)).toEqual(startPlus(0, 0, 0));
+  // The second demo customer's history holds two delivered orders.
+  await expect.poll(() => totals(page)).toEqual(['0', '₱130.00', '6']);
   // Set once; a page reload would lose it (and sign the admin out).
   await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
   await slowDown(page, 'mobileDashboard.php');
@@ -130,7 +119,7 @@ test('the admin sees totals that follow the deliveries, refreshed by wheel, mous
   await page.mouse.move(x, box.y + 200);
   await page.mouse.wheel(0, -120);
   await expect(spinner).toBeVisible();
-  await expect.poll(() => totals(page)).toEqual(startPlus(1, 50, 2));
+  await expect.poll(() => totals(page)).toEqual(['1', '₱180.00', '8']);
   await expect(spinner).toHaveCount(0);
   expect(await totals(page)).toEqual(totalsInDatabase());
 
@@ -143,13 +132,13 @@ test('the admin sees totals that follow the deliveries, refreshed by wheel, mous
   await page.mouse.up();
   await expect(spinner).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('admin-refreshing.png') });
-  await expect.poll(() => totals(page)).toEqual(startPlus(1, 110, 5));
+  await expect.poll(() => totals(page)).toEqual(['1', '₱240.00', '11']);
   expect(await totals(page)).toEqual(totalsInDatabase());
 
   // And one more: refreshed with a finger.
   await deliver(await placeOrder([['Water Dispenser Cap', 1]]));
   await touchDrag(page, x, box.y + 100, box.y + 400);
-  await expect.poll(() => totals(page)).toEqual(startPlus(1, 125, 6));
+  await expect.poll(() => totals(page)).toEqual(['1', '₱255.00', '12']);
   expect(await totals(page)).toEqual(totalsInDatabase());
 
   // A short drag is no pull.
@@ -159,7 +148,7 @@ test('the admin sees totals that follow the deliveries, refreshed by wheel, mous
   await page.mouse.move(x, box.y + 130, { steps: 3 });
   await page.mouse.up();
   await page.waitForTimeout(1000);
-  expect(await totals(page)).toEqual(startPlus(1, 125, 6));
+  expect(await totals(page)).toEqual(['1', '₱255.00', '12']);
 
   expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('admin.png') });

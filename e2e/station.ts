@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -39,6 +39,14 @@ export interface RunningStation {
   /** a read-only look at the station's database */
   query<T>(sql: string, ...params: unknown[]): T[];
   stop(): Promise<void>;
+  /** The mails in the station's development outbox, oldest first. */
+  outbox(): OutboxMail[];
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  raw: string;
 }
 
 export interface StationOptions {
@@ -95,6 +103,18 @@ export async function startStation(options: StationOptions = {}): Promise<Runnin
       } finally {
         db.close();
       }
+    },
+    outbox(): OutboxMail[] {
+      const folder = join(dir, 'outbox');
+      if (!existsSync(folder)) return [];
+      return readdirSync(folder)
+        .filter((name) => name.endsWith('.eml'))
+        .sort()
+        .map((name) => {
+          const raw = readFileSync(join(folder, name), 'utf8');
+          const header = (key: string) => new RegExp(`^${key}: (.*)$`, 'm').exec(raw)?.[1] ?? '';
+          return { to: header('To'), subject: header('Subject'), raw };
+        });
     },
     async stop() {
       child.kill('SIGTERM');

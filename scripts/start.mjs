@@ -46,11 +46,20 @@ const env = { NEROVIA_DB: dbPath, NEROVIA_WEB_ROOT: process.env.NEROVIA_WEB_ROOT
 const cli = ['--import', 'tsx', join(root, 'station', 'src', 'cli.ts')];
 
 const password = process.env.NEROVIA_DEMO_PASSWORD ? '(the NEROVIA_DEMO_PASSWORD you set)' : 'demo1234';
+const outbox = join(dirname(resolve(dbPath)), 'outbox');
+const mail = process.env.NEROVIA_SMTP_URL
+  ? 'Registration and password reset codes are e-mailed through NEROVIA_SMTP_URL.'
+  : `Registration and password reset codes are not e-mailed (no NEROVIA_SMTP_URL): they are kept in the
+development outbox, ${outbox} (one .eml file per mail, the code in its subject),
+and written to the station's log.`;
 console.log(`
 Demo sign-ins, password ${password}:
   customer  (Juan Dela Cruz, a customer)
+  maria     (Maria Clara Reyes, a customer with a short order history to look at and rate)
   staff     (Pedro Santos, staff)
   admin     (Station Admin, administrator)
+
+${mail}
 `);
 
 const server = spawn(process.execPath, [...cli, 'serve', '--demo'], {

@@ -1,251 +1,306 @@
-// Latency and throughput of the busiest endpoints on a station with a realistic amount of data:
-// `npm run bench -w station`. Every measurement is bounded by a request count and a time cap.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import type { FastifyInstance } from 'fastify';
-import { buildStation } from '../src/app.ts';
-import { hashPassword } from '../src/auth/passwords.ts';
-import { openDatabase } from '../src/db/database.ts';
-import { createStore } from '../src/db/store.ts';
-import { STATUS } from '../src/domain.ts';
+// Throughput and latency of the station over HTTP on loopback: `npm run bench -w station`.
+// Each figure is also given as a share of a plain Fastify hello-world, served by the same Node
+// in the same run, so that machines can be compared. The servers run in processes of their own;
+// autocannon drives them from this one.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import autocannon, { type Options, type Result } from 'autocannon';
+import { paced, quantile, type PacedRequest, type PacedResult } from './paced.ts';
+import { SHAPE, type StationInfo } from './shape.ts';
 
-const PRODUCTS = 200;
-const ORDERS = 5000;
-const CUSTOMERS = 50;
-const STAFF = 5;
-const MAX_REQUESTS = 2000;
-const INJECT_CAP_MS = 3000;
-const HTTP_CAP_MS = 2000;
-const HTTP_CLIENTS = 8;
-const PASSWORD = 'bench password 1';
+const CONNECTIONS = 100;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const BUSY_SECONDS = Number(process.env.BENCH_BUSY_SECONDS ?? 60);
+const serveScript = fileURLToPath(new URL('./serve.ts', import.meta.url));
+const FN = '/mobileFunctions';
+const children: ChildProcess[] = [];
 
-// A small fixed-seed generator, so every run measures the same station.
-let seed = 20261219;
-const random = () => {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-};
-const pick = (n: number) => Math.floor(random() * n);
-
-interface Request {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-  payload?: string;
-}
-
-interface Result {
-  name: string;
-  mode: string;
-  count: number;
-  median: number;
-  p95: number;
-  perSecond: number;
-  bytes: number;
-}
-
-function summarise(name: string, mode: string, durations: number[], elapsedMs: number, bytes: number): Result {
-  const sorted = [...durations].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return {
-    name,
-    mode,
-    count: sorted.length,
-    median: at(0.5),
-    p95: at(0.95),
-    perSecond: (sorted.length / elapsedMs) * 1000,
-    bytes,
-  };
-}
-
-async function measureInject(app: FastifyInstance, name: string, request: () => Request): Promise<Result> {
-  for (let i = 0; i < 50; i++) await app.inject(request());
-  const durations: number[] = [];
-  let bytes = 0;
-  const start = performance.now();
-  while (durations.length < MAX_REQUESTS && performance.now() - start < INJECT_CAP_MS) {
-    const t0 = performance.now();
-    const response = await app.inject(request());
-    durations.push(performance.now() - t0);
-    if (response.statusCode !== 200) throw new Error(`${name}: ${response.statusCode} ${response.body}`);
-    bytes = response.rawPayload.length;
-  }
-  return summarise(name, 'inject, 1 at a time', durations, performance.now() - start, bytes);
-}
-
-async function measureHttp(base: string, name: string, request: () => Request): Promise<Result> {
-  const durations: number[] = [];
-  let bytes = 0;
-  const start = performance.now();
-  let sent = 0;
-  const client = async () => {
-    while (sent < MAX_REQUESTS && performance.now() - start < HTTP_CAP_MS) {
-      sent++;
-      const { method, url, headers, payload } = request();
-      const t0 = performance.now();
-      const response = await fetch(base + url, { method, headers, body: payload });
-      const body = await response.arrayBuffer();
-      durations.push(performance.now() - t0);
-      if (response.status !== 200) throw new Error(`${name}: ${response.status}`);
-      bytes = body.byteLength;
-    }
-  };
-  await Promise.all(Array.from({ length: HTTP_CLIENTS }, client));
-  return summarise(name, `HTTP, ${HTTP_CLIENTS} clients`, durations, performance.now() - start, bytes);
-}
-
-async function main() {
-  const began = performance.now();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-bench-'));
-  const db = openDatabase(path.join(dir, 'bench.db'));
-  const store = createStore(db);
-
-  // Seeding: one password hash for everyone keeps this part quick.
-  const passwordHash = await hashPassword(PASSWORD);
-  const now = Date.now();
-  const customers: { id: number; name: string; username: string }[] = [];
-  const staff: { id: number; username: string }[] = [];
-  store.transaction(() => {
-    for (let i = 0; i < PRODUCTS; i++) {
-      store.insertProduct({ itemName: `Product ${i + 1}`, priceCentavos: 1500 + pick(20000) });
-    }
-    for (let i = 0; i < CUSTOMERS; i++) {
-      const user = { username: `customer${i}`, name: `Customer ${i}` };
-      customers.push({
-        ...user,
-        id: store.insertUser({ ...user, role: 'Customer', address: `Lahug, Cebu City`, passwordHash, createdAt: now }),
-      });
-    }
-    for (let i = 0; i < STAFF; i++) {
-      const username = `staff${i}`;
-      staff.push({
-        username,
-        id: store.insertUser({ username, name: `Staff ${i}`, role: 'Employee', passwordHash, createdAt: now }),
-      });
-    }
-    for (let i = 0; i < ORDERS; i++) {
-      const lines = Array.from({ length: 1 + pick(4) }, () => ({
-        productId: 1 + pick(PRODUCTS),
-        quantity: 1 + pick(5),
-      }));
-      const unique = [...new Map(lines.map((line) => [line.productId, line])).values()];
-      const placed = store.placeOrder({
-        customerId: customers[pick(CUSTOMERS)]!.id,
-        dateOrdered: '2026-12-19 14:05',
-        orderedAt: now,
-        lines: unique,
-      });
-      if (!placed.ok) throw new Error(placed.message);
-      const roll = random();
-      if (roll < 0.05) continue; // stays pending
-      const employee = staff[pick(STAFF)]!.id;
-      if (roll < 0.1) {
-        store.declineOrder(placed.orderId, employee, now);
-        continue;
-      }
-      store.acceptOrder(placed.orderId, employee, now);
-      if (roll >= 0.15) store.closeDelivery(placed.orderId, employee, STATUS.delivered, now);
-    }
-  });
-  const seededMs = performance.now() - began;
-
-  const app = buildStation({ db, logger: false, loginAttemptsPerMinute: 1_000_000 });
-  const signIn = async (username: string) => {
-    const response = await app.inject({
-      method: 'POST',
-      url: '/mobileFunctions/mobileLogin.php',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ username, password: PASSWORD }),
+function start<T>(...args: string[]): Promise<T> {
+  return new Promise((resolve, reject) => {
+    // BENCH_CPU_PROF=DIR writes a CPU profile of each server there.
+    const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', serveScript, ...args], {
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
-    return `Bearer ${response.json().token as string}`;
-  };
-  const reader = customers[0]!;
-  const buyer = customers[1]!;
-  const worker = staff[0]!;
-  const readerAuth = await signIn(reader.username);
-  const buyerAuth = await signIn(buyer.username);
-  const workerAuth = await signIn(worker.username);
+    children.push(child);
+    let out = '';
+    child.stdout.on('data', (data) => {
+      out += data;
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line && out.includes('\n')) resolve(JSON.parse(line) as T);
+    });
+    child.once('exit', (code) => reject(new Error(`bench server ${args.join(' ')} stopped (${code})`)));
+  });
+}
 
-  const requests: [string, () => Request][] = [
-    [
-      'getProducts',
-      () => ({ method: 'GET', url: '/mobileFunctions/getProducts.php', headers: { authorization: readerAuth } }),
-    ],
-    [
-      'getOrders (one customer)',
-      () => ({
-        method: 'GET',
-        url: `/mobileFunctions/getOrders.php?customerName=${encodeURIComponent(reader.name)}`,
-        headers: { authorization: readerAuth },
-      }),
-    ],
-    [
-      'mobileEmployeeDashboard',
-      () => ({
-        method: 'POST',
-        url: '/mobileFunctions/mobileEmployeeDashboard.php',
-        headers: { authorization: workerAuth, 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `employee_id=${worker.id}`,
-      }),
-    ],
-    [
-      'placeOrder',
-      () => ({
-        method: 'POST',
-        url: '/mobileFunctions/placeOrder.php',
-        headers: { authorization: buyerAuth, 'content-type': 'application/json' },
-        payload: JSON.stringify({
-          customerName: buyer.name,
-          orders: [
-            { id: 1 + pick(PRODUCTS), quantity: 2 },
-            { id: 1 + pick(PRODUCTS), quantity: 1 },
-          ],
-        }),
-      }),
-    ],
-  ];
+function stop(child: ChildProcess | undefined) {
+  if (child && child.exitCode === null) child.kill('SIGTERM');
+}
 
-  // Each endpoint in both modes before the next, with placeOrder last, so the orders it
-  // adds do not grow the answers of the others.
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const results: Result[] = [];
-  for (const [name, request] of requests) {
-    results.push(await measureInject(app, name, request));
-    results.push(await measureHttp(base, name, request));
-  }
-  await app.close();
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+function run(options: Options): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
+  });
+}
 
-  const staffOrders = results.find((r) => r.name === 'mobileEmployeeDashboard');
-  console.log(
-    `Station: ${PRODUCTS} products, ${ORDERS} orders, ${CUSTOMERS} customers, ${STAFF} staff; SQLite file in WAL mode; ` +
-      `seeded in ${(seededMs / 1000).toFixed(1)} s. Node ${process.version}.`,
-  );
-  console.log(
-    `(${reader.name} has ~${Math.round(ORDERS / CUSTOMERS)} orders; the staff list answer is ${staffOrders?.bytes ?? 0} bytes.)\n`,
-  );
-  const header = ['endpoint', 'mode', 'requests', 'median ms', 'p95 ms', 'req/s', 'answer bytes'];
-  const rows = results.map((r) => [
-    r.name,
-    r.mode,
-    String(r.count),
-    r.median.toFixed(2),
-    r.p95.toFixed(2),
-    r.perSecond.toFixed(0),
-    String(r.bytes),
-  ]);
+interface Row {
+  name: string;
+  result: Result;
+}
+
+const fivexx = (result: Result) =>
+  Object.entries(result.statusCodeStats ?? {})
+    .filter(([code]) => code.startsWith('5'))
+    .reduce((n, [, stat]) => n + (stat as { count: number }).count, 0);
+
+const round = (n: number, digits = 0) => n.toFixed(digits);
+
+function table(header: string[], rows: string[][]) {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
   const line = (cells: string[]) =>
-    cells.map((cell, i) => (i < 2 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
+    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) console.log(line(row));
-  console.log(`\nTotal time ${((performance.now() - began) / 1000).toFixed(1)} s.`);
 }
 
-await main();
+const auth = (token: string) => ({ authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' });
+const form = (token: string) => ({ ...auth(token), 'content-type': 'application/x-www-form-urlencoded' });
+const json = (token: string) => ({ ...auth(token), 'content-type': 'application/json' });
+
+function placement(info: StationInfo, n: number) {
+  const customer = info.customers[1 + (n % (info.customers.length - 1))]!;
+  return {
+    method: 'POST' as const,
+    path: `${FN}/placeOrder.php`,
+    headers: json(customer.token),
+    body: JSON.stringify({
+      customerName: customer.name,
+      orders: [
+        { id: info.productIds[n % info.productIds.length], quantity: 2 },
+        { id: info.productIds[(n * 7 + 3) % info.productIds.length], quantity: 1 },
+      ],
+    }),
+  };
+}
+
+async function main() {
+  const began = Date.now();
+  const hello = await start<{ port: number }>('hello');
+  const info = await start<StationInfo>('station');
+  const base = `http://127.0.0.1:${info.port}`;
+  const poller = info.staff[0]!;
+
+  const rows: Row[] = [];
+  rows.push({ name: 'hello-world (plain Fastify)', result: await run({ url: `http://127.0.0.1:${hello.port}/` }) });
+  rows.push({
+    name: 'getProducts',
+    result: await run({ url: `${base}${FN}/getProducts.php`, headers: auth(info.heavy.token) }),
+  });
+  rows.push({
+    name: `getOrders, customer with ${SHAPE.heavyCustomerOrders} orders`,
+    result: await run({
+      url: `${base}${FN}/getOrders.php?customerName=${encodeURIComponent(info.heavy.name)}`,
+      headers: auth(info.heavy.token),
+    }),
+  });
+  rows.push({
+    name: 'staff list, unchanged poll',
+    result: await run({
+      url: `${base}${FN}/mobileEmployeeDashboard.php`,
+      method: 'POST',
+      headers: form(poller.token),
+      body: `employee_id=${poller.id}`,
+    }),
+  });
+  // Each connection is a staff member of their own: accept the next pending order, then poll.
+  // Every accept changes the pending set, so the next poll of every staff member rebuilds.
+  let nextPending = 0;
+  let staffOfConnection = 0;
+  const changes = Math.min(info.pendingIds.length - 100, 400);
+  rows.push({
+    name: 'staff list, poll after a change (accept + poll)',
+    result: await run({
+      url: base,
+      amount: changes * 2,
+      requests: [
+        {
+          method: 'POST',
+          path: `${FN}/acceptDeclineOrder.php`,
+          setupRequest: (request, context) => {
+            // Staff 10 and up, one per connection: none of them has finished orders of its own.
+            (context as { staff?: unknown }).staff ??=
+              info.staff[10 + (staffOfConnection++ % (info.staff.length - 10))]!;
+            const who = (context as { staff?: unknown }).staff as StationInfo['staff'][number];
+            const order = info.pendingIds[nextPending++ % info.pendingIds.length]!;
+            return {
+              ...request,
+              headers: form(who.token),
+              body: `order_id=${order}&employee_id=${who.id}&action=accept`,
+            };
+          },
+        },
+        {
+          method: 'POST',
+          path: `${FN}/mobileEmployeeDashboard.php`,
+          setupRequest: (request, context) => {
+            const who = (context as { staff?: unknown }).staff as StationInfo['staff'][number];
+            return { ...request, headers: form(who.token), body: `employee_id=${who.id}` };
+          },
+        },
+      ],
+    }),
+  });
+  let placed = 0;
+  rows.push({
+    name: 'placeOrder (grouped commits, each answer after its fsync)',
+    result: await run({
+      url: base,
+      requests: [{ setupRequest: (request) => ({ ...request, ...placement(info, placed++) }) }],
+    }),
+  });
+  stop(children.pop());
+
+  // The price of syncing every commit: the same placements on a station that does not.
+  const unsynced = await start<StationInfo>('station', 'NORMAL');
+  let placedUnsynced = 0;
+  rows.push({
+    name: 'placeOrder (commits not synced, for comparison)',
+    result: await run({
+      url: `http://127.0.0.1:${unsynced.port}`,
+      requests: [{ setupRequest: (request) => ({ ...request, ...placement(unsynced, placedUnsynced++) }) }],
+    }),
+  });
+  stop(children.pop());
+
+  const helloRate = rows[0]!.result.requests.average;
+  console.log(
+    `Station: ${SHAPE.products} products, ${SHAPE.orders} orders (${SHAPE.pending} pending), ${SHAPE.customers} customers, ` +
+      `${SHAPE.staff} staff; SQLite in WAL mode. Node ${process.version}, ${CONNECTIONS} connections, ` +
+      `${SECONDS} s each on loopback. Per-address and ordering limits raised by the bench's settings.\n`,
+  );
+  table(
+    ['endpoint', 'req/s', '× hello', 'p50 ms', 'p99 ms', 'bytes/answer', '5xx', 'errors'],
+    rows.map(({ name, result }) => [
+      name,
+      round(result.requests.average),
+      round(result.requests.average / helloRate, 2),
+      round(result.latency.p50, 1),
+      round(result.latency.p99, 1),
+      round(result.throughput.total / Math.max(1, result.requests.total)),
+      String(fivexx(result)),
+      String(result.errors),
+    ]),
+  );
+
+  // A busy station at fixed rates: 200 staff phones polling every 10 s, 100 catalogue and 100
+  // order-history reads a second, 10 placements and 5 staff actions a second.
+  const busy = await start<StationInfo>('station');
+  let poll = 0;
+  let reader = 0;
+  let busyPlaced = 0;
+  let action = 0;
+  const streams: [string, number, () => PacedRequest][] = [
+    [
+      'staff polls (200 phones every 10 s)',
+      20,
+      () => {
+        const who = busy.staff[poll++ % busy.staff.length]!;
+        return {
+          method: 'POST',
+          path: `${FN}/mobileEmployeeDashboard.php`,
+          headers: form(who.token),
+          body: `employee_id=${who.id}`,
+        };
+      },
+    ],
+    ['getProducts', 100, () => ({ method: 'GET', path: `${FN}/getProducts.php`, headers: auth(busy.heavy.token) })],
+    [
+      'getOrders',
+      100,
+      () => {
+        const who = busy.customers[reader++ % busy.customers.length]!;
+        return {
+          method: 'GET',
+          path: `${FN}/getOrders.php?customerName=${encodeURIComponent(who.name)}`,
+          headers: auth(who.token),
+        };
+      },
+    ],
+    ['placeOrder', 10, () => placement(busy, busyPlaced++)],
+    [
+      'staff actions (accept)',
+      5,
+      () => {
+        const who = busy.staff[action % busy.staff.length]!;
+        const order = busy.pendingIds[action++ % busy.pendingIds.length]!;
+        return {
+          method: 'POST',
+          path: `${FN}/acceptDeclineOrder.php`,
+          headers: form(who.token),
+          body: `order_id=${order}&employee_id=${who.id}&action=accept`,
+        };
+      },
+    ],
+  ];
+  const busyResults = await Promise.all(
+    streams.map(async ([name, rate, next]) => ({
+      name,
+      rate,
+      result: await paced(busy.port, rate, BUSY_SECONDS, next),
+    })),
+  );
+  stop(children.pop());
+  const every = busyResults.flatMap(({ result }) => result.latencies).sort((a, b) => a - b);
+  const busy5xx = (result: PacedResult) =>
+    [...result.statuses].filter(([code]) => code >= 500).reduce((n, [, count]) => n + count, 0);
+  console.log(`\nBusy station, ${BUSY_SECONDS} s at fixed rates (each request sent at its planned moment):\n`);
+  table(
+    ['stream', 'rate/s', 'answered', 'p50 ms', 'p99 ms', 'max ms', '5xx', 'errors'],
+    [
+      ...busyResults.map(({ name, rate, result }) => {
+        const sorted = [...result.latencies].sort((a, b) => a - b);
+        return [
+          name,
+          String(rate),
+          String(result.latencies.length),
+          round(quantile(sorted, 0.5), 1),
+          round(quantile(sorted, 0.99), 1),
+          round(sorted.at(-1) ?? 0, 1),
+          String(busy5xx(result)),
+          String(result.errors),
+        ];
+      }),
+      [
+        'all',
+        String(busyResults.reduce((n, b) => n + b.rate, 0)),
+        String(every.length),
+        round(quantile(every, 0.5), 1),
+        round(quantile(every, 0.99), 1),
+        round(every.at(-1) ?? 0, 1),
+        String(busyResults.reduce((n, b) => n + busy5xx(b.result), 0)),
+        String(busyResults.reduce((n, b) => n + b.result.errors, 0)),
+      ],
+    ],
+  );
+
+  const row = (prefix: string) => rows.find((r) => r.name.startsWith(prefix))!.result;
+  const goals: [string, boolean][] = [
+    ['unchanged staff poll ≥ 0.5 × hello-world', row('staff list, unchanged').requests.average >= 0.5 * helloRate],
+    ['getProducts ≥ 0.5 × hello-world', row('getProducts').requests.average >= 0.5 * helloRate],
+    ['placeOrder ≥ 1,000/s with every commit synced', row('placeOrder (grouped').requests.average >= 1000],
+    ['busy station p99 ≤ 50 ms', quantile(every, 0.99) <= 50],
+    ['no 5xx anywhere', rows.every((r) => fivexx(r.result) === 0) && busyResults.every((b) => busy5xx(b.result) === 0)],
+  ];
+  console.log('\nGoals:');
+  for (const [goal, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${goal}`);
+  console.log(`\nTotal time ${round((Date.now() - began) / 1000, 1)} s.`);
+}
+
+try {
+  await main();
+} finally {
+  for (const child of children) stop(child);
+}

@@ -12,8 +12,10 @@ import fastifyStatic from '@fastify/static';
 import { systemClock, type Clock } from './clock.ts';
 import { migrate, type Db } from './db/database.ts';
 import { createRatingStore } from './db/ratings.ts';
+import { groupCommits } from './db/durable.ts';
 import { createStore } from './db/store.ts';
 import { installErrorHandling, Refusal, refusal } from './errors.ts';
+import { answerClientError, safeLogger, securityHeaders, withinFolder } from './hardening.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
@@ -21,7 +23,13 @@ import type { StationContext } from './routes/context.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
 import { registerRatingRoutes } from './routes/ratings.ts';
 import { registerStaffRoutes } from './routes/staff.ts';
-import { defaultPaths } from './settings.ts';
+import { createAccountServices, DEFAULT_CODE_RULES, type CodeRules } from './auth/codes.ts';
+import { createAccountStore } from './db/accounts.ts';
+import { outboxMailer, type Mailer } from './mail/mailer.ts';
+import { registerDirectoryRoutes } from './routes/directory.ts';
+import { registerPasswordResetRoutes, RESET_PATHS } from './routes/passwordReset.ts';
+import { registerRegistrationRoutes } from './routes/registration.ts';
+import { defaultPaths, defaultLimits } from './settings.ts';
 
 export interface StationOptions {
   /** An open better-sqlite3 database; migrated here if it is not yet. */
@@ -40,6 +48,30 @@ export interface StationOptions {
   trustProxy?: string[] | false;
   /** Browser origins allowed to call the endpoints from another origin. */
   corsOrigins?: string[];
+  /** Where registration and reset mail goes; default the outbox, to the log only. */
+  mailer?: Mailer;
+  /** Lifetimes and limits of e-mailed codes. */
+  codeRules?: Partial<CodeRules>;
+  /** Days a staff member's finished orders stay on their list. Default 7. */
+  staffFinishedDays?: number;
+  /** Finished orders on a customer's list, besides every unfinished one. Default 200. */
+  customerFinishedOrders?: number;
+  /** Orders one customer may have waiting at once. Default 5. */
+  maxPendingOrders?: number;
+  /** Orders one customer may place in an hour. Default 20. */
+  maxOrdersPerHour?: number;
+  /** Requests one client address may make to the endpoints in a minute. Default 600. */
+  requestsPerMinute?: number;
+  /** Seconds a whole request may take to arrive, and its headers. Defaults 30 and 10. */
+  requestTimeoutSeconds?: number;
+  headersTimeoutSeconds?: number;
+  /** Open connections at most. Default 2000. */
+  maxConnections?: number;
+  /**
+   * Answers that follow a write wait until it is synced to the disk (grouped commits). Default
+   * true; off only to measure what the syncing costs.
+   */
+  syncWrites?: boolean;
   /** Extra Fastify options, such as `https`. */
   fastify?: Omit<FastifyServerOptions, 'logger' | 'trustProxy'>;
 }
@@ -69,6 +101,12 @@ export function buildStation(options: StationOptions): FastifyInstance {
     timeZone: options.timeZone ?? 'Asia/Manila',
     sessionMs: (options.sessionHours ?? 12) * 3_600_000,
     loginAttemptsPerMinute: options.loginAttemptsPerMinute ?? 10,
+    staffFinishedDays: options.staffFinishedDays ?? defaultLimits.staffFinishedDays,
+    customerFinishedOrders: options.customerFinishedOrders ?? defaultLimits.customerFinishedOrders,
+    orderingLimits: {
+      maxPending: options.maxPendingOrders ?? defaultLimits.maxPendingOrders,
+      maxPerHour: options.maxOrdersPerHour ?? defaultLimits.maxOrdersPerHour,
+    },
   };
   const webRoot = path.resolve(options.webRoot ?? defaultPaths.webRoot);
   const picturesDir = path.resolve(options.picturesDir ?? defaultPaths.picturesDir);
@@ -76,8 +114,13 @@ export function buildStation(options: StationOptions): FastifyInstance {
   const corsOrigins = new Set(options.corsOrigins ?? []);
 
   const app = Fastify({
+    // A slow or stalled upload is cut off, and its socket freed, instead of held for minutes.
+    requestTimeout: (options.requestTimeoutSeconds ?? defaultLimits.requestTimeoutSeconds) * 1000,
+    clientErrorHandler: answerClientError,
+    // Node looks for requests past their time-outs this often (its default is 30 s).
+    http: { connectionsCheckingInterval: 1000 },
     ...options.fastify,
-    logger: options.logger ?? false,
+    logger: safeLogger(options.logger ?? false),
     // Only the named proxies are believed, walking X-Forwarded-For from the right; anything a
     // client wrote there itself is never taken for its address.
     trustProxy: options.trustProxy ? options.trustProxy.join(',') : false,
@@ -94,6 +137,24 @@ export function buildStation(options: StationOptions): FastifyInstance {
   });
   app.decorateRequest('user', null);
 
+  // No answer that follows a write leaves before the write is on the disk; every endpoint,
+  // whoever adds it, is covered, and commits close together share one fsync.
+  const commits = options.syncWrites === false ? undefined : groupCommits(options.db);
+  if (commits) {
+    const changesAtStart = new WeakMap<FastifyRequest, number>();
+    app.addHook('onRequest', async (request) => {
+      changesAtStart.set(request, commits.changes());
+    });
+    app.addHook('onSend', async (request, _reply, payload) => {
+      const before = changesAtStart.get(request);
+      if (before !== undefined && commits.changes() !== before) await commits.synced();
+      return payload;
+    });
+    app.addHook('onClose', async () => commits.close());
+  }
+  app.server.headersTimeout = (options.headersTimeoutSeconds ?? defaultLimits.headersTimeoutSeconds) * 1000;
+  app.server.maxConnections = options.maxConnections ?? defaultLimits.maxConnections;
+
   // Form bodies of the staff endpoints; a field given twice is ambiguous and refused.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     const fields: Record<string, string> = Object.create(null);
@@ -107,14 +168,19 @@ export function buildStation(options: StationOptions): FastifyInstance {
     done(null, fields);
   });
 
+  // Security headers on every answer: the web app's scripts, styles and pictures come from this
+  // station only, no page may frame it, and no address leaks in a Referer.
+  // JSON answers need only nosniff and no-store: no browser renders them as a page.
+  const security = securityHeaders();
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith(FUNCTIONS_PREFIX)) reply.header('Cache-Control', 'no-store');
+    else for (const [name, value] of security) reply.header(name, value);
     const origin = request.headers.origin;
     if (origin !== undefined && corsOrigins.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key');
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       reply.header('Access-Control-Max-Age', '600');
     }
@@ -133,9 +199,11 @@ export function buildStation(options: StationOptions): FastifyInstance {
     const where = request.url.split('?')[0];
     return reply.code(404).send(refusal(`Not found: ${request.method} ${where}`));
   };
-  // Sign-in answers are read whatever their status; every other app endpoint's only when it is 200.
+  // Sign-in and password reset answers are read whatever their status; every other app
+  // endpoint's only when it is 200.
+  const readsAnyStatus = new Set<string>([LOGIN_PATH, ...RESET_PATHS]);
   const refusesWithOk = (request: FastifyRequest) =>
-    request.url.startsWith(FUNCTIONS_PREFIX) && request.routeOptions.url !== LOGIN_PATH;
+    request.url.startsWith(FUNCTIONS_PREFIX) && !readsAnyStatus.has(request.routeOptions.url ?? '');
   installErrorHandling(app, notFound, refusesWithOk);
 
   // Large answers (a staff list fetched every 10 seconds) go compressed to clients that take it;
@@ -147,7 +215,13 @@ export function buildStation(options: StationOptions): FastifyInstance {
   // The first registration decorates reply.sendFile, which the page fallback above uses.
   let decorated = false;
   if (isDirectory(picturesDir)) {
-    app.register(fastifyStatic, { root: picturesDir, prefix: PICTURES_PREFIX, index: false });
+    app.register(fastifyStatic, {
+      root: picturesDir,
+      prefix: PICTURES_PREFIX,
+      index: false,
+      // A link in the folder that leads outside it is never followed.
+      allowedPath: withinFolder(picturesDir),
+    });
     decorated = true;
   }
   if (hasWebBuild) {
@@ -170,12 +244,31 @@ export function buildStation(options: StationOptions): FastifyInstance {
 
   app.register(rateLimit, { global: false });
   app.register(async (scope) => {
+    // Every endpoint counts against its client address, signed in or not, before anything else
+    // is looked at; a shop's staff phones behind one address poll six times a minute each.
+    // The app reads most answers only on 200, hence a Refusal.
+    scope.addHook(
+      'onRequest',
+      scope.rateLimit({
+        max: options.requestsPerMinute ?? defaultLimits.requestsPerMinute,
+        timeWindow: 60_000,
+        errorResponseBuilder: (_request, limit) =>
+          new Refusal(429, `Too many requests from your address. Please wait ${limit.after} and try again.`),
+      }),
+    );
     registerAuthRoutes(scope, ctx);
     registerCatalogueRoutes(scope, ctx);
     registerOrderRoutes(scope, ctx);
     registerStaffRoutes(scope, ctx);
     registerAdminRoutes(scope, ctx);
     registerRatingRoutes(scope, ctx, createRatingStore(options.db));
+    const accounts = createAccountStore(options.db);
+    const mailer = options.mailer ?? outboxMailer({ log: { info: (line) => scope.log.info(line) } });
+    const rules = { ...DEFAULT_CODE_RULES, ...options.codeRules };
+    const services = createAccountServices(scope, accounts, mailer, rules, ctx.clock);
+    registerDirectoryRoutes(scope, accounts);
+    registerRegistrationRoutes(scope, services);
+    registerPasswordResetRoutes(scope, services, ctx.timeZone);
   });
 
   return app;

@@ -7,11 +7,16 @@ import { parseArgs } from 'node:util';
 import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './auth/passwords.ts';
+import { backupDatabase, BackupError } from './backup.ts';
 import { openDatabase } from './db/database.ts';
 import { createStore, UsernameTakenError } from './db/store.ts';
 import { createDemoStation, DEMO_USERS } from './demo.ts';
 import { MAX_NAME_LENGTH, MAX_USERNAME_LENGTH, ROLES, type Role } from './domain.ts';
 import { parsePesos } from './money.ts';
+import { createAccountStore } from './db/accounts.ts';
+import { DirectoryFileError, parseDirectoryCsv } from './directory/csv.ts';
+import { PSGC_RELEASE, selectPsgcCities, UnknownPlaceError } from './directory/psgc.ts';
+import { outboxDirFor, outboxMailer, smtpMailer } from './mail/mailer.ts';
 import { startStation } from './server.ts';
 import { DEFAULT_DEMO_PASSWORD, NEW_PASSWORD_VARIABLE, readSettings, SettingsError } from './settings.ts';
 
@@ -25,8 +30,16 @@ const USAGE = `Usage: tsx src/cli.ts <command>
   demo                 fill an empty database with the demo station (password: NEROVIA_DEMO_PASSWORD)
   user add --username U --name N --role Admin|Employee|Customer [--email E] [--address A]
                        add an account (a Customer needs --address); the password comes from ${NEW_PASSWORD_VARIABLE} or is asked for
+  directory import FILE.csv [--replace]
+                       add the rows of a CSV file of city,barangay (a header row is optional);
+                       --replace puts them in place of the whole directory
+  directory psgc [--province P]... [--city C]... [--all] [--replace]
+                       add every barangay of the named provinces and cities from the PSGC list
+                       (${PSGC_RELEASE}, 42,011 barangays); --all takes the whole country
+  directory count      show how many cities and barangays the directory has
   product add --name N --price P [--picture FILE]
                        add a product; P in pesos (e.g. 25 or 12.50); FILE is a name inside the pictures folder
+  backup FILE          copy the database (NEROVIA_DB) to the new file FILE; safe while the station serves
   help                 show this text
 `;
 
@@ -55,6 +68,10 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
         return await userCommand(rest, io, say);
       case 'product':
         return productCommand(rest, io, say);
+      case 'directory':
+        return directoryCommand(rest, io, say);
+      case 'backup':
+        return await backup(rest, io, say);
       case undefined:
       case 'help':
       case '--help':
@@ -69,7 +86,14 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
       io.stderr.write(`${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof SettingsError || error instanceof UsernameTakenError || error instanceof CliError) {
+    if (
+      error instanceof SettingsError ||
+      error instanceof UsernameTakenError ||
+      error instanceof CliError ||
+      error instanceof DirectoryFileError ||
+      error instanceof UnknownPlaceError ||
+      error instanceof BackupError
+    ) {
       io.stderr.write(`${error.message}\n`);
       return 1;
     }
@@ -84,10 +108,31 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
 
 class CliError extends Error {}
 
+async function backup(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
+  const { positionals } = parseArgs({ args, options: {}, allowPositionals: true, strict: true });
+  if (positionals.length !== 1) throw new UsageError('backup needs one FILE to write');
+  const settings = readSettings(io.env);
+  const bytes = await backupDatabase(settings.dbPath, positionals[0]!);
+  say(`Backed up ${settings.dbPath} to ${path.resolve(positionals[0]!)} (${bytes} bytes)`);
+  return 0;
+}
+
 async function serve(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
   const { values } = parseArgs({ args, options: { demo: { type: 'boolean', default: false } }, strict: true });
   const settings = readSettings(io.env);
+  // The outbox writes to the station's log, which exists once the station does.
+  const logTo: { log?: { info(line: string): void } } = {};
+  const mailer =
+    settings.smtpUrl && settings.mailFrom
+      ? smtpMailer({ url: settings.smtpUrl, from: settings.mailFrom })
+      : outboxMailer({ dir: outboxDirFor(settings.dbPath), log: { info: (line) => logTo.log?.info(line) } });
   const station = await startStation({
+    mailer,
+    codeRules: {
+      codeRequestsPerHour: settings.codeRequestsPerHour,
+      codesPerEmailPerHour: settings.codesPerEmailPerHour,
+      codeChecksPerHour: 3 * settings.codeRequestsPerHour,
+    },
     port: settings.port,
     host: settings.host,
     dbPath: settings.dbPath,
@@ -102,7 +147,16 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
     tlsKeyPath: settings.tlsKeyPath,
     demoPassword: values.demo ? settings.demoPassword : undefined,
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    staffFinishedDays: settings.staffFinishedDays,
+    customerFinishedOrders: settings.customerFinishedOrders,
+    maxPendingOrders: settings.maxPendingOrders,
+    maxOrdersPerHour: settings.maxOrdersPerHour,
+    requestsPerMinute: settings.requestsPerMinute,
+    requestTimeoutSeconds: settings.requestTimeoutSeconds,
+    headersTimeoutSeconds: settings.headersTimeoutSeconds,
+    maxConnections: settings.maxConnections,
   });
+  logTo.log = station.app.log;
   say(`Nerovia station listening on ${station.address}`);
   say(`  database: ${settings.dbPath}`);
   say(`  app endpoints: ${station.address}/mobileFunctions  pictures: ${station.address}/pics`);
@@ -111,6 +165,7 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
       ? `  web app: ${settings.webRoot}`
       : `  web app: not built (${settings.webRoot} has no index.html; run npm run build:web)`,
   );
+  say(`  mail: ${mailer.description}`);
   if (values.demo && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
     io.stderr.write(
       `Warning: the demo accounts sign in with the default password "${DEFAULT_DEMO_PASSWORD}". ` +
@@ -118,7 +173,10 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
     );
   }
   const stop = () => {
-    void station.close().then(() => process.exit(0));
+    void station.close().then(() => {
+      mailer.close();
+      process.exit(0);
+    });
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -226,6 +284,65 @@ function productCommand(args: string[], io: CliIO, say: (text: string) => void):
   try {
     const id = createStore(db).insertProduct({ itemName: name, priceCentavos, picture });
     say(`Added product ${id}: ${name} at ${(priceCentavos / 100).toFixed(2)} pesos.`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+function directoryCommand(args: string[], io: CliIO, say: (text: string) => void): number {
+  const [action, ...rest] = args;
+  const settings = readSettings(io.env);
+  let rows: { city: string; barangay: string }[];
+  let replace = false;
+  if (action === 'import') {
+    const { values, positionals } = parseArgs({
+      args: rest,
+      strict: true,
+      allowPositionals: true,
+      options: { replace: { type: 'boolean', default: false } },
+    });
+    if (positionals.length !== 1) throw new UsageError('directory import needs one CSV file');
+    let text: string;
+    try {
+      text = fs.readFileSync(positionals[0]!, 'utf8');
+    } catch (error) {
+      throw new CliError(`Cannot read ${positionals[0]}: ${(error as Error).message}`);
+    }
+    rows = parseDirectoryCsv(text);
+    replace = values.replace;
+  } else if (action === 'psgc') {
+    const { values } = parseArgs({
+      args: rest,
+      strict: true,
+      options: {
+        province: { type: 'string', multiple: true, default: [] },
+        city: { type: 'string', multiple: true, default: [] },
+        all: { type: 'boolean', default: false },
+        replace: { type: 'boolean', default: false },
+      },
+    });
+    if (!values.all && values.province.length === 0 && values.city.length === 0) {
+      throw new UsageError('directory psgc needs --province, --city or --all');
+    }
+    rows = selectPsgcCities({ provinces: values.province, cities: values.city, all: values.all }).flatMap((city) =>
+      city.barangays.map((barangay) => ({ city: city.name, barangay })),
+    );
+    replace = values.replace;
+  } else if (action !== 'count') {
+    throw new UsageError('Expected "directory import", "directory psgc" or "directory count"');
+  } else {
+    rows = [];
+  }
+  const db = openDatabase(settings.dbPath);
+  try {
+    const accounts = createAccountStore(db);
+    if (action !== 'count') {
+      const added = accounts.importDirectory(rows, replace);
+      say(`${replace ? 'Replaced the directory with' : 'Added'} ${added} of ${rows.length} rows.`);
+    }
+    const counts = accounts.directoryCounts();
+    say(`The directory has ${counts.rows} barangays in ${counts.cities} cities and municipalities.`);
     return 0;
   } finally {
     db.close();

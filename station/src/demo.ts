@@ -4,6 +4,7 @@ import { formatOrderDate } from './clock.ts';
 import { createRatingStore } from './db/ratings.ts';
 import { createStore } from './db/store.ts';
 import { STATUS, type Role } from './domain.ts';
+import { DEMO_AREA, selectPsgcCities } from './directory/psgc.ts';
 
 export const DEMO_USERS: readonly {
   username: string;
@@ -26,7 +27,7 @@ export const DEMO_USERS: readonly {
     name: 'Maria Clara Reyes',
     role: 'Customer',
     email: 'maria@nerovia.example',
-    address: 'Lahug, Cebu City',
+    address: 'Kapitolyo, Pasig City',
   },
 ];
 
@@ -68,13 +69,14 @@ export const DEMO_PRODUCTS: readonly { itemName: string; priceCentavos: number; 
   { itemName: 'Water Dispenser Cap', priceCentavos: 1500, picture: null },
 ];
 
-/** A few real barangays of four cities, for choosing an address at registration. */
-export const DEMO_DIRECTORY: Readonly<Record<string, readonly string[]>> = {
-  'Quezon City': ['Bagong Pag-asa', 'Batasan Hills', 'Commonwealth', 'Holy Spirit', 'Loyola Heights', 'Socorro'],
-  Makati: ['Bel-Air', 'Dasmariñas', 'Guadalupe Nuevo', 'Poblacion', 'San Lorenzo', 'Urdaneta'],
-  'Cebu City': ['Apas', 'Banilad', 'Capitol Site', 'Lahug', 'Mabolo', 'Talamban'],
-  'Davao City': ['Bajada', 'Catalunan Grande', 'Ma-a', 'Matina Crossing', 'Mintal', 'Sasa'],
-};
+/** The demo delivery area: every barangay of five neighbouring cities, from the PSGC list. */
+export function demoDirectory(): { city: string; barangay: string }[] {
+  const cities = selectPsgcCities({ cities: DEMO_AREA });
+  return DEMO_AREA.flatMap((name) => {
+    const city = cities.find((c) => c.name === name)!;
+    return city.barangays.map((barangay) => ({ city: city.name, barangay }));
+  });
+}
 
 export interface DemoStation {
   /** False when the database already had users, in which case nothing was changed. */
@@ -106,9 +108,7 @@ export async function createDemoStation(
       role: user.role,
     }));
     const productIds = new Map(DEMO_PRODUCTS.map((product) => [product.itemName, store.insertProduct(product)]));
-    for (const [city, barangays] of Object.entries(DEMO_DIRECTORY)) {
-      for (const barangay of barangays) store.insertAddress(city, barangay);
-    }
+    for (const { city, barangay } of demoDirectory()) store.insertAddress(city, barangay);
     const maria = users.find((user) => user.username === 'maria')!;
     for (const past of DEMO_HISTORY) {
       const at = now - past.daysAgo * DAY;

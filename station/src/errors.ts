@@ -91,7 +91,10 @@ const CLIENT_ERROR_WORDS: Record<string, string> = {
 };
 
 // Statuses that mean something to the app; any other client error is a plain 400.
-const KEPT_STATUSES = new Set([401, 403, 404, 409, 429]);
+const KEPT_STATUSES = new Set([401, 403, 404, 409, 413, 415, 422, 429]);
+
+// The rest of such a body may still be on its way; the connection cannot carry another request.
+const CLOSING_ERRORS = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_ERR_CTP_INVALID_CONTENT_LENGTH']);
 
 export function installErrorHandling(
   app: FastifyInstance,
@@ -118,6 +121,7 @@ export function installErrorHandling(
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      if (CLOSING_ERRORS.has(error.code)) reply.header('Connection', 'close');
       const words = CLIENT_ERROR_WORDS[error.code] ?? (error.code?.startsWith('FST_') ? error.message : 'Bad request');
       return refuse(request, reply, KEPT_STATUSES.has(status) ? status : 400, words);
     }

@@ -37,7 +37,10 @@ export async function startStation(options: StartOptions): Promise<RunningStatio
       await createDemoStation(db, demoPassword, Date.now(), stationOptions.timeZone);
     }
     const https =
-      tlsCertPath && tlsKeyPath ? { cert: fs.readFileSync(tlsCertPath), key: fs.readFileSync(tlsKeyPath) } : undefined;
+      tlsCertPath && tlsKeyPath
+        ? // Time-outs are checked each second, as over plain HTTP.
+          { cert: fs.readFileSync(tlsCertPath), key: fs.readFileSync(tlsKeyPath), connectionsCheckingInterval: 1000 }
+        : undefined;
     app = buildStation({
       ...stationOptions,
       db,

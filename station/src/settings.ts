@@ -17,6 +17,18 @@ export const defaultPaths = {
   picturesDir: path.join(stationDir, 'pics'),
 } as const;
 
+/** Defaults of the limits that keep answers bounded and the station responsive. */
+export const defaultLimits = {
+  staffFinishedDays: 7,
+  customerFinishedOrders: 200,
+  maxPendingOrders: 5,
+  maxOrdersPerHour: 20,
+  requestsPerMinute: 600,
+  requestTimeoutSeconds: 30,
+  headersTimeoutSeconds: 10,
+  maxConnections: 2000,
+} as const;
+
 export interface Settings {
   /** PORT: TCP port to listen on. Default 8080. */
   port: number;
@@ -48,6 +60,32 @@ export interface Settings {
   logLevel: string;
   /** NEROVIA_DEMO_PASSWORD: password of the three demo accounts made by `demo`. Default demo1234. */
   demoPassword: string;
+  /**
+   * NEROVIA_SMTP_URL and NEROVIA_MAIL_FROM: the SMTP server (e.g. smtps://user:pass@mail.example.com)
+   * and the sender of the station's mail. Without them mail goes to the development outbox.
+   */
+  smtpUrl: string | undefined;
+  mailFrom: string | undefined;
+  /** NEROVIA_CODE_REQUESTS_PER_HOUR: e-mailed codes one client address may ask for in an hour. Default 20. */
+  codeRequestsPerHour: number;
+  /** NEROVIA_CODES_PER_EMAIL_PER_HOUR: codes sent to one e-mail address in an hour. Default 5. */
+  codesPerEmailPerHour: number;
+  /** NEROVIA_STAFF_FINISHED_DAYS: days a staff member's delivered, cancelled and declined orders stay on their list. Default 7. */
+  staffFinishedDays: number;
+  /** NEROVIA_CUSTOMER_FINISHED_ORDERS: finished orders on a customer's list, besides every unfinished one. Default 200. */
+  customerFinishedOrders: number;
+  /** NEROVIA_MAX_PENDING_ORDERS: orders one customer may have waiting at once. Default 5. */
+  maxPendingOrders: number;
+  /** NEROVIA_MAX_ORDERS_PER_HOUR: orders one customer may place in an hour. Default 20. */
+  maxOrdersPerHour: number;
+  /** NEROVIA_REQUESTS_PER_MINUTE: requests to the endpoints per client address and minute. Default 600. */
+  requestsPerMinute: number;
+  /** NEROVIA_REQUEST_TIMEOUT_SECONDS: longest a request may take to arrive. Default 30. */
+  requestTimeoutSeconds: number;
+  /** NEROVIA_HEADERS_TIMEOUT_SECONDS: longest a request's headers may take to arrive. Default 10. */
+  headersTimeoutSeconds: number;
+  /** NEROVIA_MAX_CONNECTIONS: open connections at most; more are closed at once. Default 2000. */
+  maxConnections: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -100,6 +138,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('Set both NEROVIA_TLS_CERT and NEROVIA_TLS_KEY, or neither');
   }
 
+  const smtpUrl = text('NEROVIA_SMTP_URL');
+  const mailFrom = text('NEROVIA_MAIL_FROM');
+  if ((smtpUrl === undefined) !== (mailFrom === undefined)) {
+    throw new SettingsError('Set both NEROVIA_SMTP_URL and NEROVIA_MAIL_FROM, or neither');
+  }
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/i.test(smtpUrl)) {
+    throw new SettingsError('NEROVIA_SMTP_URL must be an smtp:// or smtps:// address');
+  }
+
   return {
     port: number('PORT', 8080, 0, 65535, true),
     host: text('HOST') ?? '0.0.0.0',
@@ -118,6 +165,36 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((origin) => origin !== ''),
     logLevel,
     demoPassword: text('NEROVIA_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
+    smtpUrl,
+    mailFrom,
+    codeRequestsPerHour: number('NEROVIA_CODE_REQUESTS_PER_HOUR', 20, 1, 100000, true),
+    codesPerEmailPerHour: number('NEROVIA_CODES_PER_EMAIL_PER_HOUR', 5, 1, 1000, true),
+    staffFinishedDays: number('NEROVIA_STAFF_FINISHED_DAYS', defaultLimits.staffFinishedDays, 0, 3650, false),
+    customerFinishedOrders: number(
+      'NEROVIA_CUSTOMER_FINISHED_ORDERS',
+      defaultLimits.customerFinishedOrders,
+      0,
+      100000,
+      true,
+    ),
+    maxPendingOrders: number('NEROVIA_MAX_PENDING_ORDERS', defaultLimits.maxPendingOrders, 1, 1_000_000, true),
+    maxOrdersPerHour: number('NEROVIA_MAX_ORDERS_PER_HOUR', defaultLimits.maxOrdersPerHour, 1, 1_000_000, true),
+    requestsPerMinute: number('NEROVIA_REQUESTS_PER_MINUTE', defaultLimits.requestsPerMinute, 1, 100_000_000, true),
+    requestTimeoutSeconds: number(
+      'NEROVIA_REQUEST_TIMEOUT_SECONDS',
+      defaultLimits.requestTimeoutSeconds,
+      1,
+      3600,
+      false,
+    ),
+    headersTimeoutSeconds: number(
+      'NEROVIA_HEADERS_TIMEOUT_SECONDS',
+      defaultLimits.headersTimeoutSeconds,
+      1,
+      3600,
+      false,
+    ),
+    maxConnections: number('NEROVIA_MAX_CONNECTIONS', defaultLimits.maxConnections, 1, 1_000_000, true),
   };
 }
 

@@ -67,7 +67,7 @@ describe('command line', () => {
       ],
     );
     const cities = new Set(withDb(db, (handle) => createStore(handle).addresses()).map((row) => row.city));
-    assert.deepEqual([...cities], ['Quezon City', 'Makati', 'Cebu City', 'Davao City']);
+    assert.deepEqual([...cities], ['Quezon City', 'Marikina City', 'San Juan City', 'Mandaluyong City', 'Pasig City']);
 
     const again = await run(['demo'], env);
     assert.equal(again.code, 0);
@@ -93,6 +93,20 @@ describe('command line', () => {
     assert.equal(piped.code, 0, piped.stderr);
     assert.equal(await verifyPassword('piped secret 2', storedHash(db, 'lito')!), true);
 
+    const mila = [
+      'user',
+      'add',
+      '--username',
+      'mila',
+      '--name',
+      'Mila',
+      '--role',
+      'Admin',
+      '--email',
+      'mila@mail.example',
+    ];
+    assert.equal((await run(mila, { NEROVIA_DB: db, NEROVIA_NEW_PASSWORD: 'long enough 1' })).code, 0);
+
     const refusals: [string[], Record<string, string>, number, RegExp][] = [
       [
         [...args.slice(0, 3), 'other', ...args.slice(4), '--password', 'x'],
@@ -101,6 +115,13 @@ describe('command line', () => {
         /password/,
       ],
       [args, { NEROVIA_NEW_PASSWORD: 'other pass 3' }, 1, /taken/],
+      // E-mail addresses are one account each, whatever their letter case: a reset goes to one account.
+      [
+        ['user', 'add', '--username', 'mila2', '--name', 'Mila', '--role', 'Admin', '--email', 'MILA@mail.example'],
+        { NEROVIA_NEW_PASSWORD: 'long enough 1' },
+        1,
+        /"MILA@mail.example" already has an account/,
+      ],
       [
         ['user', 'add', '--username', 'x', '--name', 'X', '--role', 'Boss'],
         { NEROVIA_NEW_PASSWORD: 'long enough 1' },
@@ -146,7 +167,7 @@ describe('command line', () => {
     }
     assert.equal(
       withDb(db, (handle) => createStore(handle).countUsers()),
-      2,
+      3,
     );
   });
 

@@ -28,10 +28,24 @@ export interface TestStation {
   snapshot(): unknown;
 }
 
-export async function makeStation(options: Partial<StationOptions> = {}): Promise<TestStation> {
+/** beforeReady: runs on the app before its plugins load (to add an onRoute hook, say). */
+export async function makeStation(
+  options: Partial<StationOptions> = {},
+  beforeReady?: (app: FastifyInstance) => void,
+): Promise<TestStation> {
   const db = openDatabase(':memory:');
   const clock = { now: Date.parse('2026-12-19T06:05:00Z') };
-  const app = buildStation({ webRoot: '/nonexistent-web-build', clock: () => clock.now, ...options, db });
+  // Fixtures place many orders from one address; the tests of the limits set their own.
+  const app = buildStation({
+    webRoot: '/nonexistent-web-build',
+    clock: () => clock.now,
+    maxPendingOrders: 1000,
+    maxOrdersPerHour: 1000,
+    requestsPerMinute: 1_000_000,
+    ...options,
+    db,
+  });
+  beforeReady?.(app);
   await app.ready();
   const store = createStore(db);
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` });

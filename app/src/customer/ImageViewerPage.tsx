@@ -3,15 +3,16 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Tooltip } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
-import { colors, useBrowserBack } from '../ui';
+import { useBrowserBack } from '../ui/browserBack';
+import { colors } from '../ui/theme';
 import { clampOffset, clampZoom, fittedSize, wheelZoomFactor, zoomAbout, zoomKey, zoomTo, type Size } from './zoom';
 import { useLayerFocus } from '../ui/layerFocus';
 import { MaterialIcon } from '../ui/icons';
+import { Tooltip } from '../ui/Tooltip';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ImageViewer'>;
 

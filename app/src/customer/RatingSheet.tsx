@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, Sheet, withOpacity, type ConfirmHandle, type ShowMessage } from '../ui';
 import { MaterialIcon } from '../ui/icons';
+import { Tooltip } from '../ui/Tooltip';
 import { customerTheme, type CustomerTheme } from './customerTheme';
 import type { DashboardState } from './dashboardState';
 import { RATING_ELEMENT_HEIGHT } from './ordersLayout';

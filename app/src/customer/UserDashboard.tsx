@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
@@ -28,6 +27,7 @@ import { OrdersSheet } from './OrdersSheet';
 import { useRatingSheets } from './RatingSheet';
 import { useRatings } from './ratings';
 import { useSettings } from './useSettings';
+import { createOrderKeys } from './orderKey';
 import { ProductImage, productImageUrl } from './productImage';
 import {
   cartItemCount,
@@ -41,6 +41,7 @@ import {
   readOrderBody,
 } from './products';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
+import { Tooltip } from '../ui/Tooltip';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UserDashboard'>;
 
@@ -207,12 +208,16 @@ export function UserDashboard({ navigation, route }: Props) {
     setOrdersSheetTheme(_currentTheme);
   };
 
+  const [orderKeys] = useState(createOrderKeys);
   const _submitOrder = async () => {
     const { isPlacingOrder, cart } = current();
     if (isPlacingOrder || cart.size === 0) return;
     update({ isPlacingOrder: true });
     try {
-      const answer = await send(station, 'placeOrder', orderBody(customerName, cart));
+      const order = orderBody(customerName, cart);
+      const answer = await orderKeys.place(order, (headers) =>
+        send(station, 'placeOrder', order, undefined, { headers }),
+      );
       if (!isOpen()) return;
       if (answer.status !== 200) throw raised(`Server returned ${answer.status}`);
       const body = answer.body ?? {};

@@ -30,7 +30,8 @@ function darkModeRow() {
   return {
     subtitle: settings().getByText(/^(Enabled|Disabled)$/).props.children as string,
     icon: screen.queryByTestId('moon-icon') ? 'moon' : screen.queryByTestId('sun-icon') ? 'sun' : 'none',
-    switchOn: darkSwitch().props.value as boolean,
+    // The host switch is "value" on iOS and "on" on Android.
+    switchOn: (darkSwitch().props.value ?? darkSwitch().props.on) as boolean,
   };
 }
 

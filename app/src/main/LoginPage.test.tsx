@@ -142,8 +142,8 @@ test.each(['Register', 'Forgot Password?'])(
     renderApp(station.config);
     fill('juan', 'secret');
     fireEvent.press(screen.getByText(link));
-    fireEvent.press(await screen.findByText('Back to Sign In'));
-    await waitFor(() => expect(screen.queryByText('Back to Sign In')).toBeNull());
+    fireEvent.press(await screen.findByTestId('title-back'));
+    await waitFor(() => expect(screen.queryByTestId('title-back')).toBeNull());
     expect(screen.getByPlaceholderText('Enter your username').props.value).toBe('juan');
     expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('secret');
   },
@@ -156,10 +156,10 @@ test('a sign-in that ends while Register is open still leaves the dashboard alon
   fireEvent.press(screen.getByText('Sign In'));
   await waitFor(() => expect(station.held()).toBe(1));
   fireEvent.press(screen.getByText('Register'));
-  await screen.findByText('Back to Sign In');
+  await screen.findByText('Customer Registration');
   station.releaseNext();
   expect(await screen.findByText('Welcome Admin Juan Dela Cruz 👋')).toBeTruthy();
-  expect(screen.queryByText('Back to Sign In')).toBeNull();
+  expect(screen.queryByText('Customer Registration')).toBeNull();
   // The dashboard is the only screen: nothing is left behind it, or above it.
   // (A list's refreshControl prop is an element, which does not turn into JSON.)
   const tree = JSON.stringify(screen.toJSON(), (key, value: unknown) => (key === 'refreshControl' ? undefined : value));

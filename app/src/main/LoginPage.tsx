@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -26,20 +26,35 @@ import { readSignedInUser } from './SignedInUser';
 import { useStation } from './StationContext';
 import { CommunityIcon } from '../ui/icons';
 
-type Props = NativeStackScreenProps<RootStackParamList, '/'>;
+/** What the fields hold, for the login page that takes this one's place. */
+export interface LoginDraft {
+  username: string;
+  password: string;
+  isPasswordHidden: boolean;
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, '/'> & {
+  /** the fields as a page before this one left them */
+  draft?: LoginDraft;
+  /** kept up to date with the fields */
+  draftOut?: RefObject<LoginDraft | null>;
+};
 
 const blue = '#2196F3';
 // The two links are one line of text; their touch areas reach 48 points.
 const registerHitArea = hitArea(16, 0);
 
-export function LoginPage({ navigation }: Props) {
+export function LoginPage({ navigation, draft, draftOut }: Props) {
   const station = useStation();
   const lifetime = useScreenLifetime();
   const { show, bar } = useMessageBar();
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const [username, setUsername] = useState(draft?.username ?? '');
+  const [password, setPassword] = useState(draft?.password ?? '');
   const [isSigningIn, setIsSigningIn] = useState(false);
-  const [isPasswordHidden, setIsPasswordHidden] = useState(true);
+  const [isPasswordHidden, setIsPasswordHidden] = useState(draft?.isPasswordHidden ?? true);
+  useEffect(() => {
+    if (draftOut) draftOut.current = { username, password, isPasswordHidden };
+  }, [draftOut, username, password, isPasswordHidden]);
   const passwordRef = useRef<NativeTextInput>(null);
   // Once one answer has replaced this screen, later answers are dropped.
   const replaced = useRef(false);

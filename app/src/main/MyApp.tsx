@@ -1,80 +1,15 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import type { InitialState } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resolveServerConfig, type ServerConfig } from '../server';
 import { colors } from '../ui/theme';
-import { LoginPage } from './LoginPage';
+import { loadAppStack, loadedAppStack, type AppStackModule } from './loadAppStack';
+import { LoginPage, type LoginDraft } from './LoginPage';
 import type { DashboardRoute, RootStackParamList } from './routes';
 import { ServerConfigContext } from './StationContext';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Each dashboard and what it alone uses load on demand, so the first page holds only the login.
-function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  look: { overDarkVeil?: boolean } = {},
-): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  function LazyScreen(props: P) {
-    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
-    const [failed, setFailed] = useState(false);
-    useEffect(() => {
-      if (Screen || failed) return;
-      let live = true;
-      pending ??= load().then((c) => (loaded = c));
-      pending.then(
-        (c) => live && setScreen(() => c),
-        () => {
-          pending = null;
-          if (live) setFailed(true);
-        },
-      );
-      return () => {
-        live = false;
-      };
-    }, [Screen, failed]);
-    if (Screen) return <Screen {...props} />;
-    return (
-      <View style={[styles.loading, look.overDarkVeil && styles.loadingOverVeil]}>
-        {failed ? (
-          <Pressable accessibilityRole="button" onPress={() => setFailed(false)}>
-            <Text style={styles.configError}>Could not load this screen. Tap to try again.</Text>
-          </Pressable>
-        ) : (
-          <ActivityIndicator color={look.overDarkVeil ? 'white' : colors.primary} />
-        )}
-      </View>
-    );
-  }
-  return LazyScreen;
-}
-
-// Screens that draw Paper components get its provider, from a chunk of its own.
-async function withPaper<P extends object>(screen: Promise<ComponentType<P>>): Promise<ComponentType<P>> {
-  const [host, Screen] = await Promise.all([import('./paperHost'), screen]);
-  return host.withPaper(Screen);
-}
-
-const AdminDashboard = lazyScreen(async () => (await import('../admin/AdminDashboard')).AdminDashboard);
-const EmployeeDashboard = lazyScreen(async () => (await import('../staff/EmployeeDashboard')).EmployeeDashboard);
-const UserDashboard = lazyScreen(() => withPaper(import('../customer/UserDashboard').then((m) => m.UserDashboard)));
-const ImageViewerPage = lazyScreen(
-  () => withPaper(import('../customer/ImageViewerPage').then((m) => m.ImageViewerPage)),
-  { overDarkVeil: true },
-);
-const RegisterPage = lazyScreen(() => withPaper(import('../account/RegisterPage').then((m) => m.RegisterPage)));
-const ForgotPasswordPage = lazyScreen(() =>
-  withPaper(import('../account/ForgotPasswordPage').then((m) => m.ForgotPasswordPage)),
-);
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.background },
-};
 
 function defaultConfig(): ServerConfig {
   return resolveServerConfig({
@@ -84,15 +19,80 @@ function defaultConfig(): ServerConfig {
   });
 }
 
-function initialParams<N extends DashboardRoute['name']>(route: DashboardRoute | undefined, name: N) {
-  return route?.name === name ? (route.params as RootStackParamList[N]) : undefined;
-}
-
 export interface MyAppProps {
   /** the station; by default from the build settings or the page's own origin */
   config?: ServerConfig;
   /** where the app opens instead of the login screen (a dashboard, for tests of it) */
   initialRoute?: DashboardRoute;
+}
+
+type LoginNavigation = NativeStackScreenProps<RootStackParamList, '/'>['navigation'];
+type LoginRoute = NativeStackScreenProps<RootStackParamList, '/'>['route'];
+
+/** Where the login page sent the user before the navigator was there. */
+type Leaving = { state: InitialState; draft?: LoginDraft };
+
+/**
+ * The login page first, alone, on the web before the navigator's chunk has come; the navigator
+ * takes over with the stack the login page asked for, or at once where it is already loaded.
+ */
+function Screens({ initialRoute }: { initialRoute?: DashboardRoute }) {
+  const [stack, setStack] = useState<AppStackModule | null>(loadedAppStack);
+  // Where the navigator is not there at the start, the login page drawn alone stays until it is left.
+  const [alone] = useState(() => stack === null);
+  const [leaving, setLeaving] = useState<Leaving | null>(null);
+  const [failed, setFailed] = useState(false);
+  const draft = useRef<LoginDraft | null>(null);
+  const needed = initialRoute !== undefined || leaving !== null;
+
+  useEffect(() => {
+    if (stack || failed) return;
+    let live = true;
+    // Fetched at once when a screen waits for it; otherwise just after the login page is drawn.
+    const t = setTimeout(
+      () =>
+        void loadAppStack().then(
+          (m) => live && setStack(m),
+          () => live && needed && setFailed(true),
+        ),
+      needed ? 0 : 300,
+    );
+    return () => {
+      live = false;
+      clearTimeout(t);
+    };
+  }, [stack, failed, needed]);
+
+  const navigation = useMemo(() => {
+    const leave = (state: InitialState, withDraft: boolean) =>
+      setLeaving({ state, draft: withDraft ? (draft.current ?? undefined) : undefined });
+    return {
+      reset: (state: InitialState) => leave(state, false),
+      navigate: (name: keyof RootStackParamList) =>
+        leave({ index: 1, routes: [{ name: '/' }, { name }] } as InitialState, true),
+    } as unknown as LoginNavigation;
+  }, []);
+
+  if (stack && (!alone || leaving || initialRoute)) {
+    return <stack.AppStack initialRoute={initialRoute} initialState={leaving?.state} loginDraft={leaving?.draft} />;
+  }
+  if (failed) {
+    return (
+      <View style={styles.loading}>
+        <Pressable accessibilityRole="button" onPress={() => setFailed(false)}>
+          <Text style={styles.configError}>Could not load this screen. Tap to try again.</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (needed && !leaving) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator color={colors.primary} />
+      </View>
+    );
+  }
+  return <LoginPage navigation={navigation} route={{ key: '/', name: '/' } as LoginRoute} draftOut={draft} />;
 }
 
 export function MyApp({ config, initialRoute }: MyAppProps) {
@@ -114,40 +114,7 @@ export function MyApp({ config, initialRoute }: MyAppProps) {
           </View>
         ) : (
           <ServerConfigContext.Provider value={resolved.config}>
-            <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Nerovia' }}>
-              <Stack.Navigator
-                initialRouteName={initialRoute?.name ?? '/'}
-                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
-              >
-                <Stack.Screen name="/" component={LoginPage} />
-                <Stack.Screen
-                  name="AdminDashboard"
-                  component={AdminDashboard}
-                  initialParams={initialParams(initialRoute, 'AdminDashboard')}
-                />
-                <Stack.Screen
-                  name="EmployeeDashboard"
-                  component={EmployeeDashboard}
-                  initialParams={initialParams(initialRoute, 'EmployeeDashboard')}
-                />
-                <Stack.Screen
-                  name="UserDashboard"
-                  component={UserDashboard}
-                  initialParams={initialParams(initialRoute, 'UserDashboard')}
-                />
-                <Stack.Screen
-                  name="ImageViewer"
-                  component={ImageViewerPage}
-                  options={{
-                    presentation: 'transparentModal',
-                    animation: 'fade',
-                    contentStyle: { backgroundColor: 'rgba(0,0,0,0.87)' },
-                  }}
-                />
-                <Stack.Screen name="Register" component={RegisterPage} />
-                <Stack.Screen name="ForgotPassword" component={ForgotPasswordPage} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <Screens initialRoute={initialRoute} />
           </ServerConfigContext.Provider>
         )}
       </SafeAreaProvider>
@@ -158,6 +125,5 @@ export function MyApp({ config, initialRoute }: MyAppProps) {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 24 },
-  loadingOverVeil: { backgroundColor: 'transparent' },
   configError: { color: colors.red, fontSize: 16, textAlign: 'center' },
 });

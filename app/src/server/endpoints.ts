@@ -19,6 +19,8 @@ export interface Endpoint {
   trim: boolean;
   /** send "Accept: application/json" */
   accept: boolean;
+  /** a large answer: read by the quick reader, letting the event loop run between steps */
+  bulk: boolean;
 }
 
 function ep(
@@ -26,7 +28,7 @@ function ep(
   shape: RequestShape,
   timeoutSeconds: number | null,
   status: StatusRule,
-  opts: { trim?: boolean; accept?: boolean } = {},
+  opts: { trim?: boolean; accept?: boolean; bulk?: boolean } = {},
 ): Endpoint {
   return {
     path,
@@ -35,6 +37,7 @@ function ep(
     status,
     trim: opts.trim ?? false,
     accept: opts.accept ?? false,
+    bulk: opts.bulk ?? false,
   };
 }
 
@@ -42,7 +45,7 @@ function ep(
 export const endpoints = {
   mobileLogin: ep('/mobileLogin.php', 'json', 15, 'any'),
   sendOtp: ep('/sendOtp.php', 'json', 30, '200-else', { trim: true }),
-  getAddresses: ep('/getAddresses.php', 'read', 10, '200-else'),
+  getAddresses: ep('/getAddresses.php', 'read', 10, '200-else', { bulk: true }),
   mobileRegister: ep('/mobileRegister.php', 'json', 30, '200-else', { trim: true, accept: true }),
   sendForgotPasswordOtp: ep('/sendForgotPasswordOtp.php', 'json', 30, '200-or-message', { trim: true }),
   verifyForgotPasswordOtp: ep('/verifyForgotPasswordOtp.php', 'json', 30, '200-or-message', { trim: true }),

@@ -8,3 +8,4 @@ export * from './debugLog';
 export { encodeForm, encodeQuery, encodeFormComponent, encodeQueryValue } from './encode';
 export { charsetOf, decodeUtf8, decodeUtf8Portable, platformUtf8Decoder, decodeLatin1, trimAnswer } from './charset';
 export { endSignIn } from './endSignIn';
+export { decodeJsonQuick, nextTask } from './quickJson';

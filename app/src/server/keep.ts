@@ -2,6 +2,8 @@ import { endpoints, type EndpointName } from './endpoints';
 import { RequestFailure } from './failure';
 import { decodeBody, trimAnswer } from './charset';
 import { asObject, decodeJson, type JsonObject } from './json';
+import { decodeJsonInTasks } from './jsonInTasks';
+import { nextTask } from './quickJson';
 import { sendForBytes, type Station } from './request';
 
 /** What `sendKeeping` gives back. */
@@ -58,7 +60,6 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 // Above this size the steps of reading run in separate tasks, so the page keeps drawing meanwhile.
 const LARGE_ANSWER = 256 * 1024;
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * `send` for answers a screen polls: an answer whose bytes equal those of the answer last kept in
@@ -85,7 +86,7 @@ export async function sendKeeping<T>(
     let text = decodeBody(raw.bytes, raw.contentType);
     if (ep.trim) text = trimAnswer(text);
     if (large) await nextTask();
-    const body = asObject(decodeJson(text));
+    const body = asObject(large ? await decodeJsonInTasks(text, nextTask) : decodeJson(text));
     if (large) await nextTask();
     return { status: raw.status, value: read(body), unchanged: false, raw };
   } catch (e) {

@@ -4,6 +4,7 @@ import { encodeForm, encodeQuery } from './encode';
 import { endpoints, type Endpoint, type EndpointName } from './endpoints';
 import { RequestFailure } from './failure';
 import { asObject, decodeJson, type JsonObject } from './json';
+import { decodeJsonQuick, nextTask } from './quickJson';
 
 /** Who asks: the station's addresses and, once signed in, the session token. */
 export interface Station {
@@ -13,6 +14,13 @@ export interface Station {
 
 export type FormFields = ReadonlyArray<readonly [string, string]>;
 export type QueryParams = ReadonlyArray<readonly [string, string]>;
+
+export interface SendOptions {
+  /** a grant of this one request (the reset grant), sent as the bearer token instead of the station's */
+  token?: string;
+  /** headers of our own (an Idempotency-Key), which other stations ignore */
+  headers?: Record<string, string>;
+}
 
 /** An answer: the status and, where the status rule let it be decoded, the JSON object. */
 export interface Answer {
@@ -32,11 +40,13 @@ function headers(station: Station, extra: Record<string, string>): Record<string
   return h;
 }
 
-function build(station: Station, ep: Endpoint, payload: unknown): RawRequest {
+function build(station: Station, ep: Endpoint, payload: unknown, options: SendOptions): RawRequest {
+  if (options.token !== undefined) station = { ...station, token: options.token };
+  const more = options.headers ?? {};
   const url = station.config.functionsBaseUrl + ep.path;
   switch (ep.shape) {
     case 'json': {
-      const extra: Record<string, string> = { 'Content-Type': 'application/json' };
+      const extra: Record<string, string> = { ...more, 'Content-Type': 'application/json' };
       if (ep.accept) extra.Accept = 'application/json';
       return { url, init: { method: 'POST', headers: headers(station, extra), body: JSON.stringify(payload) } };
     }
@@ -45,14 +55,14 @@ function build(station: Station, ep: Endpoint, payload: unknown): RawRequest {
         url,
         init: {
           method: 'POST',
-          headers: headers(station, { 'Content-Type': 'application/x-www-form-urlencoded' }),
+          headers: headers(station, { ...more, 'Content-Type': 'application/x-www-form-urlencoded' }),
           body: encodeForm(payload as FormFields),
         },
       };
     case 'read': {
       const params = (payload ?? []) as QueryParams;
       const query = params.length ? `?${encodeQuery(params)}` : '';
-      return { url: url + query, init: { method: 'GET', headers: headers(station, {}) } };
+      return { url: url + query, init: { method: 'GET', headers: headers(station, more) } };
     }
   }
 }
@@ -131,43 +141,68 @@ export interface RawAnswer {
   contentType: string | null;
 }
 
-/** Sends one request and returns the answer's bytes unread. Fails only with a RequestFailure. */
-export async function sendForBytes(
-  station: Station,
-  name: EndpointName,
-  payload?: unknown,
-  signal?: AbortSignal,
-): Promise<RawAnswer> {
-  const ep = endpoints[name];
+/** Runs a request's work; whatever fails, fails as a RequestFailure. */
+export async function classified<T>(work: () => Promise<T>): Promise<T> {
   try {
-    const result = await exchange(build(station, ep, payload), ep, signal);
-    if ('skipped' in result) return { status: result.status, contentType: null };
-    return result;
+    return await work();
   } catch (e) {
     if (e instanceof RequestFailure) throw e;
     throw new RequestFailure('other', e instanceof Error ? `${e.name}: ${e.message}` : String(e));
   }
 }
 
-/**
- * Sends one request to an endpoint and reads its answer. Fails only with a RequestFailure.
- * json: a plain object (members in insertion order); form: field pairs; read: query pairs.
- */
-export async function send(
+/** Sends one request and returns the answer's bytes unread. Fails only with a RequestFailure. */
+export function sendForBytes(
   station: Station,
   name: EndpointName,
   payload?: unknown,
   signal?: AbortSignal,
+  options: SendOptions = {},
+): Promise<RawAnswer> {
+  const ep = endpoints[name];
+  return classified(async () => {
+    const result = await exchange(build(station, ep, payload, options), ep, signal);
+    return 'skipped' in result ? { status: result.status, contentType: null } : result;
+  });
+}
+
+/** The same reading for a large answer, each step in its own task so the screen stays responsive. */
+export async function readBulkAnswer(
+  bytes: Uint8Array,
+  contentType: string | null,
+  ep: Pick<Endpoint, 'trim'>,
+): Promise<JsonObject> {
+  await nextTask();
+  let text = decodeBody(bytes, contentType);
+  if (ep.trim) text = trimAnswer(text);
+  await nextTask();
+  const value = decodeJsonQuick(text);
+  await nextTask();
+  return asObject(value);
+}
+
+/**
+ * Sends one request to an endpoint and reads its answer. Fails only with a RequestFailure.
+ * json: a plain object (members in insertion order); form: field pairs; read: query pairs.
+ * options.token: a grant for this request alone, sent instead of the station's token.
+ * options.headers: our own additions to the protocol (an Idempotency-Key), which other stations ignore.
+ */
+export function send(
+  station: Station,
+  name: EndpointName,
+  payload?: unknown,
+  signal?: AbortSignal,
+  options: SendOptions = {},
 ): Promise<Answer> {
   const ep = endpoints[name];
-  try {
-    const result = await exchange(build(station, ep, payload), ep, signal);
-    if ('skipped' in result) return { status: result.status, body: undefined };
-    return { status: result.status, body: readAnswer(result.bytes, result.contentType, ep) };
-  } catch (e) {
-    if (e instanceof RequestFailure) throw e;
-    throw new RequestFailure('other', e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-  }
+  return classified(async () => {
+    const raw = await sendForBytes(station, name, payload, signal, options);
+    if (!raw.bytes) return { status: raw.status, body: undefined };
+    const body = ep.bulk
+      ? await readBulkAnswer(raw.bytes, raw.contentType, ep)
+      : readAnswer(raw.bytes, raw.contentType, ep);
+    return { status: raw.status, body };
+  });
 }
 
 export function pictureUrl(config: ServerConfig, file: string): string {
@@ -186,15 +221,15 @@ export interface TextAnswer {
  * Like send, for callers that log the answer as it came: its body is read whatever the status and
  * kept as text, and decoded only when the caller asks.
  */
-export async function sendKeepingText(
+export function sendKeepingText(
   station: Station,
   name: EndpointName,
   payload?: unknown,
   signal?: AbortSignal,
 ): Promise<TextAnswer> {
   const ep = endpoints[name];
-  try {
-    const result = await exchange(build(station, ep, payload), { ...ep, status: 'any' }, signal);
+  return classified(async () => {
+    const result = await exchange(build(station, ep, payload, {}), { ...ep, status: 'any' }, signal);
     if ('skipped' in result) return { status: result.status, text: '', read: () => asObject(decodeJson('')) };
     let text: string;
     try {
@@ -205,8 +240,5 @@ export async function sendKeepingText(
       text = decodeBody(result.bytes, null);
     }
     return { status: result.status, text, read: () => asObject(decodeJson(ep.trim ? trimAnswer(text) : text)) };
-  } catch (e) {
-    if (e instanceof RequestFailure) throw e;
-    throw new RequestFailure('other', e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-  }
+  });
 }

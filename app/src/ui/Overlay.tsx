@@ -14,6 +14,8 @@ interface OverlayProps {
   veil?: string;
   /** the layer's name for screen readers: its title */
   label?: string;
+  /** while hidden, keep the children drawn and laid out but not seen, so that showing them is cheap */
+  keepMounted?: boolean;
   style?: ViewStyle;
   testID?: string;
   children: ReactNode;
@@ -29,6 +31,7 @@ export function Overlay({
   onBack,
   veil = 'rgba(0,0,0,0.5)',
   label,
+  keepMounted = false,
   style,
   testID,
   children,
@@ -51,21 +54,24 @@ export function Overlay({
   const layerRef = useRef<View>(null);
   useLayerFocus(visible, layerRef, back);
 
-  if (!visible) return null;
+  if (!visible && !keepMounted) return null;
+  // One shape shown or hidden, so that showing does not draw the children anew.
   return (
     <View
       ref={layerRef}
       role="dialog"
       // In the browser the layer is the modal dialog; on phones a dialog's card carries the modal flag.
-      aria-modal={Platform.OS === 'web'}
+      aria-modal={Platform.OS === 'web' && visible}
       aria-label={label}
       onAccessibilityEscape={back}
-      style={[StyleSheet.absoluteFill, styles.layer, style]}
-      testID={testID}
+      style={[StyleSheet.absoluteFill, styles.layer, style, !visible && styles.hidden]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      aria-hidden={!visible}
+      testID={visible ? testID : undefined}
     >
       {/* A tap target for pointers only: readers and keyboards close the layer by back or Escape. */}
       <Pressable
-        testID={testID ? `${testID}-veil` : undefined}
+        testID={testID && visible ? `${testID}-veil` : undefined}
         accessible={false}
         focusable={false}
         style={[StyleSheet.absoluteFill, { backgroundColor: veil }]}
@@ -79,4 +85,6 @@ export function Overlay({
 
 const styles = StyleSheet.create({
   layer: { zIndex: 100, elevation: 100 },
+  // Laid out but not seen, and out of reach of taps and focus; showing it needs no new layout.
+  hidden: Platform.OS === 'web' ? ({ opacity: 0, visibility: 'hidden' } as ViewStyle) : { opacity: 0 },
 });

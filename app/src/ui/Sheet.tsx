@@ -11,12 +11,23 @@ interface SheetProps {
   background: string;
   /** the sheet's title, its name for screen readers */
   label?: string;
+  /** while hidden, keep the content drawn (not shown), so opening costs a frame, not a render */
+  keepMounted?: boolean;
   testID?: string;
   children: ReactNode;
 }
 
 /** A bottom sheet over its screen: drag handle, closed by a drag down, a tap outside or back. */
-export function Sheet({ visible, onClose, heightFraction, background, label, testID = 'sheet', children }: SheetProps) {
+export function Sheet({
+  visible,
+  onClose,
+  heightFraction,
+  background,
+  label,
+  keepMounted,
+  testID = 'sheet',
+  children,
+}: SheetProps) {
   const { height } = useWindowDimensions();
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -32,7 +43,7 @@ export function Sheet({ visible, onClose, heightFraction, background, label, tes
     [],
   );
   return (
-    <Overlay visible={visible} onDismiss={onClose} label={label} testID={testID}>
+    <Overlay visible={visible} onDismiss={onClose} label={label} keepMounted={keepMounted} testID={testID}>
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         style={styles.bottom}

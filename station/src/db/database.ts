@@ -12,7 +12,8 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   // WAL lets readers go on while an order is written; it needs a real file.
   if (!inMemory) db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // Each commit is synced to the disk before it returns; a serving station groups them instead (durable.ts).
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;

@@ -99,4 +99,84 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX ratings_by_customer ON ratings (customer_id, order_id);
     `,
   },
+  {
+    version: 5,
+    description: 'customer profiles, unique e-mail addresses, e-mailed codes, directory revision',
+    sql: `
+      ALTER TABLE users ADD COLUMN first_name TEXT;
+      ALTER TABLE users ADD COLUMN last_name TEXT;
+      ALTER TABLE users ADD COLUMN suffix TEXT;
+      ALTER TABLE users ADD COLUMN contact_number TEXT;
+      ALTER TABLE users ADD COLUMN address_details TEXT;
+      CREATE UNIQUE INDEX users_by_email ON users (email COLLATE NOCASE) WHERE email IS NOT NULL;
+
+      -- One row per code sent (or, for an address without an account, per code that was not sent),
+      -- so the limits per address hold alike for both. Only a hash of the code is kept.
+      CREATE TABLE email_codes (
+        id           INTEGER PRIMARY KEY,
+        purpose      TEXT NOT NULL CHECK (purpose IN ('register', 'reset')),
+        email_key    TEXT NOT NULL,
+        username     TEXT,
+        user_id      INTEGER REFERENCES users (id) ON DELETE CASCADE,
+        code_hash    TEXT NOT NULL,
+        created_at   INTEGER NOT NULL,
+        expires_at   INTEGER NOT NULL,
+        attempts     INTEGER NOT NULL DEFAULT 0,
+        closed_at    INTEGER
+      );
+      CREATE INDEX email_codes_by_email ON email_codes (purpose, email_key, created_at);
+      CREATE INDEX email_codes_by_expiry ON email_codes (expires_at);
+
+      -- Bumped by every change of the directory, so a cached answer knows when it is stale,
+      -- also when another process (the command line) changed it.
+      CREATE TABLE directory_revision (
+        id       INTEGER PRIMARY KEY CHECK (id = 1),
+        revision INTEGER NOT NULL
+      );
+      INSERT INTO directory_revision (id, revision) VALUES (1, 1);
+      CREATE TRIGGER directory_insert AFTER INSERT ON address_directory
+        BEGIN UPDATE directory_revision SET revision = revision + 1 WHERE id = 1; END;
+      CREATE TRIGGER directory_delete AFTER DELETE ON address_directory
+        BEGIN UPDATE directory_revision SET revision = revision + 1 WHERE id = 1; END;
+      CREATE TRIGGER directory_update AFTER UPDATE ON address_directory
+        BEGIN UPDATE directory_revision SET revision = revision + 1 WHERE id = 1; END;
+    `,
+  },
+  {
+    version: 6,
+    description: 'password reset grants',
+    sql: `
+      CREATE TABLE reset_grants (
+        token_hash TEXT PRIMARY KEY,
+        code_id    INTEGER NOT NULL REFERENCES email_codes (id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        email_key  TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX reset_grants_by_code ON reset_grants (code_id);
+    `,
+  },
+  {
+    version: 7,
+    description:
+      'indexes behind the bounded order lists and the ordering limits; placement answers kept by idempotency key',
+    sql: `
+      CREATE INDEX orders_by_declined ON orders (declined_by, updated_at);
+      CREATE INDEX orders_by_employee_status ON orders (assigned_employee_id, status, updated_at);
+      CREATE INDEX orders_by_customer_status ON orders (customer_id, status, id);
+      CREATE INDEX orders_by_customer_time ON orders (customer_id, ordered_at);
+
+      CREATE TABLE placement_keys (
+        customer_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        key         TEXT NOT NULL,
+        body_hash   TEXT NOT NULL,
+        status      INTEGER NOT NULL,
+        answer      TEXT NOT NULL,
+        created_at  INTEGER NOT NULL,
+        PRIMARY KEY (customer_id, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX placement_keys_by_age ON placement_keys (created_at);
+    `,
+  },
 ];

@@ -1,5 +1,6 @@
 // All SQL of the station lives here, as prepared statements with bound parameters.
 import type { Db } from './database.ts';
+import { listCacheFor } from './listCache.ts';
 import { STATUS, type OrderStatus, type Role, type SessionUser } from '../domain.ts';
 
 export interface NewUser {
@@ -25,7 +26,21 @@ export interface OrderLine {
   quantity: number;
 }
 
-export type PlaceOrderResult = { ok: true; orderId: number } | { ok: false; message: string };
+/** A refusal carries its status: 400 for a wrong line, 429 past an ordering limit. */
+export type PlaceOrderResult = { ok: true; orderId: number } | { ok: false; status?: number; message: string };
+
+/** How many orders one customer may have waiting, and place in an hour. */
+export interface OrderingLimits {
+  maxPending: number;
+  maxPerHour: number;
+}
+
+/** The answer given to a placement, kept under its idempotency key. */
+export interface KeptPlacement {
+  bodyHash: string;
+  status: number;
+  answer: string;
+}
 
 export interface OrderItemView {
   itemName: string;
@@ -43,6 +58,8 @@ export interface CustomerOrderView {
 export interface StaffOrderView extends CustomerOrderView {
   customerName: string;
   address: string;
+  /** Epoch ms of the last change of status. */
+  updatedAt: number;
 }
 
 interface OrderJoinRow {
@@ -51,11 +68,22 @@ interface OrderJoinRow {
   date_ordered: string;
   address: string;
   customer_name: string;
+  updated_at: number;
   item_id: number | null;
   item_name: string | null;
   quantity: number | null;
   unit_price_centavos: number | null;
 }
+
+/** Finished orders a customer's list holds by default, besides every unfinished one. */
+export const DEFAULT_FINISHED_ORDERS = 200;
+
+const STATUS_PARAMS = {
+  pending: STATUS.pending,
+  ongoing: STATUS.ongoing,
+  delivered: STATUS.delivered,
+  cancelled: STATUS.cancelled,
+} as const;
 
 export class UsernameTakenError extends Error {}
 
@@ -106,41 +134,90 @@ export function createStore(db: Db) {
       `INSERT INTO order_items (order_id, product_id, item_name, unit_price_centavos, quantity)
        VALUES (?, ?, ?, ?, ?)`,
     ),
-    customerOrders: db.prepare<[number], OrderJoinRow>(
-      `SELECT o.id, o.status, o.date_ordered, o.address, u.name AS customer_name,
+    // Every unfinished order of the customer and the newest finished ones; each part one index range.
+    customerOrders: db.prepare<[{ customer: number; limit: number } & typeof STATUS_PARAMS], OrderJoinRow>(
+      `WITH picked (id) AS (
+         SELECT id FROM orders WHERE customer_id = @customer AND status IN (@pending, @ongoing)
+         UNION
+         SELECT id FROM (SELECT id FROM orders
+                         WHERE customer_id = @customer AND status IN (@delivered, @cancelled)
+                         ORDER BY id DESC LIMIT @limit)
+       )
+       SELECT o.id, o.status, o.date_ordered, o.address, u.name AS customer_name, o.updated_at,
+              i.id AS item_id, i.item_name, i.quantity, i.unit_price_centavos
+       FROM picked p
+       JOIN orders o ON o.id = p.id
+       JOIN users u ON u.id = o.customer_id
+       LEFT JOIN order_items i ON i.order_id = o.id
+       ORDER BY o.id DESC, i.id`,
+    ),
+    // A staff member sees every pending order, their own under way, and what they delivered,
+    // cancelled or declined since a moment; each part one index range, from the indexes alone:
+    // which orders, and their versions.
+    staffOrderKeys: db.prepare<
+      [{ employee: number; since: number } & typeof STATUS_PARAMS],
+      { id: number; updatedAt: number; status: OrderStatus }
+    >(
+      `WITH picked (id) AS (
+         SELECT id FROM orders WHERE status = @pending
+         UNION
+         SELECT id FROM orders WHERE assigned_employee_id = @employee AND status = @ongoing
+         UNION
+         SELECT id FROM orders WHERE assigned_employee_id = @employee AND status IN (@delivered, @cancelled)
+                                 AND updated_at >= @since
+         UNION
+         SELECT id FROM orders WHERE declined_by = @employee AND updated_at >= @since
+       )
+       SELECT o.id, o.updated_at AS updatedAt, o.status FROM picked p JOIN orders o ON o.id = p.id
+       ORDER BY o.id DESC`,
+    ),
+    ordersByIds: db.prepare<[string], OrderJoinRow>(
+      `SELECT o.id, o.status, o.date_ordered, o.address, u.name AS customer_name, o.updated_at,
               i.id AS item_id, i.item_name, i.quantity, i.unit_price_centavos
        FROM orders o
        JOIN users u ON u.id = o.customer_id
        LEFT JOIN order_items i ON i.order_id = o.id
-       WHERE o.customer_id = ?
+       WHERE o.id IN (SELECT value FROM json_each(?))
        ORDER BY o.id DESC, i.id`,
     ),
-    // A staff member sees every pending order and the orders they took or declined.
-    staffOrders: db.prepare<[OrderStatus, number, number], OrderJoinRow>(
-      `SELECT o.id, o.status, o.date_ordered, o.address, u.name AS customer_name,
-              i.id AS item_id, i.item_name, i.quantity, i.unit_price_centavos
-       FROM orders o
-       JOIN users u ON u.id = o.customer_id
-       LEFT JOIN order_items i ON i.order_id = o.id
-       WHERE o.status = ? OR o.assigned_employee_id = ? OR o.declined_by = ?
-       ORDER BY o.id DESC, i.id`,
+    pendingOfCustomer: db
+      .prepare<[number, OrderStatus], number>('SELECT COUNT(*) FROM orders WHERE customer_id = ? AND status = ?')
+      .pluck(),
+    placedSince: db
+      .prepare<[number, number], number>('SELECT COUNT(*) FROM orders WHERE customer_id = ? AND ordered_at > ?')
+      .pluck(),
+    keptPlacement: db.prepare<[number, string, number], KeptPlacement>(
+      `SELECT body_hash AS bodyHash, status, answer FROM placement_keys
+       WHERE customer_id = ? AND key = ? AND created_at > ?`,
     ),
+    keepPlacement: db.prepare<[number, string, string, number, string, number]>(
+      `INSERT OR REPLACE INTO placement_keys (customer_id, key, body_hash, status, answer, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    forgetPlacements: db.prepare<[number]>('DELETE FROM placement_keys WHERE created_at <= ?'),
     orderState: db.prepare<[number], { status: OrderStatus; assignedEmployeeId: number | null }>(
       'SELECT status, assigned_employee_id AS assignedEmployeeId FROM orders WHERE id = ?',
     ),
     // Each state change is one conditional UPDATE, so two staff members cannot both win a race.
-    acceptOrder: db.prepare<[OrderStatus, number, number, number, OrderStatus]>(
-      `UPDATE orders SET status = ?, assigned_employee_id = ?, updated_at = ?
-       WHERE id = ? AND status = ?`,
-    ),
-    declineOrder: db.prepare<[OrderStatus, number, number, number, OrderStatus]>(
-      `UPDATE orders SET status = ?, declined_by = ?, updated_at = ?
-       WHERE id = ? AND status = ?`,
-    ),
-    closeDelivery: db.prepare<[OrderStatus, number, number, OrderStatus, number]>(
-      `UPDATE orders SET status = ?, updated_at = ?
-       WHERE id = ? AND status = ? AND assigned_employee_id = ?`,
-    ),
+    // The customer comes back so that their list alone is dropped from the cache.
+    acceptOrder: db
+      .prepare<[OrderStatus, number, number, number, OrderStatus], number>(
+        `UPDATE orders SET status = ?, assigned_employee_id = ?, updated_at = ?
+       WHERE id = ? AND status = ? RETURNING customer_id`,
+      )
+      .pluck(),
+    declineOrder: db
+      .prepare<[OrderStatus, number, number, number, OrderStatus], number>(
+        `UPDATE orders SET status = ?, declined_by = ?, updated_at = ?
+       WHERE id = ? AND status = ? RETURNING customer_id`,
+      )
+      .pluck(),
+    closeDelivery: db
+      .prepare<[OrderStatus, number, number, OrderStatus, number], number>(
+        `UPDATE orders SET status = ?, updated_at = ?
+       WHERE id = ? AND status = ? AND assigned_employee_id = ? RETURNING customer_id`,
+      )
+      .pluck(),
     // Only for seeding a history: a staff member's moves go through the conditional updates above.
     setOrderStatus: db.prepare<[OrderStatus, number, number]>(
       'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?',
@@ -162,6 +239,15 @@ export function createStore(db: Db) {
     ),
   };
 
+  /** A status change drops the customer's list, and every staff list when the pending set changed. */
+  function changed(customerId: number | undefined, pendingSetChanged: boolean, employeeId?: number): boolean {
+    if (customerId === undefined) return false;
+    lists.drop('customer', customerId);
+    if (pendingSetChanged) lists.drop('staff');
+    else if (employeeId !== undefined) lists.drop('staff', employeeId);
+    return true;
+  }
+
   function groupOrders(rows: OrderJoinRow[]): StaffOrderView[] {
     const orders: StaffOrderView[] = [];
     let last: StaffOrderView | undefined;
@@ -173,6 +259,7 @@ export function createStore(db: Db) {
           dateOrdered: row.date_ordered,
           address: row.address,
           customerName: row.customer_name,
+          updatedAt: row.updated_at,
           items: [],
         };
         orders.push(last);
@@ -188,8 +275,37 @@ export function createStore(db: Db) {
     return orders;
   }
 
+  const lists = listCacheFor(db);
+
   const placeOrder = db.transaction(
-    (input: { customerId: number; dateOrdered: string; orderedAt: number; lines: OrderLine[] }): PlaceOrderResult => {
+    (input: {
+      customerId: number;
+      dateOrdered: string;
+      orderedAt: number;
+      lines: OrderLine[];
+      limits?: OrderingLimits;
+    }): PlaceOrderResult => {
+      const { limits } = input;
+      if (limits) {
+        const pending = q.pendingOfCustomer.get(input.customerId, STATUS.pending)!;
+        if (pending >= limits.maxPending) {
+          return {
+            ok: false,
+            status: 429,
+            message:
+              `You already have ${pending} ${pending === 1 ? 'order' : 'orders'} waiting for the station to accept. ` +
+              'Please wait until one is accepted before ordering more.',
+          };
+        }
+        const lastHour = q.placedSince.get(input.customerId, input.orderedAt - 3_600_000)!;
+        if (lastHour >= limits.maxPerHour) {
+          return {
+            ok: false,
+            status: 429,
+            message: `You have placed ${lastHour} orders in the last hour, the most the station takes. Please try again later.`,
+          };
+        }
+      }
       const products: ProductRow[] = [];
       for (const line of input.lines) {
         const product = q.product.get(line.productId);
@@ -212,6 +328,9 @@ export function createStore(db: Db) {
         const product = products[index]!;
         q.insertItem.run(orderId, product.id, product.itemName, product.priceCentavos, line.quantity);
       });
+      // A new pending order is on every staff list.
+      lists.drop('staff');
+      lists.drop('customer', input.customerId);
       return { ok: true, orderId: Number(orderId) };
     },
   );
@@ -237,7 +356,9 @@ export function createStore(db: Db) {
         return Number(result.lastInsertRowid);
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new UsernameTakenError(`The user name "${user.username}" is taken`);
+          throw (error as Error).message.includes('users.email')
+            ? new UsernameTakenError(`The e-mail address "${user.email}" already has an account`)
+            : new UsernameTakenError(`The user name "${user.username}" is taken`);
         }
         throw error;
       }
@@ -267,27 +388,63 @@ export function createStore(db: Db) {
         product.active === false ? 0 : 1,
         product.picture ?? null,
       );
+      lists.drop('products');
       return Number(result.lastInsertRowid);
     },
-    setProductActive: (id: number, active: boolean) => q.setProductActive.run(active ? 1 : 0, id).changes === 1,
-    setProductPrice: (id: number, priceCentavos: number) => q.setProductPrice.run(priceCentavos, id).changes === 1,
+    setProductActive: (id: number, active: boolean) => {
+      lists.drop('products');
+      return q.setProductActive.run(active ? 1 : 0, id).changes === 1;
+    },
+    setProductPrice: (id: number, priceCentavos: number) => {
+      lists.drop('products');
+      return q.setProductPrice.run(priceCentavos, id).changes === 1;
+    },
 
-    /** Checks every line and writes the order with the prices of this moment, all in one transaction. */
-    placeOrder: (input: { customerId: number; dateOrdered: string; orderedAt: number; lines: OrderLine[] }) =>
-      placeOrder(input),
-    customerOrders: (customerId: number): CustomerOrderView[] => groupOrders(q.customerOrders.all(customerId)),
-    /** Every pending order, plus every order assigned to this staff member, newest first. */
-    staffOrders: (employeeId: number): StaffOrderView[] =>
-      groupOrders(q.staffOrders.all(STATUS.pending, employeeId, employeeId)),
+    /**
+     * Checks the ordering limits (when given) and every line, and writes the order with the prices
+     * of this moment, all in one transaction.
+     */
+    placeOrder: (input: {
+      customerId: number;
+      dateOrdered: string;
+      orderedAt: number;
+      lines: OrderLine[];
+      limits?: OrderingLimits;
+    }) => placeOrder(input),
+    /** Every unfinished order of the customer and the newest `finishedLimit` finished ones, newest first. */
+    customerOrders: (customerId: number, finishedLimit = DEFAULT_FINISHED_ORDERS): CustomerOrderView[] =>
+      groupOrders(q.customerOrders.all({ customer: customerId, limit: finishedLimit, ...STATUS_PARAMS })),
+    /**
+     * The ids, last changes and statuses of every pending order, this staff member's orders under
+     * way, and those they delivered, cancelled or declined at `since` or later, newest first.
+     */
+    staffOrderKeys: (employeeId: number, since = 0) =>
+      q.staffOrderKeys.all({ employee: employeeId, since, ...STATUS_PARAMS }),
+    /** These orders with their items, newest first. */
+    ordersByIds: (ids: readonly number[]): StaffOrderView[] => groupOrders(q.ordersByIds.all(JSON.stringify(ids))),
     orderState: (orderId: number) => q.orderState.get(orderId),
     acceptOrder: (orderId: number, employeeId: number, now: number) =>
-      q.acceptOrder.run(STATUS.ongoing, employeeId, now, orderId, STATUS.pending).changes === 1,
+      changed(q.acceptOrder.get(STATUS.ongoing, employeeId, now, orderId, STATUS.pending), true),
     declineOrder: (orderId: number, employeeId: number, now: number) =>
-      q.declineOrder.run(STATUS.cancelled, employeeId, now, orderId, STATUS.pending).changes === 1,
+      changed(q.declineOrder.get(STATUS.cancelled, employeeId, now, orderId, STATUS.pending), true),
     closeDelivery: (orderId: number, employeeId: number, status: OrderStatus, now: number) =>
-      q.closeDelivery.run(status, now, orderId, STATUS.ongoing, employeeId).changes === 1,
-    setOrderStatus: (orderId: number, status: OrderStatus, now: number) =>
-      q.setOrderStatus.run(status, now, orderId).changes === 1,
+      changed(q.closeDelivery.get(status, now, orderId, STATUS.ongoing, employeeId), false, employeeId),
+    setOrderStatus: (orderId: number, status: OrderStatus, now: number) => {
+      lists.drop('staff');
+      lists.drop('customer');
+      return q.setOrderStatus.run(status, now, orderId).changes === 1;
+    },
+
+    /** The answer kept for this key of the customer, if it was given after `since`. */
+    keptPlacement: (customerId: number, key: string, since: number) => q.keptPlacement.get(customerId, key, since),
+    /** Keeps a placement's answer under its key; older keys than `forgetBefore` are forgotten. */
+    keepPlacement(customerId: number, key: string, kept: KeptPlacement, now: number, forgetBefore: number): void {
+      q.forgetPlacements.run(forgetBefore);
+      q.keepPlacement.run(customerId, key, kept.bodyHash, kept.status, kept.answer, now);
+    },
+
+    /** The kept list answers; every write above drops the lists it changes. */
+    lists,
     totals: () => q.totals.get(STATUS.pending, STATUS.delivered)!,
 
     insertAddress: (city: string, barangay: string) => q.insertAddress.run(city, barangay).changes === 1,

@@ -1,18 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { toPesos } from '../money.ts';
+import { sendCached } from './cachedAnswer.ts';
 import { requireRole, type StationContext } from './context.ts';
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: StationContext) {
   app.get(
     '/mobileFunctions/getProducts.php',
     { onRequest: [requireRole(ctx, 'Customer', 'Employee', 'Admin')] },
-    async () => ({
-      success: true,
-      data: ctx.store.activeProducts().map((product) => ({
-        id: product.id,
-        itemName: product.itemName,
-        price: toPesos(product.priceCentavos),
-      })),
-    }),
+    async (request, reply) =>
+      sendCached(
+        request,
+        reply,
+        ctx.store.lists.read('products', 0, ctx.clock(), () => ({
+          answer: {
+            success: true,
+            data: ctx.store.activeProducts().map((product) => ({
+              id: product.id,
+              itemName: product.itemName,
+              price: toPesos(product.priceCentavos),
+            })),
+          },
+        })),
+      ),
   );
 }

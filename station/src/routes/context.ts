@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Clock } from '../clock.ts';
-import type { Store } from '../db/store.ts';
+import type { OrderingLimits, Store } from '../db/store.ts';
 import type { Role, SessionUser } from '../domain.ts';
 import { Refusal } from '../errors.ts';
 import { bearerToken, tokenHash } from '../auth/sessions.ts';
@@ -18,6 +18,11 @@ export interface StationContext {
   timeZone: string;
   sessionMs: number;
   loginAttemptsPerMinute: number;
+  /** Days a staff member's delivered, cancelled and declined orders stay on their list. */
+  staffFinishedDays: number;
+  /** Finished orders a customer's list holds, besides every unfinished one. */
+  customerFinishedOrders: number;
+  orderingLimits: OrderingLimits;
 }
 
 const MEDIA_TYPES = { json: 'application/json', form: 'application/x-www-form-urlencoded' } as const;

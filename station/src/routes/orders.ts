@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formatOrderDate } from '../clock.ts';
 import { MAX_NAME_LENGTH, MAX_ORDER_LINES, MAX_QUANTITY } from '../domain.ts';
 import { Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
+import { sendCached } from './cachedAnswer.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
 
 interface PlaceOrderBody {
@@ -41,14 +43,44 @@ const getOrdersSchema = {
   },
 };
 
+/** How long the answer to a placement is kept for a repeat with the same Idempotency-Key. */
+const KEY_KEPT_MS = 24 * 3_600_000;
+const KEY_FORM = /^[\x21-\x7e]{1,200}$/;
+
+/** The placement's Idempotency-Key, if the app sent one. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return undefined;
+  if (typeof key !== 'string' || !KEY_FORM.test(key)) {
+    throw new Refusal(400, 'The Idempotency-Key header must be 1 to 200 visible characters');
+  }
+  return key;
+}
+
 export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
   app.post<{ Body: PlaceOrderBody }>(
     '/mobileFunctions/placeOrder.php',
     { onRequest: [requireRole(ctx, 'Customer'), expectBody('json')], schema: placeOrderSchema },
-    async (request) => {
+    async (request, reply) => {
       const user = signedIn(request);
       if (request.body.customerName !== user.name) {
         throw new Refusal(403, 'You can only place orders for your own account');
+      }
+      const key = idempotencyKey(request);
+      const now = ctx.clock();
+      const bodyHash = createHash('sha256').update(JSON.stringify(request.body)).digest('base64url');
+      if (key !== undefined) {
+        // A repeat (the first answer was lost on the way) gets the first answer, and nothing is stored again.
+        const kept = ctx.store.keptPlacement(user.id, key, now - KEY_KEPT_MS);
+        if (kept) {
+          if (kept.bodyHash !== bodyHash) {
+            throw new Refusal(422, 'This Idempotency-Key was already used for a different order');
+          }
+          reply.header('Idempotent-Replayed', 'true');
+          const answer = JSON.parse(kept.answer) as { message: string };
+          if (kept.status !== 200) throw new Refusal(kept.status, answer.message);
+          return answer;
+        }
       }
       // The same product twice becomes one line with the quantities added up.
       const merged = new Map<number, number>();
@@ -61,51 +93,65 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
         throw new Refusal(400, `The quantity of product ${tooMany.productId} must be at most ${MAX_QUANTITY}`);
       }
 
-      const now = ctx.clock();
-      const result = ctx.store.placeOrder({
-        customerId: user.id,
-        dateOrdered: formatOrderDate(now, ctx.timeZone),
-        orderedAt: now,
-        lines,
+      const dateOrdered = formatOrderDate(now, ctx.timeZone);
+      // The key and its answer are written in the order's own transaction: kept only once committed.
+      const { status, answer } = ctx.store.transaction(() => {
+        const result = ctx.store.placeOrder({
+          customerId: user.id,
+          dateOrdered,
+          orderedAt: now,
+          lines,
+          limits: ctx.orderingLimits,
+        });
+        const outcome = result.ok
+          ? { status: 200, answer: { success: true, message: 'Order placed successfully', order_id: result.orderId } }
+          : { status: result.status ?? 400, answer: { success: false, message: result.message } };
+        if (key !== undefined) {
+          const kept = { bodyHash, status: outcome.status, answer: JSON.stringify(outcome.answer) };
+          ctx.store.keepPlacement(user.id, key, kept, now, now - KEY_KEPT_MS);
+        }
+        return outcome;
       });
-      if (!result.ok) throw new Refusal(400, result.message);
-      return { success: true, message: 'Order placed successfully', order_id: result.orderId };
+      if (status !== 200) throw new Refusal(status, answer.message);
+      return answer;
     },
   );
 
   app.get<{ Querystring: { customerName: string } }>(
     '/mobileFunctions/getOrders.php',
     { onRequest: [requireRole(ctx, 'Customer')], schema: getOrdersSchema },
-    async (request) => {
+    async (request, reply) => {
       const user = signedIn(request);
       if (request.query.customerName !== user.name) {
         throw new Refusal(403, 'You can only see your own orders');
       }
       // Looked up by the signed-in user's id: two customers of the same name never see each other's orders.
-      const orders = ctx.store.customerOrders(user.id);
-      return {
-        success: true,
-        data: orders.map((order) => {
-          let totalCentavos = 0;
-          const items = order.items.map((item) => {
-            const subtotal = item.unitPriceCentavos * item.quantity;
-            totalCentavos += subtotal;
+      const kept = ctx.store.lists.read('customer', user.id, ctx.clock(), () => ({
+        answer: {
+          success: true,
+          data: ctx.store.customerOrders(user.id, ctx.customerFinishedOrders).map((order) => {
+            let totalCentavos = 0;
+            const items = order.items.map((item) => {
+              const subtotal = item.unitPriceCentavos * item.quantity;
+              totalCentavos += subtotal;
+              return {
+                itemName: item.itemName,
+                quantity: item.quantity,
+                price: toPesos(item.unitPriceCentavos),
+                subtotal: toPesos(subtotal),
+              };
+            });
             return {
-              itemName: item.itemName,
-              quantity: item.quantity,
-              price: toPesos(item.unitPriceCentavos),
-              subtotal: toPesos(subtotal),
+              order_id: order.id,
+              status: order.status,
+              dateOrdered: order.dateOrdered,
+              total: toPesos(totalCentavos),
+              items,
             };
-          });
-          return {
-            order_id: order.id,
-            status: order.status,
-            dateOrdered: order.dateOrdered,
-            total: toPesos(totalCentavos),
-            items,
-          };
-        }),
-      };
+          }),
+        },
+      }));
+      return sendCached(request, reply, kept);
     },
   );
 }

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { StaffOrderView } from '../db/store.ts';
 import { STATUS, type OrderStatus, type SessionUser } from '../domain.ts';
 import { DIGITS_PATTERN, Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
+import { sendCached } from './cachedAnswer.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
+
+const DAY_MS = 86_400_000;
 
 const digits = { type: 'string', pattern: DIGITS_PATTERN };
 
@@ -44,29 +48,66 @@ function notFound(orderId: number): Refusal {
   return new Refusal(404, `Order #${orderId} was not found`);
 }
 
+/** One order as the staff list shows it; exactly the members the app reads. */
+function staffEntry(order: StaffOrderView) {
+  return {
+    id: order.id,
+    status: order.status,
+    customer_name: order.customerName,
+    address: order.address,
+    items: order.items.map((item) => ({
+      itemName: item.itemName,
+      price: toPesos(item.unitPriceCentavos),
+      quantity: item.quantity,
+    })),
+  };
+}
+
 export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
   const staffOnly = requireRole(ctx, 'Employee');
 
   app.post<{ Body: { employee_id: string } }>(
     '/mobileFunctions/mobileEmployeeDashboard.php',
     { onRequest: [staffOnly, expectBody('form')], schema: dashboardSchema },
-    async (request) => {
+    async (request, reply) => {
       const user = signedIn(request);
       checkEmployeeId(user, request.body.employee_id);
-      return {
-        success: true,
-        orders: ctx.store.staffOrders(user.id).map((order) => ({
-          id: order.id,
-          status: order.status,
-          customer_name: order.customerName,
-          address: order.address,
-          items: order.items.map((item) => ({
-            itemName: item.itemName,
-            price: toPesos(item.unitPriceCentavos),
-            quantity: item.quantity,
-          })),
-        })),
-      };
+      const now = ctx.clock();
+      const windowMs = ctx.staffFinishedDays * DAY_MS;
+      return sendCached(
+        request,
+        reply,
+        ctx.store.lists.read('staff', user.id, now, () => {
+          const lists = ctx.store.lists;
+          const keys = ctx.store.staffOrderKeys(user.id, now - windowMs);
+          // Only the orders that changed since they were last written are read and written again.
+          const written = new Map<number, string>();
+          const missing: number[] = [];
+          for (const key of keys) {
+            const piece = lists.piece(key.id, `${key.updatedAt}:${key.status}`);
+            if (piece === undefined) missing.push(key.id);
+            else written.set(key.id, piece);
+          }
+          if (missing.length > 0) {
+            for (const order of ctx.store.ordersByIds(missing)) {
+              const json = JSON.stringify(staffEntry(order));
+              lists.keepPiece(order.id, `${order.updatedAt}:${order.status}`, json);
+              written.set(order.id, json);
+            }
+          }
+          // The kept answer lasts until its oldest finished order leaves the window.
+          let expiresAt = Number.POSITIVE_INFINITY;
+          const pieces: string[] = [];
+          for (const key of keys) {
+            if (key.status === STATUS.delivered || key.status === STATUS.cancelled) {
+              expiresAt = Math.min(expiresAt, key.updatedAt + windowMs);
+            }
+            const piece = written.get(key.id);
+            if (piece !== undefined) pieces.push(piece);
+          }
+          return { expiresAt, json: `{"success":true,"orders":[${pieces.join(',')}]}` };
+        }),
+      );
     },
   );
 

@@ -1,0 +1,653 @@
+import {
+  memo,
+  startTransition,
+  useRef,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useState,
+  type Ref,
+} from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, Sheet } from '../ui';
+import { MaterialIcon, type MaterialIconName } from '../ui/icons';
+import { noFocusRing } from './codeEntry';
+import { _barangayCountFor, _finalAddress, barangayCountText, filterBarangays, type Directory } from './addresses';
+
+const blue = colors.primary;
+const paleBlue = '#E3F2FD';
+const veryPaleBlue = '#F5FAFF';
+const lightGrey = '#EEEEEE';
+const green = '#2E7D32';
+
+/** A circle 28 across: blue with a tick when done, grey with its number before. */
+export function _buildStepDot(number: number, done: boolean) {
+  return (
+    <View
+      style={[styles.dot, { backgroundColor: done ? blue : '#E0E0E0' }]}
+      accessibilityLabel={`Step ${number}${done ? ', done' : ''}`}
+      testID={`step-dot-${number}`}
+    >
+      {done ? (
+        <MaterialIcon name="check" size={16} color={colors.white} />
+      ) : (
+        <Text style={styles.dotNumber}>{number}</Text>
+      )}
+    </View>
+  );
+}
+
+interface TileProps {
+  icon: MaterialIconName;
+  disabled: boolean;
+  selected: boolean;
+  title: string;
+  onTap: () => void;
+  subtitle: string;
+  testID: string;
+}
+
+/** One address tile in its three looks; disabled wins over selected. */
+export function _buildAddressTile({ icon, disabled, selected, title, onTap, subtitle, testID }: TileProps) {
+  const look = disabled ? 'disabled' : selected ? 'selected' : 'neither';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled, selected }}
+      onPress={onTap}
+      style={[styles.tile, tileLook[look]]}
+      testID={testID}
+    >
+      <View
+        style={[
+          styles.badge,
+          { backgroundColor: look === 'selected' ? blue : look === 'disabled' ? lightGrey : paleBlue },
+        ]}
+      >
+        <MaterialIcon
+          name={icon}
+          size={22}
+          color={look === 'selected' ? colors.white : look === 'disabled' ? colors.grey : blue}
+        />
+      </View>
+      <View style={styles.tileText}>
+        <Text
+          style={[styles.tileTitle, look === 'selected' ? styles.tileTitleSelected : styles.tileTitlePlain]}
+          numberOfLines={1}
+        >
+          {title}
+        </Text>
+        <Text style={styles.tileSubtitle} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
+      {look === 'selected' ? (
+        <MaterialIcon name="check-circle" size={22} color={blue} />
+      ) : (
+        <MaterialIcon name="chevron-right" size={24} color={colors.grey} />
+      )}
+    </Pressable>
+  );
+}
+
+const tileLook = StyleSheet.create({
+  disabled: { backgroundColor: '#F5F5F5', borderColor: '#E0E0E0', borderWidth: 1 },
+  selected: { backgroundColor: paleBlue, borderColor: blue, borderWidth: 1.5 },
+  neither: { backgroundColor: veryPaleBlue, borderColor: '#BDBDBD', borderWidth: 1 },
+});
+
+interface SectionProps {
+  isLoadingAddresses: boolean;
+  directory: Directory;
+  selectedCity: string | null;
+  selectedBarangay: string | null;
+  onShowCityPicker: () => void;
+  onShowBarangayPicker: () => void;
+  onChange: () => void;
+}
+
+/** The form's address part: progress, the two tiles and, once both are chosen, the address. */
+export function AddressSection({
+  isLoadingAddresses,
+  directory,
+  selectedCity,
+  selectedBarangay,
+  onShowCityPicker,
+  onShowBarangayPicker,
+  onChange,
+}: SectionProps) {
+  if (isLoadingAddresses) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator color={blue} testID="addresses-loading" />
+      </View>
+    );
+  }
+  const finalAddress = _finalAddress(selectedCity, selectedBarangay);
+  return (
+    <View>
+      <View style={styles.progress}>
+        {_buildStepDot(1, selectedCity !== null)}
+        <View style={[styles.progressLine, { backgroundColor: selectedCity !== null ? blue : '#E0E0E0' }]} />
+        {_buildStepDot(2, selectedBarangay !== null)}
+      </View>
+      {_buildAddressTile({
+        icon: 'location-city',
+        disabled: false,
+        selected: selectedCity !== null,
+        title: selectedCity ?? 'Select City / Municipality',
+        subtitle: selectedCity === null ? 'Tap to choose' : `${_barangayCountFor(directory, selectedCity)} barangays`,
+        onTap: onShowCityPicker,
+        testID: 'city-tile',
+      })}
+      {_buildAddressTile({
+        icon: 'holiday-village',
+        disabled: selectedCity === null,
+        selected: selectedBarangay !== null,
+        title: selectedBarangay ?? 'Select Barangay',
+        subtitle:
+          selectedBarangay !== null
+            ? (selectedCity ?? '')
+            : selectedCity === null
+              ? 'Select city first'
+              : 'Tap to choose',
+        onTap: () => {
+          if (selectedCity !== null) onShowBarangayPicker();
+        },
+        testID: 'barangay-tile',
+      })}
+      {finalAddress !== null ? (
+        <View style={styles.confirm} testID="final-address">
+          <MaterialIcon name="check-circle" size={20} color={green} />
+          <Text style={styles.confirmText}>{finalAddress}</Text>
+          <Pressable accessibilityRole="button" onPress={onChange} hitSlop={6} style={styles.change}>
+            <Text style={styles.changeText}>Change</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export interface AddressPickersHandle {
+  _showCityPicker: () => void;
+  _showBarangayPicker: () => void;
+}
+
+interface PickersProps {
+  ref: Ref<AddressPickersHandle>;
+  directory: Directory;
+  selectedCity: string | null;
+  selectedBarangay: string | null;
+  onCity: (city: string) => void;
+  onBarangay: (barangay: string) => void;
+}
+
+const CITY_ROW = 64;
+const CITY_GAP = 10;
+const BARANGAY_ROW = 48;
+const BARANGAY_GAP = 6;
+
+/**
+ * The two picker sheets. Which one is open, and the search text, live here, so that opening a
+ * picker or typing a search redraws the sheet alone and not the whole form.
+ */
+export function AddressPickers({ ref, directory, selectedCity, selectedBarangay, onCity, onBarangay }: PickersProps) {
+  const [open, setOpen] = useState<'city' | 'barangay' | null>(null);
+  // Each opening of the barangay picker starts its search afresh.
+  const [barangayOpenings, setBarangayOpenings] = useState(0);
+  // Once the directory is in, both sheets are drawn hidden, without holding up the form, so that
+  // opening one is a change of style and not a render of its rows.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (directory.cities.length > 0) startTransition(() => setDrawn(true));
+  }, [directory]);
+
+  const _showCityPicker = useCallback(() => setOpen('city'), []);
+  const _showBarangayPicker = useCallback(() => {
+    setBarangayOpenings((n) => n + 1);
+    setOpen('barangay');
+  }, []);
+  useImperativeHandle(ref, () => ({ _showCityPicker, _showBarangayPicker }), [_showCityPicker, _showBarangayPicker]);
+
+  const close = useCallback(() => setOpen(null), []);
+  const pickCity = useCallback(
+    (city: string) => {
+      setOpen(null);
+      onCity(city);
+      _showBarangayPicker();
+    },
+    [onCity, _showBarangayPicker],
+  );
+  const pickBarangay = useCallback(
+    (name: string) => {
+      onBarangay(name);
+      setOpen(null);
+    },
+    [onBarangay],
+  );
+
+  return (
+    <>
+      <Sheet
+        visible={open === 'city'}
+        onClose={close}
+        background={colors.white}
+        keepMounted={drawn}
+        testID="city-picker"
+      >
+        <CityList directory={directory} selectedCity={selectedCity} onPick={pickCity} />
+      </Sheet>
+      <Sheet
+        visible={open === 'barangay'}
+        onClose={close}
+        heightFraction={0.8}
+        background={colors.white}
+        keepMounted={drawn}
+        testID="barangay-picker"
+      >
+        <BarangayList
+          directory={directory}
+          city={selectedCity ?? ''}
+          selectedBarangay={selectedBarangay}
+          openings={barangayOpenings}
+          onBack={_showCityPicker}
+          onPick={pickBarangay}
+        />
+      </Sheet>
+    </>
+  );
+}
+
+function PickerHeader({
+  icon,
+  title,
+  line,
+  onBack,
+}: {
+  icon: MaterialIconName;
+  title: string;
+  line: React.ReactNode;
+  onBack?: () => void;
+}) {
+  return (
+    <View style={styles.header}>
+      {onBack ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back to cities"
+          onPress={onBack}
+          style={styles.headerBack}
+          testID="barangay-back"
+        >
+          <MaterialIcon name="arrow-back" size={20} color={blue} />
+        </Pressable>
+      ) : (
+        <View style={styles.headerBadge}>
+          <MaterialIcon name={icon} size={22} color={blue} />
+        </View>
+      )}
+      <View style={styles.headerText}>
+        <Text style={styles.headerTitle}>{title}</Text>
+        <View style={styles.headerLine}>{line}</View>
+      </View>
+    </View>
+  );
+}
+
+interface CityListProps {
+  directory: Directory;
+  selectedCity: string | null;
+  onPick: (city: string) => void;
+}
+
+const CityList = memo(function CityList({ directory, selectedCity, onPick }: CityListProps) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // Same objects from one redraw to the next, so that the list is not drawn again for nothing.
+  const contentStyle = useMemo(() => [styles.listContent, { paddingBottom: 16 + insets.bottom }], [insets.bottom]);
+  const listStyle = useMemo(() => ({ maxHeight: Math.max(200, height - insets.top - 120) }), [height, insets.top]);
+  const renderItem = useCallback<ListRenderItem<string>>(
+    ({ item }) => (
+      <CityRow
+        city={item}
+        count={_barangayCountFor(directory, item)}
+        selected={item === selectedCity}
+        onPick={onPick}
+      />
+    ),
+    [directory, selectedCity, onPick],
+  );
+  return (
+    <View>
+      <PickerHeader
+        icon="location-city"
+        title="Select City / Municipality"
+        line={<Text style={styles.grey}>Step 1 of 2</Text>}
+      />
+      <View style={styles.divider} />
+      <FlatList
+        data={directory.cities}
+        renderItem={renderItem}
+        keyExtractor={cityKey}
+        getItemLayout={cityLayout}
+        initialNumToRender={Math.ceil(height / (CITY_ROW + CITY_GAP))}
+        windowSize={3}
+        maxToRenderPerBatch={8}
+        // As tall as its rows, up to the screen less the header; longer lists scroll.
+        style={listStyle}
+        contentContainerStyle={contentStyle}
+        keyboardShouldPersistTaps="handled"
+        testID="city-list"
+      />
+    </View>
+  );
+});
+
+const cityKey = (city: string) => city;
+const cityLayout = (_: ArrayLike<string> | null | undefined, index: number) => ({
+  length: CITY_ROW + CITY_GAP,
+  offset: (CITY_ROW + CITY_GAP) * index,
+  index,
+});
+
+const CityRow = memo(function CityRow({
+  city,
+  count,
+  selected,
+  onPick,
+}: {
+  city: string;
+  count: number;
+  selected: boolean;
+  onPick: (city: string) => void;
+}) {
+  return (
+    <View style={styles.cityCell}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        onPress={() => onPick(city)}
+        style={[styles.row, styles.cityRow, selected ? styles.rowSelected : styles.rowPlain]}
+      >
+        <View style={[styles.rowBadge, { backgroundColor: selected ? blue : paleBlue }]}>
+          <MaterialIcon name="location-city" size={20} color={selected ? colors.white : blue} />
+        </View>
+        <View style={styles.tileText}>
+          <Text style={[styles.rowName, selected && styles.rowNameSelected]} numberOfLines={1}>
+            {city}
+          </Text>
+          <Text style={styles.rowCount}>{`${count} barangays available`}</Text>
+        </View>
+        <MaterialIcon
+          name={selected ? 'check-circle' : 'chevron-right'}
+          size={22}
+          color={selected ? blue : colors.grey}
+        />
+      </Pressable>
+    </View>
+  );
+});
+
+interface BarangayListProps {
+  directory: Directory;
+  city: string;
+  selectedBarangay: string | null;
+  /** how often the picker has opened: a new opening empties the search */
+  openings: number;
+  onBack: () => void;
+  onPick: (name: string) => void;
+}
+
+const BarangayList = memo(function BarangayList({
+  directory,
+  city,
+  selectedBarangay,
+  openings,
+  onBack,
+  onPick,
+}: BarangayListProps) {
+  // The search lives here, so that a keystroke redraws this list alone; the field keeps its own
+  // text, and the list follows it in a transition, so a keystroke is not held up by the rows.
+  const [barangaySearchText, setBarangaySearchText] = useState('');
+  const searchInput = useRef<TextInput>(null);
+  const [opening, setOpening] = useState(openings);
+  if (opening !== openings) {
+    setOpening(openings);
+    setBarangaySearchText('');
+  }
+  useEffect(() => searchInput.current?.clear(), [openings]);
+  const search = barangaySearchText;
+  const onSearch = useCallback((text: string) => startTransition(() => setBarangaySearchText(text)), []);
+  const clearSearch = useCallback(() => {
+    searchInput.current?.clear();
+    setBarangaySearchText('');
+  }, []);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const contentStyle = useMemo(() => [styles.listContent, { paddingBottom: 16 + insets.bottom }], [insets.bottom]);
+  // The rows follow the city a moment later, in slices, so that the sheet opens at once.
+  const shownCity = useDeferredValue(city);
+  const filtered = useMemo(() => filterBarangays(directory, shownCity, search), [directory, shownCity, search]);
+  const stale = shownCity !== city;
+  const renderItem = useCallback<ListRenderItem<string>>(
+    ({ item }) => <BarangayRow name={item} selected={item === selectedBarangay} onPick={onPick} />,
+    [selectedBarangay, onPick],
+  );
+  return (
+    <View style={styles.flex}>
+      <PickerHeader
+        icon="holiday-village"
+        title="Select Barangay"
+        onBack={onBack}
+        line={
+          <>
+            <MaterialIcon name="location-city" size={14} color={colors.grey} />
+            <Text style={styles.grey} numberOfLines={1}>{` ${city} · Step 2 of 2`}</Text>
+          </>
+        }
+      />
+      <View style={styles.search}>
+        <MaterialIcon name="search" size={20} color={colors.grey} />
+        <TextInput
+          ref={searchInput}
+          defaultValue=""
+          onChangeText={onSearch}
+          placeholder="Search barangay..."
+          placeholderTextColor={colors.grey}
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={[styles.searchInput, noFocusRing]}
+          testID="barangay-search"
+        />
+        {search !== '' ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={clearSearch} hitSlop={8}>
+            <MaterialIcon name="close" size={20} color={colors.grey} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.countLine}>
+        {stale ? null : (
+          <>
+            <View style={styles.chip}>
+              <Text style={styles.chipText} testID="barangay-count">
+                {barangayCountText(filtered.length)}
+              </Text>
+            </View>
+            {search !== '' ? (
+              <Text style={styles.grey} numberOfLines={1} testID="barangay-count-for">{`for "${search}"`}</Text>
+            ) : null}
+          </>
+        )}
+      </View>
+      <View style={styles.divider} />
+      {stale ? (
+        <View style={styles.flex} />
+      ) : filtered.length === 0 ? (
+        <View style={styles.empty}>
+          <MaterialIcon name="search-off" size={48} color={colors.grey} />
+          <Text style={styles.emptyTitle}>No barangay found</Text>
+          <Text style={styles.grey}>Try a different search term</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={filtered}
+          renderItem={renderItem}
+          keyExtractor={indexKey}
+          getItemLayout={barangayLayout}
+          initialNumToRender={Math.ceil((height * 0.8) / (BARANGAY_ROW + BARANGAY_GAP))}
+          windowSize={3}
+          maxToRenderPerBatch={8}
+          style={styles.flex}
+          contentContainerStyle={contentStyle}
+          keyboardShouldPersistTaps="handled"
+          testID="barangay-list"
+        />
+      )}
+    </View>
+  );
+});
+
+// Names may repeat: a row is known by its place.
+const indexKey = (_: string, index: number) => String(index);
+const barangayLayout = (_: ArrayLike<string> | null | undefined, index: number) => ({
+  length: BARANGAY_ROW + BARANGAY_GAP,
+  offset: (BARANGAY_ROW + BARANGAY_GAP) * index,
+  index,
+});
+
+const BarangayRow = memo(function BarangayRow({
+  name,
+  selected,
+  onPick,
+}: {
+  name: string;
+  selected: boolean;
+  onPick: (name: string) => void;
+}) {
+  return (
+    <View style={styles.barangayCell}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        onPress={() => onPick(name)}
+        style={[styles.row, styles.barangayRow, selected ? styles.rowSelected : styles.rowPlain]}
+      >
+        <MaterialIcon name="holiday-village" size={20} color={selected ? blue : colors.grey} />
+        <Text style={[styles.rowName, styles.tileText, selected && styles.barangaySelected]} numberOfLines={1}>
+          {name}
+        </Text>
+        {selected ? <MaterialIcon name="check-circle" size={20} color={blue} /> : null}
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  loading: { paddingVertical: 24, alignItems: 'center' },
+  dot: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  dotNumber: { color: colors.greyText, fontSize: 13, fontWeight: '600' },
+  progress: { flexDirection: 'row', alignItems: 'center', marginVertical: 12, paddingHorizontal: 4 },
+  progressLine: { flex: 1, height: 2, marginHorizontal: 8 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    marginBottom: 10,
+    gap: 12,
+  },
+  badge: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  tileText: { flex: 1, minWidth: 0 },
+  tileTitle: { fontSize: 15 },
+  tileTitlePlain: { color: '#616161', fontWeight: '400' },
+  tileTitleSelected: { color: blue, fontWeight: '600' },
+  tileSubtitle: { fontSize: 12, color: colors.greyText, marginTop: 2 },
+  confirm: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#E8F5E9',
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  confirmText: { flex: 1, color: green, fontSize: 14, fontWeight: '500' },
+  change: { paddingHorizontal: 8, paddingVertical: 4 },
+  changeText: { color: blue, fontSize: 13, fontWeight: '700' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 10 },
+  headerBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: paleBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerBack: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: paleBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerText: { flex: 1, minWidth: 0 },
+  headerTitle: { fontSize: 18, fontWeight: '700', color: '#212121' },
+  headerLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  grey: { color: colors.greyText, fontSize: 13, flexShrink: 1 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  listContent: { paddingHorizontal: 16, paddingTop: 10 },
+  cityCell: { height: CITY_ROW + CITY_GAP, paddingBottom: CITY_GAP },
+  barangayCell: { height: BARANGAY_ROW + BARANGAY_GAP, paddingBottom: BARANGAY_GAP },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, gap: 12, borderWidth: 1 },
+  cityRow: { height: CITY_ROW },
+  barangayRow: { height: BARANGAY_ROW },
+  rowPlain: { backgroundColor: colors.white, borderColor: '#EEEEEE' },
+  rowSelected: { backgroundColor: paleBlue, borderColor: blue },
+  rowBadge: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  rowName: { fontSize: 15, color: '#212121' },
+  rowNameSelected: { color: blue, fontWeight: '600' },
+  barangaySelected: { color: blue, fontWeight: '700' },
+  rowCount: { fontSize: 12, color: colors.greyText, marginTop: 2 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: '#F5F5F5',
+  },
+  searchInput: { flex: 1, fontSize: 15, color: '#212121', paddingVertical: 0 },
+  countLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingBottom: 10,
+    minHeight: 34,
+  },
+  chip: { backgroundColor: paleBlue, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  chipText: { color: blue, fontSize: 12, fontWeight: '600' },
+  empty: { alignItems: 'center', paddingTop: 48, gap: 6 },
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: '#616161' },
+});

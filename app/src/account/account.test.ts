@@ -1,0 +1,170 @@
+import { decodeJson, decodeJsonQuick, type JsonObject } from '../server';
+import {
+  _barangayCountFor,
+  _finalAddress,
+  barangayCountText,
+  buildDirectory,
+  filterBarangays,
+  readAddressRecords,
+} from './addresses';
+import { nextBoxValue } from './codeEntry';
+import { contactInput, newPasswordProblem, registerProblem, type RegisterFields } from './validation';
+
+const valid: RegisterFields = {
+  username: 'juan',
+  password: 'secret1',
+  confirmation: 'secret1',
+  firstName: 'Juan',
+  lastName: 'Dela Cruz',
+  contactNumber: '09171234567',
+  email: 'juan@example.ph',
+};
+
+describe('registration tests, in their order', () => {
+  test.each<[Partial<RegisterFields>, string | null, string | null, string | null]>([
+    [{}, 'Quezon City', 'Bagong Silangan', null],
+    [{ username: '' }, 'Quezon City', 'Bagong Silangan', 'Please fill all required fields.'],
+    // The first failing test wins: an empty field before a bad e-mail.
+    [{ email: 'bad', lastName: '' }, null, null, 'Please fill all required fields.'],
+    [{ email: 'juan@examplecom' }, null, null, 'Please enter a valid email address.'],
+    [{ email: 'ju an@example.ph' }, null, null, 'Please enter a valid email address.'],
+    [{ email: 'a@b@c.ph' }, null, null, 'Please enter a valid email address.'],
+    [{ email: '@example.ph' }, null, null, 'Please enter a valid email address.'],
+    [{ email: 'juan@.ph' }, null, null, 'Please enter a valid email address.'],
+    [{ email: 'juan@example.' }, null, null, 'Please enter a valid email address.'],
+    [
+      { email: 'j@e.p', password: '12345', confirmation: 'x' },
+      null,
+      null,
+      'Password must be at least 6 characters long.',
+    ],
+    // Six UTF-16 code units: three emoji of two units each.
+    [{ password: '😀😀😀', confirmation: '😀😀😀' }, 'C', 'B', null],
+    [{ password: 'Secret1', confirmation: 'secret1' }, null, null, 'Passwords do not match!'],
+    [{ contactNumber: '0917123456' }, null, null, 'Phone number must be exactly 11 digits.'],
+    [{ contactNumber: '19171234567' }, null, null, 'Phone number must start with 09.'],
+    [{ contactNumber: '09171234５67' }, null, null, 'Phone number must contain only digits.'],
+    [{}, null, null, 'Please select your city.'],
+    [{}, 'Quezon City', null, 'Please select your barangay.'],
+  ])('%j with city %j and barangay %j: %j', (change, city, barangay, message) => {
+    expect(registerProblem({ ...valid, ...change }, city, barangay)).toBe(message);
+  });
+});
+
+test.each([
+  ['', 'x', 'Please fill in both password fields.'],
+  ['', '', 'Please fill in both password fields.'],
+  ['12345', '12345', 'Password must be at least 6 characters.'],
+  ['123456', '123457', 'Passwords do not match.'],
+  ['123456', '123456', null],
+])('new password %j / %j: %j', (p, c, message) => {
+  expect(newPasswordProblem(p, c)).toBe(message);
+});
+
+test.each([
+  ['0917abc', '0917'],
+  ['0912-345-6789', '09123456789'],
+  ['091234567891', '09123456789'],
+  ['+63 917', '63917'],
+])('the contact field keeps %j as %j', (typed, kept) => {
+  expect(contactInput(typed)).toBe(kept);
+});
+
+describe('a code box', () => {
+  test.each([
+    ['', '7', '7'],
+    ['', 'a', ''],
+    ['', '123456', '1'],
+    ['', 'ab3c4', '3'],
+    ['', 'abc', ''],
+    ['5', '', ''],
+    ['5', '57', '5'],
+    ['5', '75', '5'],
+    // the digit selected and typed over
+    ['5', '8', '8'],
+    ['5', 'x', ''],
+  ])('holding %j, changed to %j, holds %j', (old, text, next) => {
+    expect(nextBoxValue(old, text)).toBe(next);
+  });
+});
+
+const body = (text: string) => decodeJson(text) as JsonObject;
+
+describe('the address directory', () => {
+  const rows = [
+    { city: 'Marikina', barangay: 'Concepcion Uno' },
+    { city: 'Quezon City', barangay: 'Bagong Silangan' },
+    { city: 'Marikina', barangay: 'Santo Niño' },
+    { city: 'Quezon City', barangay: 'bagong pag-asa' },
+    { city: 'Marikina', barangay: 'Concepcion Uno' },
+    { city: 'Quezon City', barangay: 'Holy Spirit' },
+  ];
+  const directory = buildDirectory(readAddressRecords(body(JSON.stringify({ success: true, data: rows })))!);
+
+  test('cities once each, in the order of their first row, counting duplicates', () => {
+    expect(directory.cities).toEqual(['Marikina', 'Quezon City']);
+    expect(_barangayCountFor(directory, 'Marikina')).toBe(3);
+    expect(_barangayCountFor(directory, 'Quezon City')).toBe(3);
+    expect(_barangayCountFor(directory, 'marikina')).toBe(0);
+    expect(filterBarangays(directory, 'Marikina', '')).toEqual(['Concepcion Uno', 'Santo Niño', 'Concepcion Uno']);
+  });
+
+  test.each([
+    ['BAGONG', ['Bagong Silangan', 'bagong pag-asa']],
+    ['pag', ['bagong pag-asa']],
+    [' spirit', ['Holy Spirit']],
+    [' bagong', []],
+    ['spirit ', []],
+    ['zzz', []],
+  ])('search %j in Quezon City finds %j', (search, names) => {
+    expect(filterBarangays(directory, 'Quezon City', search)).toEqual(names);
+  });
+
+  test.each([
+    [0, '0 barangays'],
+    [1, '1 barangay'],
+    [2, '2 barangays'],
+  ])('count %d reads %j', (n, text) => expect(barangayCountText(n)).toBe(text));
+
+  test.each([
+    [
+      '{"success":true,"data":[{"city":"Caloocan","barangay":12},{"city":5.50}]}',
+      [
+        { city: 'Caloocan', barangay: '12' },
+        { city: '5.50', barangay: 'null' },
+      ],
+    ],
+    ['{"success":true,"data":[{"city":null,"barangay":"Poblacion"}]}', [{ city: 'null', barangay: 'Poblacion' }]],
+    ['{"success":true,"data":[]}', []],
+    ['{"success":false,"data":[{"city":"A","barangay":"B"}]}', null],
+    ['{"success":"true","data":[]}', null],
+    ['{"success":true,"data":{"city":"A"}}', null],
+    ['{"success":true}', null],
+    ['{"success":true,"data":[{"city":"A","barangay":"B"},"row"]}', null],
+  ])('%s gives %j', (text, records) => {
+    expect(readAddressRecords(body(text))).toEqual(records);
+  });
+
+  test('_finalAddress is barangay, comma, blank, city, only with both', () => {
+    expect(_finalAddress('Pasig', 'Kapitolyo')).toBe('Kapitolyo, Pasig');
+    expect(_finalAddress('Pasig', null)).toBeNull();
+    expect(_finalAddress(null, null)).toBeNull();
+  });
+});
+
+describe('the quick reader gives what the full reader gives', () => {
+  test.each([
+    '{"success":true,"data":[{"city":"A","barangay":"B"}]}',
+    '{"a":1.50,"b":[1e2,-0,3],"c":"x"}',
+    '{"success":false,"success":true}',
+    '{"__proto__":{"x":1},"y":"z"}',
+    '[]',
+    '"\\u00f1"',
+  ])('%s', (text) => {
+    expect(decodeJsonQuick(text)).toEqual(decodeJson(text));
+  });
+
+  test.each(['{"a":1,}', '<html>', '', '{"a":01}'])('%j is not JSON for either', (text) => {
+    expect(() => decodeJsonQuick(text)).toThrow(expect.objectContaining({ kind: 'malformed' }));
+  });
+});

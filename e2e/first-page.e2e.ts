@@ -1,0 +1,68 @@
+import { expect, test, type Route } from '@playwright/test';
+
+import { demoPassword, startStation, type RunningStation } from './station';
+
+// The login page is drawn before the navigator and the dashboards have come (their own chunk).
+
+let station: RunningStation;
+test.beforeAll(async () => {
+  station = await startStation();
+});
+test.afterAll(async () => {
+  await station?.stop();
+});
+
+const STACK_CHUNK = /\/AppStack-[0-9a-f]+\.js$/;
+
+test('fields typed before the rest of the app came are still there back from Register, and sign-in works', async ({
+  page,
+}) => {
+  const held: Route[] = [];
+  await page.route(STACK_CHUNK, (route) => void held.push(route));
+  await page.goto(station.url);
+  await page.getByPlaceholder('Enter your username').fill('customer');
+  await page.getByPlaceholder('Enter your password').fill(demoPassword);
+  await expect(page.getByPlaceholder('Enter your password')).toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: 'Show password' }).click();
+  await page.getByText('Register', { exact: true }).click();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  // Still the login page while the chunk is on its way.
+  await expect(page.getByPlaceholder('Enter your username')).toBeVisible();
+  for (const r of held) await r.continue();
+  await page.unroute(STACK_CHUNK);
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByPlaceholder('Enter your username')).toHaveValue('customer');
+  await expect(page.getByPlaceholder('Enter your password')).toHaveValue(demoPassword);
+  await expect(page.getByPlaceholder('Enter your password')).not.toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByText('Available Products')).toBeVisible();
+});
+
+test('a sign-in whose next screen cannot be fetched offers to try again', async ({ page }) => {
+  await page.route(STACK_CHUNK, (route) => route.abort());
+  await page.goto(station.url);
+  await page.getByPlaceholder('Enter your username').fill('staff');
+  await page.getByPlaceholder('Enter your password').fill(demoPassword);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  const retry = page.getByText('Could not load this screen. Tap to try again.');
+  await expect(retry).toBeVisible();
+  await page.unroute(STACK_CHUNK);
+  await retry.click();
+  await expect(page.getByText(/No orders found|Order #/).first()).toBeVisible();
+});
+
+test('after a logout the login page is empty again', async ({ page }) => {
+  await page.goto(station.url);
+  await page.getByPlaceholder('Enter your username').fill('staff');
+  await page.getByPlaceholder('Enter your password').fill(demoPassword);
+  await page.getByText('Forgot Password?').click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByPlaceholder('Enter your username')).toHaveValue('staff');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByText(/No orders found|Order #/).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByTestId('logout-dialog').getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByPlaceholder('Enter your username')).toHaveValue('');
+  await expect(page.getByPlaceholder('Enter your password')).toHaveValue('');
+});

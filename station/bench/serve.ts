@@ -1,0 +1,136 @@
+// One server for the benchmark, in its own process so that the load generator never shares its
+// thread: `tsx bench/serve.ts hello` (a plain Fastify hello-world) or `tsx bench/serve.ts station
+// [NORMAL]` (a seeded station). Prints one JSON line with its port and what the load needs.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { buildStation } from '../src/app.ts';
+import { newToken, tokenHash } from '../src/auth/sessions.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { createStore } from '../src/db/store.ts';
+import { STATUS } from '../src/domain.ts';
+import { SHAPE, type StationInfo } from './shape.ts';
+
+// A small fixed-seed generator, so every run measures the same station.
+let seed = 20261219;
+const random = () => {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed / 2147483648;
+};
+const pick = (n: number) => Math.floor(random() * n);
+
+async function hello() {
+  const app = Fastify({ logger: false });
+  app.get('/', async () => ({ hello: 'world' }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
+}
+
+async function station(synchronous: string | undefined) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-bench-'));
+  process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  const db = openDatabase(path.join(dir, 'bench.db'));
+  if (synchronous) db.pragma(`synchronous = ${synchronous}`);
+  const store = createStore(db);
+  const now = Date.now();
+  const session = (userId: number) => {
+    const token = newToken();
+    store.insertSession(tokenHash(token), userId, now, now + 24 * 3_600_000);
+    return token;
+  };
+  const info: Omit<StationInfo, 'port'> = {
+    customers: [],
+    staff: [],
+    heavy: undefined!,
+    pendingIds: [],
+    productIds: [],
+  };
+  store.transaction(() => {
+    for (let i = 0; i < SHAPE.products; i++) {
+      info.productIds.push(store.insertProduct({ itemName: `Product ${i + 1}`, priceCentavos: 1500 + pick(20000) }));
+    }
+    for (let i = 0; i < SHAPE.customers; i++) {
+      const name = `Customer ${i}`;
+      const id = store.insertUser({
+        username: `customer${i}`,
+        name,
+        role: 'Customer',
+        address: `${i} Rizal Street, Lahug, Cebu City`,
+        passwordHash: 'not used',
+        createdAt: now,
+      });
+      info.customers.push({ id, name, token: session(id) });
+    }
+    for (let i = 0; i < SHAPE.staff; i++) {
+      const id = store.insertUser({
+        username: `staff${i}`,
+        name: `Staff ${i}`,
+        role: 'Employee',
+        passwordHash: 'not used',
+        createdAt: now,
+      });
+      info.staff.push({ id, token: session(id) });
+    }
+    info.heavy = info.customers[0]!;
+    // Orders of the last 30 days, the oldest first; the pending ones are spread among them.
+    const pendingAt = new Set<number>();
+    while (pendingAt.size < SHAPE.pending) pendingAt.add(pick(SHAPE.orders));
+    for (let i = 0; i < SHAPE.orders; i++) {
+      const at = now - (SHAPE.orders - i) * ((30 * 86_400_000) / SHAPE.orders);
+      const lines = Array.from({ length: 1 + pick(4) }, () => ({
+        productId: info.productIds[pick(SHAPE.products)]!,
+        quantity: 1 + pick(5),
+      }));
+      const unique = [...new Map(lines.map((line) => [line.productId, line])).values()];
+      const customer =
+        i % Math.round(SHAPE.orders / SHAPE.heavyCustomerOrders) === 0
+          ? info.heavy
+          : info.customers[1 + pick(SHAPE.customers - 1)]!;
+      const placed = store.placeOrder({
+        customerId: customer.id,
+        dateOrdered: '2026-12-19 14:05',
+        orderedAt: at,
+        lines: unique,
+      });
+      if (!placed.ok) throw new Error(placed.message);
+      if (pendingAt.has(i)) {
+        info.pendingIds.push(placed.orderId);
+        continue;
+      }
+      // Staff 0 to 9 did the work of the past month.
+      const employee = info.staff[pick(10)]!.id;
+      const roll = random();
+      if (roll < 0.05) {
+        store.declineOrder(placed.orderId, employee, at);
+        continue;
+      }
+      store.acceptOrder(placed.orderId, employee, at);
+      if (roll < 0.1) continue; // still under way
+      store.closeDelivery(placed.orderId, employee, roll < 0.15 ? STATUS.cancelled : STATUS.delivered, at);
+    }
+  });
+
+  // The limits are raised so that the load measures the work, not the refusals.
+  const app = buildStation({
+    db,
+    logger: false,
+    // 'NORMAL': commits not synced at all, to show what syncing costs.
+    syncWrites: synchronous !== 'NORMAL',
+    webRoot: path.join(dir, 'no-web-build'),
+    requestsPerMinute: 1_000_000_000,
+    maxPendingOrders: 1_000_000_000,
+    maxOrdersPerHour: 1_000_000_000,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  console.log(JSON.stringify({ port, ...info } satisfies StationInfo));
+}
+
+// A stop from the benchmark still runs the exit handlers (the temporary folder goes).
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0));
+const [kind, synchronous] = process.argv.slice(2);
+if (kind === 'hello') await hello();
+else await station(synchronous);

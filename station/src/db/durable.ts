@@ -1,0 +1,62 @@
+// Grouped commits: while the station serves, SQLite writes each commit to its WAL file without
+// waiting for the disk, and one fsync of that file, run off the main thread, covers every commit
+// made since the one before. An answer that follows a write goes out only once its commit is
+// synced, so an acknowledged order survives a power cut, and a burst of placements costs one
+// disk flush per group instead of one each, with the thread free to serve reads meanwhile.
+import fs from 'node:fs';
+import type { Db } from './database.ts';
+
+export interface GroupCommit {
+  /** How many rows this connection has changed so far; a request compares it before and after. */
+  changes(): number;
+  /** Resolves once every commit made before the call is on the disk. */
+  synced(): Promise<void>;
+  close(): void;
+}
+
+/** Switches a file database in WAL mode to grouped commits; undefined for one in memory. */
+export function groupCommits(db: Db): GroupCommit | undefined {
+  if (db.memory || String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return undefined;
+  const walFile = `${db.name}-wal`;
+  db.pragma('synchronous = NORMAL');
+  const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+
+  let fd: number | undefined;
+  const syncOnce = async () => {
+    fd ??= await new Promise<number>((resolve, reject) =>
+      fs.open(walFile, 'r', (error, opened) => (error ? reject(error) : resolve(opened))),
+    );
+    await new Promise<void>((resolve, reject) => fs.fsync(fd!, (error) => (error ? reject(error) : resolve())));
+  };
+  let running: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+  const start = () => {
+    const sync = syncOnce().finally(() => {
+      if (running === sync) running = undefined;
+    });
+    running = sync;
+    return sync;
+  };
+  return {
+    changes: () => totalChanges.get()!,
+    synced() {
+      if (!running) return start();
+      // The fsync under way may have begun before this commit was written: wait for the next.
+      next ??= running.then(
+        () => {
+          next = undefined;
+          return start();
+        },
+        () => {
+          next = undefined;
+          return start();
+        },
+      );
+      return next;
+    },
+    close() {
+      if (fd !== undefined) fs.closeSync(fd);
+      fd = undefined;
+    },
+  };
+}

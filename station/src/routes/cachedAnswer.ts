@@ -1,0 +1,30 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CachedAnswer } from '../db/listCache.ts';
+
+/**
+ * A kept answer is packed once and sent packed many times, so even a catalogue of a few KiB goes
+ * compressed (answers packed on the fly wait for 16 KiB); below this the header costs more than it saves.
+ */
+export const COMPRESS_THRESHOLD = 1024;
+
+function takesGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding !== 'gzip' && coding !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/** Sends a kept answer's bytes as they are: no JSON, no packing on the way out. */
+export function sendCached(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer) {
+  reply.type('application/json; charset=utf-8');
+  if (answer.bytes.length >= COMPRESS_THRESHOLD) {
+    reply.header('Vary', 'Accept-Encoding');
+    if (takesGzip(request.headers['accept-encoding'])) {
+      return reply.header('Content-Encoding', 'gzip').send(answer.gzip());
+    }
+  }
+  return reply.send(answer.bytes);
+}

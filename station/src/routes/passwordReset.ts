@@ -1,0 +1,122 @@
+// Password reset: a code e-mailed to the account's address, proven once for a short-lived grant
+// that alone lets /resetPassword.php set the new password.
+import type { FastifyInstance } from 'fastify';
+import { checkCode, checkSendLimits, issueCode, type AccountServices } from '../auth/codes.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { bearerToken, newToken, tokenHash } from '../auth/sessions.ts';
+import { emailKey } from '../db/accounts.ts';
+import { Refusal } from '../errors.ts';
+import { passwordChangedMail, resetCodeMail } from '../mail/messages.ts';
+import { expectBody } from './context.ts';
+import { checkEmail, checkNewPassword } from './registration.ts';
+
+/** The app reads these answers whatever their status, so their refusals keep it. */
+export const RESET_PATHS = [
+  '/mobileFunctions/sendForgotPasswordOtp.php',
+  '/mobileFunctions/verifyForgotPasswordOtp.php',
+  '/mobileFunctions/resetPassword.php',
+] as const;
+const [SEND_PATH, VERIFY_PATH, RESET_PATH] = RESET_PATHS;
+
+const text = { type: 'string', maxLength: 4096 } as const;
+
+export const RESET_SENT = 'If an account has this e-mail address, a 6-digit code is on its way there.';
+const NO_GRANT = 'Please verify the code from your e-mail first.';
+const BAD_GRANT = 'This password reset has expired or is no longer valid. Please ask for a new code.';
+
+export function registerPasswordResetRoutes(app: FastifyInstance, services: AccountServices, timeZone: string) {
+  const { accounts, rules } = services;
+  const { sendLimit, checkLimit } = services;
+
+  app.post<{ Body: { email: string } }>(
+    SEND_PATH,
+    {
+      onRequest: [expectBody('json')],
+      schema: { body: { type: 'object', required: ['email'], properties: { email: text } } },
+      preHandler: sendLimit,
+    },
+    async (request) => {
+      const email = request.body.email.trim();
+      checkEmail(email);
+      const key = emailKey(email);
+      // Known and unknown addresses go the same way, limits, hashing and all; only the mail
+      // differs, and it goes after the answer.
+      checkSendLimits(services, 'reset', key);
+      const user = accounts.userByEmail(email);
+      const { code } = await issueCode(services, {
+        purpose: 'reset',
+        emailKey: key,
+        username: null,
+        userId: user?.id ?? null,
+      });
+      if (user) services.mailAfterAnswer(request, resetCodeMail(user.email, code, rules.codeMinutes));
+      return { success: true, message: RESET_SENT };
+    },
+  );
+
+  app.post<{ Body: { email: string; otp: string } }>(
+    VERIFY_PATH,
+    {
+      onRequest: [expectBody('json')],
+      schema: { body: { type: 'object', required: ['email', 'otp'], properties: { email: text, otp: text } } },
+      preHandler: checkLimit,
+    },
+    async (request) => {
+      const email = request.body.email.trim();
+      const otp = request.body.otp.trim();
+      checkEmail(email);
+      if (!/^[0-9]{6}$/.test(otp)) throw new Refusal(400, 'Please enter the complete 6-digit OTP.');
+      const key = emailKey(email);
+      // A code of an address without an account never matches: its row holds a code nobody got.
+      const code = await checkCode(services, 'reset', key, otp, (row) => row.userId !== null);
+      const token = newToken();
+      const now = services.now();
+      accounts.openGrant({
+        tokenHash: tokenHash(token),
+        codeId: code.id,
+        userId: code.userId!,
+        emailKey: key,
+        now,
+        expiresAt: now + rules.codeMinutes * 60_000,
+      });
+      return { success: true, message: 'Code verified. Please set your new password.', reset_token: token };
+    },
+  );
+
+  app.post<{ Body: { email: string; newPassword: string } }>(
+    RESET_PATH,
+    {
+      onRequest: [expectBody('json')],
+      schema: {
+        body: { type: 'object', required: ['email', 'newPassword'], properties: { email: text, newPassword: text } },
+      },
+      preHandler: checkLimit,
+    },
+    async (request, reply) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token === undefined) {
+        reply.header('WWW-Authenticate', 'Bearer realm="Nerovia password reset"');
+        throw new Refusal(401, NO_GRANT);
+      }
+      const hash = tokenHash(token);
+      const grant = accounts.grant(hash);
+      const key = emailKey(request.body.email);
+      if (!grant || grant.expiresAt <= services.now() || grant.emailKey !== key) {
+        throw new Refusal(401, BAD_GRANT);
+      }
+      const password = request.body.newPassword.trim();
+      checkNewPassword(password, 'Password must be at least 6 characters.');
+      const passwordHash = await hashPassword(password);
+      if (!accounts.resetPassword(hash, grant, passwordHash, services.now())) throw new Refusal(401, BAD_GRANT);
+      const user = accounts.user(grant.userId);
+      if (user?.email) {
+        const when = new Intl.DateTimeFormat('en-PH', { dateStyle: 'long', timeStyle: 'short', timeZone }).format(
+          services.now(),
+        );
+        services.mailAfterAnswer(request, passwordChangedMail(user.email, user.username, `${when} (${timeZone})`));
+      }
+      request.log.info({ userId: grant.userId }, 'password reset');
+      return { success: true, message: 'Your password has been reset. You can now log in with it.' };
+    },
+  );
+}

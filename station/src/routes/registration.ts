@@ -1,0 +1,219 @@
+// Customer registration: a code e-mailed by /sendOtp.php, proven by /mobileRegister.php.
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../auth/passwords.ts';
+import {
+  checkCode,
+  checkSendLimits,
+  CODE_EXPIRED,
+  EMAIL_PATTERN,
+  issueCode,
+  MAX_EMAIL_LENGTH,
+  type AccountServices,
+} from '../auth/codes.ts';
+import { AccountTakenError, emailKey } from '../db/accounts.ts';
+import { MAX_USERNAME_LENGTH } from '../domain.ts';
+import { Refusal } from '../errors.ts';
+import { alreadyRegisteredMail, registrationCodeMail } from '../mail/messages.ts';
+import { expectBody } from './context.ts';
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 1024;
+// Lengths in UTF-16 code units, as the app counts them; the display name stays under 200.
+const LIMITS = { firstName: 80, lastName: 80, suffix: 20, customerDetails: 500 } as const;
+
+const text = { type: 'string', maxLength: 4096 } as const;
+
+interface SendOtpBody {
+  email: string;
+  username: string;
+}
+
+interface RegisterBody {
+  username: string;
+  password: string;
+  role?: string;
+  firstName: string;
+  lastName: string;
+  suffix?: string;
+  customerNumber: string;
+  customerAddress: string;
+  customerDetails?: string;
+  email: string;
+  otp: string;
+}
+
+const sendOtpSchema = {
+  body: { type: 'object', required: ['email', 'username'], properties: { email: text, username: text } },
+};
+
+const registerSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'password', 'firstName', 'lastName', 'customerNumber', 'customerAddress', 'email', 'otp'],
+    properties: {
+      username: text,
+      password: text,
+      role: text,
+      firstName: text,
+      lastName: text,
+      suffix: text,
+      customerNumber: text,
+      customerAddress: text,
+      customerDetails: text,
+      email: text,
+      otp: text,
+    },
+  },
+};
+
+export function checkEmail(email: string): void {
+  if (email === '') throw new Refusal(400, 'Please enter your email address.');
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
+    throw new Refusal(400, 'Please enter a valid email address.');
+  }
+}
+
+function checkUsername(username: string): void {
+  if (username === '') throw new Refusal(400, 'Please fill all required fields.');
+  if (username.length > MAX_USERNAME_LENGTH) {
+    throw new Refusal(400, `The username must be at most ${MAX_USERNAME_LENGTH} characters.`);
+  }
+}
+
+/** The password rules of the app's forms, counted in UTF-16 code units. */
+export function checkNewPassword(password: string, tooShort: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(400, tooShort);
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new Refusal(400, `The password must be at most ${MAX_PASSWORD_LENGTH} characters.`);
+  }
+}
+
+/** "Barangay, City" as the app builds it, checked against the directory. */
+function inDirectory(services: AccountServices, address: string): boolean {
+  // A barangay's own name may hold ", ", so every split is tried.
+  for (let at = address.indexOf(', '); at !== -1; at = address.indexOf(', ', at + 1)) {
+    if (services.accounts.isInDirectory(address.slice(at + 2), address.slice(0, at))) return true;
+  }
+  return false;
+}
+
+export function registerRegistrationRoutes(app: FastifyInstance, services: AccountServices) {
+  const { accounts, rules } = services;
+  const { sendLimit, checkLimit } = services;
+
+  app.post<{ Body: SendOtpBody }>(
+    '/mobileFunctions/sendOtp.php',
+    { onRequest: [expectBody('json')], schema: sendOtpSchema, preHandler: sendLimit },
+    async (request) => {
+      const email = request.body.email.trim();
+      const username = request.body.username.trim();
+      checkUsername(username);
+      checkEmail(email);
+      if (accounts.usernameTaken(username)) {
+        throw new Refusal(409, `The username "${username}" is already taken. Please choose another one.`);
+      }
+      const key = emailKey(email);
+      checkSendLimits(services, 'register', key);
+      // An address that has an account gets a mail saying so, never a code; the answer is the
+      // same as for a new address, so nobody learns from it who is registered.
+      const existing = accounts.userByEmail(email);
+      const { code } = await issueCode(services, {
+        purpose: 'register',
+        emailKey: key,
+        username,
+        userId: existing?.id ?? null,
+      });
+      services.mailAfterAnswer(
+        request,
+        existing ? alreadyRegisteredMail(email) : registrationCodeMail(email, username, code, rules.codeMinutes),
+      );
+      return { success: true, message: 'We sent a 6-digit code to your e-mail address.' };
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/mobileFunctions/mobileRegister.php',
+    { onRequest: [expectBody('json')], schema: registerSchema, preHandler: checkLimit },
+    async (request) => {
+      const body = request.body;
+      const field = (name: keyof RegisterBody) => (body[name] ?? '').trim();
+      const username = field('username');
+      const password = field('password');
+      const firstName = field('firstName');
+      const lastName = field('lastName');
+      const suffix = field('suffix');
+      const contactNumber = field('customerNumber');
+      const address = field('customerAddress');
+      const details = field('customerDetails');
+      const email = field('email');
+      const otp = field('otp');
+
+      if ([username, password, firstName, lastName, contactNumber, address, email].includes('')) {
+        throw new Refusal(400, 'Please fill all required fields.');
+      }
+      checkUsername(username);
+      checkEmail(email);
+      checkNewPassword(password, 'Password must be at least 6 characters long.');
+      if (contactNumber.length !== 11) throw new Refusal(400, 'Phone number must be exactly 11 digits.');
+      if (!contactNumber.startsWith('09')) throw new Refusal(400, 'Phone number must start with 09.');
+      if (!/^[0-9]+$/.test(contactNumber)) throw new Refusal(400, 'Phone number must contain only digits.');
+      for (const [name, max] of Object.entries(LIMITS) as [keyof typeof LIMITS, number][]) {
+        if (field(name).length > max) throw new Refusal(400, `"${name}" must be at most ${max} characters.`);
+      }
+      if (!inDirectory(services, address)) {
+        throw new Refusal(400, 'Please choose your city and barangay from the list.');
+      }
+      if (!/^[0-9]{6}$/.test(otp)) throw new Refusal(400, 'Please enter the complete 6-digit OTP.');
+      if (accounts.usernameTaken(username)) {
+        throw new Refusal(
+          409,
+          `The username "${username}" has been taken meanwhile. Please go back and choose another one.`,
+        );
+      }
+
+      const key = emailKey(email);
+      // A code sent for another username, or to an address that has an account, is a wrong code.
+      const code = await checkCode(
+        services,
+        'register',
+        key,
+        otp,
+        (row) => row.userId === null && row.username === username,
+      );
+      const passwordHash = await hashPassword(password);
+      try {
+        const id = accounts.registerCustomer(
+          code.id,
+          {
+            username,
+            // The role is always Customer, whatever the body says.
+            name: [firstName, lastName, suffix].filter((part) => part !== '').join(' '),
+            firstName,
+            lastName,
+            suffix,
+            contactNumber,
+            address,
+            addressDetails: details,
+            email,
+            passwordHash,
+            createdAt: services.now(),
+          },
+          services.now(),
+        );
+        if (id === 'code-used') throw new Refusal(401, CODE_EXPIRED);
+        request.log.info({ userId: id }, 'customer registered');
+      } catch (error) {
+        if (error instanceof AccountTakenError) {
+          throw new Refusal(
+            409,
+            error.what === 'username'
+              ? `The username "${username}" has been taken meanwhile. Please go back and choose another one.`
+              : 'This e-mail address already has an account. Please sign in, or reset your password.',
+          );
+        }
+        throw error;
+      }
+      return { success: true, message: 'Your account has been created. You can now log in.' };
+    },
+  );
+}

@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable, Writable } from 'node:stream';
+import { describe, it } from 'node:test';
+import { runCli } from '../src/cli.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { createStore } from '../src/db/store.ts';
+
+async function run(args: string[], env: Record<string, string>) {
+  let out = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      out += String(chunk);
+      done();
+    },
+  });
+  const code = await runCli(args, { env, stdin: Readable.from(['']), stdout: stream, stderr: stream });
+  return { code, out };
+}
+
+describe('station backup', () => {
+  it('copies the database while it is open and being written, and never overwrites a file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-backup-'));
+    const file = path.join(dir, 'station.db');
+    const target = path.join(dir, 'copy.db');
+    const live = openDatabase(file);
+    try {
+      const store = createStore(live);
+      for (let i = 0; i < 200; i++) store.insertProduct({ itemName: `Product ${i}`, priceCentavos: 100 + i });
+      // A write the serving station has not yet checkpointed into the main file is in the copy too.
+      store.insertProduct({ itemName: 'Last one', priceCentavos: 999 });
+
+      const done = await run(['backup', target], { NEROVIA_DB: file });
+      assert.equal(done.code, 0, done.out);
+      assert.match(done.out, /Backed up .*copy\.db/);
+      const copy = openDatabase(target);
+      try {
+        assert.equal(createStore(copy).activeProducts().length, 201);
+        assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
+      } finally {
+        copy.close();
+      }
+
+      const again = await run(['backup', target], { NEROVIA_DB: file });
+      assert.equal(again.code, 1);
+      assert.match(again.out, /already exists/);
+      assert.equal((await run(['backup'], { NEROVIA_DB: file })).code, 2);
+      assert.equal((await run(['backup', path.join(dir, 'x.db')], { NEROVIA_DB: path.join(dir, 'none.db') })).code, 1);
+    } finally {
+      live.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

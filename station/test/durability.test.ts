@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, it } from 'node:test';
+import { hashPassword } from '../src/auth/passwords.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { createStore } from '../src/db/store.ts';
+
+const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+const PASSWORD = 'burst password 1';
+
+describe('a station killed during a burst of placements', () => {
+  it('has every acknowledged order after the restart', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-kill-'));
+    const file = path.join(dir, 'station.db');
+    const seed = openDatabase(file);
+    const store = createStore(seed);
+    const gallon = store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
+    store.insertUser({
+      username: 'juan',
+      name: 'Juan Dela Cruz',
+      role: 'Customer',
+      address: 'Lahug, Cebu City',
+      passwordHash: await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 }),
+      createdAt: Date.now(),
+    });
+    seed.close();
+
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
+      env: {
+        ...process.env,
+        NEROVIA_DB: file,
+        NEROVIA_WEB_ROOT: path.join(dir, 'no-web'),
+        NEROVIA_LOG_LEVEL: 'silent',
+        NEROVIA_MAX_PENDING_ORDERS: '100000',
+        NEROVIA_MAX_ORDERS_PER_HOUR: '100000',
+        NEROVIA_REQUESTS_PER_MINUTE: '1000000',
+        HOST: '127.0.0.1',
+        PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (data) => {
+          out += data;
+          const found = /listening on (http:\/\/\S+)/.exec(out);
+          if (found) resolve(found[1]!);
+        });
+        child.stderr.on('data', (data) => (out += data));
+        child.once('exit', () => reject(new Error(`the station stopped:\n${out}`)));
+      });
+      const login = await fetch(`${base}/mobileFunctions/mobileLogin.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'juan', password: PASSWORD }),
+      });
+      const { token } = (await login.json()) as { token: string };
+
+      const acknowledged: { id: number; quantity: number }[] = [];
+      let killed = false;
+      const placer = async (lane: number) => {
+        for (let n = 0; !killed; n++) {
+          const quantity = 1 + ((lane * 31 + n) % 900);
+          try {
+            const response = await fetch(`${base}/mobileFunctions/placeOrder.php`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+              body: JSON.stringify({ customerName: 'Juan Dela Cruz', orders: [{ id: gallon, quantity }] }),
+            });
+            const answer = (await response.json()) as { success: boolean; order_id: number };
+            assert.equal(answer.success, true);
+            acknowledged.push({ id: answer.order_id, quantity });
+            if (acknowledged.length >= 300 && !killed) {
+              killed = true;
+              child.kill('SIGKILL');
+            }
+          } catch (error) {
+            if (!killed) throw error;
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: 12 }, (_, lane) => placer(lane)));
+      await exited;
+
+      const db = openDatabase(file);
+      try {
+        const stored = new Map(
+          (
+            db.prepare('SELECT o.id, i.quantity FROM orders o JOIN order_items i ON i.order_id = o.id').all() as {
+              id: number;
+              quantity: number;
+            }[]
+          ).map((row) => [row.id, row.quantity]),
+        );
+        assert.ok(acknowledged.length >= 300);
+        for (const order of acknowledged) assert.equal(stored.get(order.id), order.quantity, `order #${order.id}`);
+      } finally {
+        db.close();
+      }
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

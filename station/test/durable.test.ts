@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it, mock } from 'node:test';
+import { buildStation } from '../src/app.ts';
+import { newToken, tokenHash } from '../src/auth/sessions.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { groupCommits } from '../src/db/durable.ts';
+import { createStore } from '../src/db/store.ts';
+
+function fileDb() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-durable-'));
+  const db = openDatabase(path.join(dir, 'station.db'));
+  return { db, done: () => (db.close(), fs.rmSync(dir, { recursive: true, force: true })) };
+}
+
+/** fs.fsync held until released, counting the calls. */
+function heldFsync() {
+  const held: (() => void)[] = [];
+  const fsync = mock.method(fs, 'fsync', (_fd: number, callback: (error: Error | null) => void) => {
+    held.push(() => callback(null));
+  });
+  return {
+    calls: () => fsync.mock.callCount(),
+    releaseAll: () => held.splice(0).forEach((release) => release()),
+    restore: () => fsync.mock.restore(),
+  };
+}
+
+/** Waits until `check` holds (a few seconds at most); the held fsync keeps the state still. */
+async function until(check: () => boolean) {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  assert.ok(check());
+}
+
+describe('grouped commits', () => {
+  it('commits made while one sync runs share the next one', async () => {
+    const { db, done } = fileDb();
+    const fsync = heldFsync();
+    try {
+      createStore(db).insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
+      const commits = groupCommits(db)!;
+      assert.equal(db.pragma('synchronous', { simple: true }), 1, 'NORMAL: the station syncs itself');
+      const first = commits.synced();
+      const second = commits.synced();
+      const third = commits.synced();
+      await until(() => fsync.calls() === 1);
+      fsync.releaseAll();
+      await first;
+      await until(() => fsync.calls() === 2);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(fsync.calls(), 2, 'one more sync for both commits that came during the first');
+      fsync.releaseAll();
+      await Promise.all([second, third]);
+      commits.close();
+      assert.equal(groupCommits(openDatabase(':memory:')), undefined);
+    } finally {
+      fsync.restore();
+      done();
+    }
+  });
+
+  it('an answer that follows a write waits for the sync; a read does not', async () => {
+    const { db, done } = fileDb();
+    const store = createStore(db);
+    const gallon = store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
+    const id = store.insertUser({ username: 'j', name: 'Juan', role: 'Customer', passwordHash: 'x', createdAt: 0 });
+    const token = newToken();
+    store.insertSession(tokenHash(token), id, Date.now(), Date.now() + 3_600_000);
+    const app = buildStation({ db, webRoot: '/nonexistent-web-build' });
+    const fsync = heldFsync();
+    try {
+      await app.ready();
+      const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+      let answered = false;
+      const placing = app
+        .inject({
+          method: 'POST',
+          url: '/mobileFunctions/placeOrder.php',
+          headers,
+          payload: { customerName: 'Juan', orders: [{ id: gallon, quantity: 1 }] },
+        })
+        .then((response) => {
+          answered = true;
+          return response;
+        });
+      await until(() => fsync.calls() === 1);
+      assert.equal(answered, false, 'no answer before the sync');
+      const read = await app.inject({ method: 'GET', url: '/mobileFunctions/getProducts.php', headers });
+      assert.equal(read.json().success, true, 'reads are not held');
+      fsync.releaseAll();
+      assert.equal((await placing).json().success, true);
+    } finally {
+      fsync.restore();
+      await app.close();
+      done();
+    }
+  });
+});

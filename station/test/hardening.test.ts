@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { after, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildStation, type StationOptions } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
+
+const dirs: string[] = [];
+after(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function listening(options: Partial<StationOptions> = {}): Promise<{ app: FastifyInstance; port: number }> {
+  const app = buildStation({ db: openDatabase(':memory:'), webRoot: '/nonexistent-web-build', ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, port: (app.server.address() as net.AddressInfo).port };
+}
+
+/** Writes raw bytes and reads until the station closes the connection (or `waitMs` passes). */
+function raw(port: number, chunks: (string | Buffer)[], waitMs = 5000): Promise<{ text: string; closed: boolean }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve({ text, closed: false });
+    }, waitMs);
+    socket.on('data', (data) => (text += data.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ text, closed: true });
+    });
+    socket.on('connect', () => {
+      for (const chunk of chunks) socket.write(chunk);
+    });
+  });
+}
+
+function parse(text: string) {
+  const [head, ...rest] = text.split('\r\n\r\n');
+  const [statusLine, ...lines] = head!.split('\r\n');
+  const headers = Object.fromEntries(
+    lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+  );
+  return { status: Number(statusLine!.split(' ')[1]), headers, body: rest.join('\r\n\r\n') };
+}
+
+function assertJsonRefusal(text: string, status: number, message: RegExp) {
+  const answer = parse(text);
+  assert.equal(answer.status, status, text);
+  assert.match(answer.headers['content-type'] ?? '', /^application\/json/);
+  assert.equal(answer.headers.connection, 'close');
+  const body = JSON.parse(answer.body);
+  assert.equal(body.success, false);
+  assert.match(body.message, message);
+}
+
+describe('refusals made before a route runs', () => {
+  it('bad framing, headers too large, a body too large: the JSON refusal, and the connection closed', async () => {
+    const { app, port } = await listening();
+    try {
+      const cases: [string, string[], number, RegExp][] = [
+        [
+          'a broken Content-Length',
+          ['POST /mobileFunctions/placeOrder.php HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n'],
+          400,
+          /not valid HTTP/,
+        ],
+        ['not HTTP at all', ['\x16\x03\x01 hello\r\n\r\n'], 400, /not valid HTTP/],
+        [
+          'headers of 20 KiB',
+          [`GET /mobileFunctions/getProducts.php HTTP/1.1\r\nHost: x\r\nX-Fill: ${'a'.repeat(20_000)}\r\n\r\n`],
+          431,
+          /headers are too large/,
+        ],
+      ];
+      for (const [what, chunks, status, message] of cases) {
+        const { text, closed } = await raw(port, chunks);
+        assert.ok(closed, what);
+        assertJsonRefusal(text, status, message);
+      }
+
+      // Sign-in answers keep their status; the others carry it in X-Refusal-Status.
+      const big = JSON.stringify({ username: 'x'.repeat(70_000), password: 'y' });
+      const { text } = await raw(port, [
+        'POST /mobileFunctions/mobileLogin.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          `Content-Length: ${big.length}\r\n\r\n${big}`,
+      ]);
+      assertJsonRefusal(text, 413, /too large/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a request that trickles in is cut off with a JSON 408, and connections past the cap are closed', async () => {
+    const { app, port } = await listening({ headersTimeoutSeconds: 1, maxConnections: 3 });
+    try {
+      const slow = raw(port, ['GET /mobileFunctions/getProducts.php HTTP/1.1\r\nHost: x\r\n'], 8000);
+      const held = [raw(port, [], 8000), raw(port, [], 8000)];
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const refused = await raw(port, [], 3000);
+      assert.deepEqual(refused, { text: '', closed: true });
+      const { text, closed } = await slow;
+      assert.ok(closed);
+      assertJsonRefusal(text, 408, /too long/);
+      await Promise.all(held);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('security headers, pictures, logs', () => {
+  it('the web app and pictures carry the CSP and the other security headers', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-web-'));
+    dirs.push(web);
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Nerovia</title>');
+    const { app } = await listening({ webRoot: web });
+    try {
+      for (const url of ['/', '/pics/gallon.jpg', '/pics/missing.jpg', '/some/app/route']) {
+        const response = await app.inject({ method: 'GET', url });
+        const csp = String(response.headers['content-security-policy']);
+        assert.match(csp, /default-src 'self'/, url);
+        assert.match(csp, /script-src 'self'(;|$)/, url);
+        assert.match(csp, /frame-ancestors 'none'/, url);
+        assert.equal(response.headers['referrer-policy'], 'no-referrer', url);
+        assert.equal(response.headers['x-content-type-options'], 'nosniff', url);
+      }
+      const api = await app.inject({ method: 'GET', url: '/mobileFunctions/getProducts.php' });
+      assert.equal(api.headers['x-content-type-options'], 'nosniff');
+      assert.equal(api.headers['cache-control'], 'no-store');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the picture folder serves its own files and links inside it, never a link leading out', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-outside-'));
+    const pics = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-pics-'));
+    dirs.push(outside, pics);
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'TOP SECRET CONTENT');
+    fs.mkdirSync(path.join(outside, 'more'));
+    fs.writeFileSync(path.join(outside, 'more', 'x.jpg'), 'outside picture');
+    fs.writeFileSync(path.join(pics, 'gallon.jpg'), 'gallon picture');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(pics, 'secret.jpg'));
+    fs.symlinkSync(path.join(outside, 'more'), path.join(pics, 'more'));
+    fs.symlinkSync(path.join(pics, 'gallon.jpg'), path.join(pics, 'same.jpg'));
+    const { app } = await listening({ picturesDir: pics });
+    try {
+      const get = (url: string) => app.inject({ method: 'GET', url });
+      assert.equal((await get('/pics/gallon.jpg')).body, 'gallon picture');
+      assert.equal((await get('/pics/same.jpg')).body, 'gallon picture');
+      for (const url of ['/pics/secret.jpg', '/pics/more/x.jpg']) {
+        const response = await get(url);
+        assert.equal(response.statusCode, 404, url);
+        assert.doesNotMatch(response.body, /TOP SECRET|outside picture/);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('request log lines name no customer and no client address', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const { app, port } = await listening({ logger: { level: 'info', stream } });
+    try {
+      const response = await fetch(
+        `http://127.0.0.1:${port}/mobileFunctions/getOrders.php?customerName=${encodeURIComponent('Juan Dela Cruz')}`,
+      );
+      await response.arrayBuffer();
+    } finally {
+      await app.close();
+    }
+    const log = lines.filter((line) => line.includes('reqId')).join('');
+    assert.match(log, /getOrders\.php/);
+    assert.doesNotMatch(log, /Juan|customerName|127\.0\.0\.1|remote/i);
+  });
+});

@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import type { Mail, Mailer } from '../src/mail/mailer.ts';
+import { DEMO_AREA, selectPsgcCities } from '../src/directory/psgc.ts';
+import { createAccountStore } from '../src/db/accounts.ts';
+import type { TestStation } from './helpers.ts';
+
+/** A mailer that keeps what it is given, for tests that read the mail a user would get. */
+export function memoryMailer() {
+  const mails: Mail[] = [];
+  let wake: (() => void)[] = [];
+  const mailer = {
+    description: 'memory',
+    mails,
+    async send(mail: Mail) {
+      mails.push(mail);
+      const waiting = wake;
+      wake = [];
+      waiting.forEach((resolve) => resolve());
+    },
+    close() {},
+    /** The mail number `count` (1-based), once it has come; fails after two seconds. */
+    async nth(count: number): Promise<Mail> {
+      const deadline = Date.now() + 2000;
+      while (mails.length < count) {
+        const left = deadline - Date.now();
+        assert.ok(left > 0, `expected ${count} mails, got ${mails.length}`);
+        await new Promise<void>((resolve) => {
+          wake.push(resolve);
+          setTimeout(resolve, left);
+        });
+      }
+      return mails[count - 1]!;
+    },
+  } satisfies Mailer & Record<string, unknown>;
+  return mailer;
+}
+
+/** The six-digit code of a mail, found the same way in its text and its HTML. */
+export function codeOf(mail: Mail): string {
+  const inText = /\b(\d{6})\b/.exec(mail.text)?.[1];
+  assert.ok(inText, `no code in: ${mail.text}`);
+  assert.ok(mail.html.includes(inText), 'the HTML part shows the same code');
+  return inText;
+}
+
+export function addDemoDirectory(station: TestStation) {
+  const rows = selectPsgcCities({ cities: DEMO_AREA }).flatMap((city) =>
+    city.barangays.map((barangay) => ({ city: city.name, barangay })),
+  );
+  createAccountStore(station.db).importDirectory(rows);
+}
