@@ -34,12 +34,16 @@ async function inSight(page: Page, name: string) {
 test('after an action the staff list comes back where it was, and a shorter list holds at its end', async ({
   page,
 }) => {
-  const { token } = (await post('mobileLogin.php', null, { username: 'customer', password: demoPassword })) as {
-    token: string;
-  };
   const [gallon] = station.query<{ id: number }>("SELECT id FROM products WHERE item_name = 'Gallon (Refill)'");
-  for (let i = 0; i < 12; i++) {
-    await post('placeOrder.php', token, { customerName: 'Juan Dela Cruz', orders: [{ id: gallon!.id, quantity: 1 }] });
+  // The station takes five waiting orders from one customer: five each from two.
+  for (const [username, customerName] of [
+    ['customer', 'Juan Dela Cruz'],
+    ['maria', 'Maria Clara Reyes'],
+  ]) {
+    const { token } = (await post('mobileLogin.php', null, { username, password: demoPassword })) as { token: string };
+    for (let i = 0; i < 5; i++) {
+      await post('placeOrder.php', token, { customerName, orders: [{ id: gallon!.id, quantity: 1 }] });
+    }
   }
   await signInAt(page, station.url, 'staff');
   await expect(page.getByRole('button', { name: 'Accept' }).first()).toBeVisible();
@@ -52,8 +56,8 @@ test('after an action the staff list comes back where it was, and a shorter list
   });
   const list = page.locator('[data-scroller="orders"]');
   const scrollTop = () => list.evaluate((el) => el.scrollTop);
-  await list.evaluate((el) => (el.scrollTop = 1200));
-  await expect.poll(scrollTop).toBeGreaterThan(1100);
+  await list.evaluate((el) => (el.scrollTop = 1000));
+  await expect.poll(scrollTop).toBeGreaterThan(900);
   const before = await scrollTop();
 
   // Accept the first card in sight: the reload shows the busy indicator, then the list returns.

@@ -91,7 +91,7 @@ forEachCase(
       await settle(10);
       // Under the chips, the orders' cards or the empty text.
       const list = within(screen.getByTestId('order-list'));
-      if (screen.queryByRole('tab', { name: 'All: 0' })) expect(list.getByText('No orders found')).toBeTruthy();
+      if (screen.queryByRole('tab', { name: 'All 0' })) expect(list.getByText('No orders found')).toBeTruthy();
       else expect(list.queryAllByText(/^Order #/).length).toBeGreaterThan(0);
     }
   },
@@ -118,7 +118,7 @@ forEachCase(
     await eventually(() => expect(screen.queryByTestId('products-loading')).toBeNull());
     await settle(30);
     for (const add of screen.queryAllByLabelText(/^Add /).slice(0, 3)) fireEvent.press(add);
-    fireEvent.press(screen.getByLabelText('Cart'));
+    fireEvent.press(screen.getByLabelText(/^Cart/));
     const sheet = screen.queryByTestId('cart-sheet');
     if (sheet) {
       fireEvent.press(within(sheet).getByText('Place Order'));

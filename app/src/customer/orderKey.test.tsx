@@ -11,7 +11,7 @@ afterEach(() => closeAll(station));
 const sheet = () => within(screen.getByTestId('cart-sheet'));
 
 async function placeOrder() {
-  fireEvent.press(screen.getByLabelText('Cart'));
+  fireEvent.press(screen.getByLabelText(/^Cart/));
   fireEvent.press(sheet().getByText('Place Order'));
   const confirm = await screen.findByText('Confirm');
   await act(async () => fireEvent.press(confirm));
