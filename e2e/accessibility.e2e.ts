@@ -127,3 +127,29 @@ test('axe finds nothing serious on any screen of the three roles, and the walk l
   expect(problems).toEqual([]);
   expect([...logs, ...staffLogs, ...adminLogs]).toEqual([]);
 });
+
+test('axe finds nothing serious on the registration and password reset pages', async ({ page }) => {
+  const problems: string[] = [];
+  await page.goto(station.url);
+  await page.getByText('Register', { exact: true }).click();
+  await expect(page.getByText('Create Your Customer Account')).toBeVisible();
+  await expect(page.getByTestId('city-tile')).toBeVisible();
+  await check(page, 'registration', problems);
+
+  await page.getByTestId('city-tile').click();
+  const cities = page.getByRole('dialog', { name: 'Select City / Municipality' });
+  await expect(cities.getByText('Marikina City')).toBeVisible();
+  await check(page, 'city picker', problems);
+  await cities.getByText('Marikina City').click();
+  await expect(page.getByTestId('barangay-search')).toBeVisible();
+  await check(page, 'barangay picker', problems);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('barangay-search')).toBeHidden();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await page.getByText('Forgot Password?').click();
+  await expect(page.getByTestId('reset-email')).toBeVisible();
+  await check(page, 'password reset', problems);
+
+  expect(problems).toEqual([]);
+});

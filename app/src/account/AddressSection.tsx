@@ -39,6 +39,7 @@ export function _buildStepDot(number: number, done: boolean) {
   return (
     <View
       style={[styles.dot, { backgroundColor: done ? blue : '#E0E0E0' }]}
+      accessibilityRole="image"
       accessibilityLabel={`Step ${number}${done ? ', done' : ''}`}
       testID={`step-dot-${number}`}
     >
@@ -133,7 +134,11 @@ export function AddressSection({
   if (isLoadingAddresses) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator color={blue} testID="addresses-loading" />
+        <ActivityIndicator
+          color={blue}
+          accessibilityLabel="Loading the cities and barangays"
+          testID="addresses-loading"
+        />
       </View>
     );
   }
@@ -248,6 +253,7 @@ export function AddressPickers({ ref, directory, selectedCity, selectedBarangay,
         onClose={close}
         background={colors.white}
         keepMounted={drawn}
+        label="Select City / Municipality"
         testID="city-picker"
       >
         <CityList directory={directory} selectedCity={selectedCity} onPick={pickCity} />
@@ -258,6 +264,7 @@ export function AddressPickers({ ref, directory, selectedCity, selectedBarangay,
         heightFraction={0.8}
         background={colors.white}
         keepMounted={drawn}
+        label="Select Barangay"
         testID="barangay-picker"
       >
         <BarangayList

@@ -8,6 +8,7 @@ import { useStation } from '../main/StationContext';
 import { failureKind, isSuccess, readMessage, send, type EndpointName, type SendOptions } from '../server';
 import { BusyButton, colors, useMessageBar, useScreenLifetime } from '../ui';
 import { MaterialIcon, paperIcon, type MaterialIconName } from '../ui/icons';
+import { decorative } from './decorative';
 import { CodeView, codeIsComplete, useCodeEntry } from './codeEntry';
 import { PasswordField } from './PasswordField';
 import { TitleBar } from './TitleBar';
@@ -209,10 +210,11 @@ export function ForgotPasswordPage({ navigation }: Props) {
       <TextInput
         mode="outlined"
         label="Email Address"
+        accessibilityLabel="Email Address"
         value={emailText}
         onChangeText={setEmailText}
         placeholder="juan.delacruz@example.com"
-        left={<TextInput.Icon icon={paperIcon('email')} color={blue} />}
+        left={<TextInput.Icon icon={paperIcon('email')} color={blue} {...decorative} />}
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}

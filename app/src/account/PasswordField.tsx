@@ -4,6 +4,7 @@ import { TextInput } from 'react-native-paper';
 
 import { colors } from '../ui';
 import { paperIcon } from '../ui/icons';
+import { decorative } from './decorative';
 
 export interface PasswordFieldProps {
   label: string;
@@ -30,10 +31,11 @@ export const PasswordField = memo(function PasswordField({
     <TextInput
       mode="outlined"
       label={label}
+      accessibilityLabel={label}
       value={value}
       onChangeText={onChange}
       secureTextEntry={hidden}
-      left={<TextInput.Icon icon={paperIcon('lock')} color={colors.primary} />}
+      left={<TextInput.Icon icon={paperIcon('lock')} color={colors.primary} {...decorative} />}
       right={
         <TextInput.Icon
           icon={paperIcon(hidden ? 'eye-off' : 'eye')}

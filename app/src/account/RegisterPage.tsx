@@ -8,6 +8,7 @@ import { useStation } from '../main/StationContext';
 import { failureKind, isSuccess, nextTask, readMessage, send, type Answer } from '../server';
 import { AppDialog, BusyButton, colors, DialogButton, useMessageBar, useScreenLifetime } from '../ui';
 import { MaterialIcon, paperIcon, type CommunityIconName } from '../ui/icons';
+import { decorative } from './decorative';
 import { AddressPickers, AddressSection, type AddressPickersHandle } from './AddressSection';
 import { _finalAddress, buildDirectory, EMPTY_DIRECTORY, readAddressRecords, type Directory } from './addresses';
 import { CodeView, codeIsComplete, useCodeEntry } from './codeEntry';
@@ -52,9 +53,10 @@ const TextField = memo(function TextField({
     <TextInput
       mode="outlined"
       label={label}
+      accessibilityLabel={label}
       value={value}
       onChangeText={onChange}
-      left={<TextInput.Icon icon={paperIcon(icon)} color={blue} />}
+      left={<TextInput.Icon icon={paperIcon(icon)} color={blue} {...decorative} />}
       keyboardType={keyboard}
       multiline={lines > 1}
       numberOfLines={lines}
