@@ -32,6 +32,7 @@ export function addressLimit(options: { max: number; windowMs: number; now?: () 
   const now = options.now ?? Date.now;
   // Insertion order is recency: each request moves its address to the end, the oldest goes first.
   const windows = new Map<string, Window>();
+  const limitText = String(max);
 
   return function countAddress(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const key = addressKey(request.ip);
@@ -47,7 +48,7 @@ export function addressLimit(options: { max: number; windowMs: number; now?: () 
     if (windows.size > MAX_ADDRESSES) windows.delete(windows.keys().next().value!);
 
     const seconds = Math.ceil((window.startedAt + windowMs - at) / 1000);
-    reply.header('x-ratelimit-limit', max);
+    reply.header('x-ratelimit-limit', limitText);
     if (window.count <= max) {
       reply.header('x-ratelimit-remaining', max - window.count);
       reply.header('x-ratelimit-reset', seconds);

@@ -16,6 +16,7 @@ import { groupCommits } from './db/durable.ts';
 import { createStore } from './db/store.ts';
 import { installErrorHandling, Refusal, refusal } from './errors.ts';
 import { addressLimit } from './addressLimit.ts';
+import { formPairs } from './form.ts';
 import { answerClientError, safeLogger, securityHeaders, withinFolder } from './hardening.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
@@ -168,7 +169,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
   // Form bodies of the staff endpoints; a field given twice is ambiguous and refused.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     const fields: Record<string, string> = Object.create(null);
-    for (const [key, value] of new URLSearchParams(body as string)) {
+    for (const [key, value] of formPairs(body as string)) {
       if (Object.hasOwn(fields, key)) {
         done(new Refusal(400, `The form field "${key}" is given more than once`), undefined);
         return;

@@ -7,9 +7,10 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: StationContex
   app.get(
     '/mobileFunctions/getProducts.php',
     { onRequest: [requireRole(ctx, 'Customer', 'Employee', 'Admin')], compress: false },
-    async (request, reply) => {
+    // Not async: a kept answer goes out without a promise in between.
+    (request, reply) => {
       signedIn(request);
-      return sendCached(
+      sendCached(
         request,
         reply,
         ctx.store.lists.read(

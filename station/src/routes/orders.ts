@@ -120,7 +120,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
   app.get<{ Querystring: { customerName: string } }>(
     '/mobileFunctions/getOrders.php',
     { onRequest: [requireRole(ctx, 'Customer')], schema: getOrdersSchema, compress: false },
-    async (request, reply) => {
+    // Not async: a kept answer goes out without a promise in between.
+    (request, reply) => {
       const user = signedIn(request);
       if (request.query.customerName !== user.name) {
         throw new Refusal(403, 'You can only see your own orders');
@@ -158,7 +159,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
         // The sign-in check of this request has just looked for other processes' commits.
         true,
       );
-      return sendCached(request, reply, kept);
+      sendCached(request, reply, kept);
     },
   );
 }

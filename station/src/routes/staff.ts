@@ -69,12 +69,13 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
   app.post<{ Body: { employee_id: string } }>(
     '/mobileFunctions/mobileEmployeeDashboard.php',
     { onRequest: [staffOnly, expectBody('form')], schema: dashboardSchema, compress: false },
-    async (request, reply) => {
+    // Not async: a kept answer goes out without a promise in between.
+    (request, reply) => {
       const user = signedIn(request);
       checkEmployeeId(user, request.body.employee_id);
       const now = ctx.clock();
       const windowMs = ctx.staffFinishedDays * DAY_MS;
-      return sendCached(
+      sendCached(
         request,
         reply,
         ctx.store.lists.read(
