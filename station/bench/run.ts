@@ -3,12 +3,19 @@
 // in the same run, so that machines can be compared. The servers run in processes of their own;
 // autocannon drives them from this one.
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Options, type Result } from 'autocannon';
 import { paced, quantile, type PacedRequest, type PacedResult } from './paced.ts';
 import { SHAPE, type StationInfo } from './shape.ts';
 
 const CONNECTIONS = 100;
+// One autocannon thread is itself the limit near 20,000 answers a second, sooner for answers of
+// 10 KiB and more (it reads slowly, and the server then writes each answer in pieces). The reads
+// compared with hello-world are driven by this many client threads, the hello-world alike; the
+// rows whose requests change from one to the next run on one thread, against a one-thread
+// hello-world.
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const BUSY_SECONDS = Number(process.env.BENCH_BUSY_SECONDS ?? 60);
 const serveScript = fileURLToPath(new URL('./serve.ts', import.meta.url));
@@ -37,10 +44,11 @@ function stop(child: ChildProcess | undefined) {
   if (child && child.exitCode === null) child.kill('SIGTERM');
 }
 
-function run(options: Options): Promise<Result> {
+function run(options: Options, threads = 1): Promise<Result> {
   return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options }, (error, result) =>
-      error ? reject(error) : resolve(result),
+    autocannon(
+      { connections: CONNECTIONS, duration: SECONDS, ...(threads > 1 ? { workers: threads } : {}), ...options },
+      (error, result) => (error ? reject(error) : resolve(result)),
     );
   });
 }
@@ -48,7 +56,31 @@ function run(options: Options): Promise<Result> {
 interface Row {
   name: string;
   result: Result;
+  /** Client threads, and the hello-world rate measured the same way around this row. */
+  threads: number;
+  helloRate: number;
+  /** Shown instead of the result's own rate (the mean of several runs). */
+  shownRate?: number;
 }
+
+/** The size of one answer's body as sent (compressed where it is). */
+function bodyBytes(options: Options): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      options.url,
+      { method: options.method ?? 'GET', headers: options.headers as Record<string, string> },
+      (response) => {
+        let n = 0;
+        response.on('data', (chunk: Buffer) => (n += chunk.length));
+        response.on('end', () => resolve(n));
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body as string | undefined);
+  });
+}
+
+const rate = (result: Result) => result.requests.total / Math.max(1e-9, result.duration);
 
 const fivexx = (result: Result) =>
   Object.entries(result.statusCodeStats ?? {})
@@ -94,99 +126,150 @@ async function main() {
   const poller = info.staff[0]!;
 
   const rows: Row[] = [];
-  rows.push({ name: 'hello-world (plain Fastify)', result: await run({ url: `http://127.0.0.1:${hello.port}/` }) });
-  rows.push({
-    name: 'getProducts',
-    result: await run({ url: `${base}${FN}/getProducts.php`, headers: auth(info.heavy.token) }),
-  });
-  rows.push({
-    name: `getOrders, customer with ${SHAPE.heavyCustomerOrders} orders`,
-    result: await run({
-      url: `${base}${FN}/getOrders.php?customerName=${encodeURIComponent(info.heavy.name)}`,
-      headers: auth(info.heavy.token),
-    }),
-  });
-  rows.push({
-    name: 'staff list, unchanged poll',
-    result: await run({
-      url: `${base}${FN}/mobileEmployeeDashboard.php`,
+  const helloUrl = `http://127.0.0.1:${hello.port}/`;
+  // The machine may be shared: each compared read runs between two hello-world runs, and is
+  // compared with their mean, so a change of load during the run shows in both alike.
+  const reads: [string, Options][] = [
+    ['getProducts', { url: `${base}${FN}/getProducts.php`, headers: auth(info.heavy.token) }],
+    [
+      `getOrders, customer with ${SHAPE.heavyCustomerOrders} orders`,
+      {
+        url: `${base}${FN}/getOrders.php?customerName=${encodeURIComponent(info.heavy.name)}`,
+        headers: auth(info.heavy.token),
+      },
+    ],
+    [
+      'staff list, unchanged poll',
+      {
+        url: `${base}${FN}/mobileEmployeeDashboard.php`,
+        method: 'POST',
+        headers: form(poller.token),
+        body: `employee_id=${poller.id}`,
+      },
+    ],
+  ];
+  const hellos: Result[] = [await run({ url: helloUrl }, CLIENT_THREADS)];
+  const readRows: Row[] = [];
+  for (const [name, options] of reads) {
+    const result = await run(options, CLIENT_THREADS);
+    hellos.push(await run({ url: helloUrl }, CLIENT_THREADS));
+    const around = (rate(hellos.at(-2)!) + rate(hellos.at(-1)!)) / 2;
+    readRows.push({ name, result, threads: CLIENT_THREADS, helloRate: around });
+  }
+  // The same shape as the unchanged poll on plain Fastify: what the framework alone allows.
+  const pollBytes = await bodyBytes(reads.at(-1)![1]);
+  const shaped = await run(
+    {
+      url: `http://127.0.0.1:${hello.port}/shaped`,
       method: 'POST',
-      headers: form(poller.token),
-      body: `employee_id=${poller.id}`,
-    }),
-  });
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `bytes=${pollBytes}`,
+    },
+    CLIENT_THREADS,
+  );
+  hellos.push(await run({ url: helloUrl }, CLIENT_THREADS));
+  const shapedRow: Row = {
+    name: `plain Fastify, the poll's shape (form body, ${pollBytes}-byte answer)`,
+    result: shaped,
+    threads: CLIENT_THREADS,
+    helloRate: (rate(hellos.at(-2)!) + rate(hellos.at(-1)!)) / 2,
+  };
+  const helloMean = hellos.reduce((n, r) => n + rate(r), 0) / hellos.length;
+  const helloOne = await run({ url: helloUrl });
+  rows.push(
+    {
+      name: `hello-world (plain Fastify), mean of ${hellos.length} runs`,
+      result: hellos[0]!,
+      threads: CLIENT_THREADS,
+      helloRate: helloMean,
+      shownRate: helloMean,
+    },
+    { name: 'hello-world (plain Fastify)', result: helloOne, threads: 1, helloRate: rate(helloOne) },
+    ...readRows,
+    shapedRow,
+  );
+  const one = (name: string, result: Result): Row => ({ name, result, threads: 1, helloRate: rate(helloOne) });
   // Each connection is a staff member of their own: accept the next pending order, then poll.
   // Every accept changes the pending set, so the next poll of every staff member rebuilds.
   let nextPending = 0;
   let staffOfConnection = 0;
   const changes = Math.min(info.pendingIds.length - 100, 400);
-  rows.push({
-    name: 'staff list, poll after a change (accept + poll)',
-    result: await run({
-      url: base,
-      amount: changes * 2,
-      requests: [
-        {
-          method: 'POST',
-          path: `${FN}/acceptDeclineOrder.php`,
-          setupRequest: (request, context) => {
-            // Staff 10 and up, one per connection: none of them has finished orders of its own.
-            (context as { staff?: unknown }).staff ??=
-              info.staff[10 + (staffOfConnection++ % (info.staff.length - 10))]!;
-            const who = (context as { staff?: unknown }).staff as StationInfo['staff'][number];
-            const order = info.pendingIds[nextPending++ % info.pendingIds.length]!;
-            return {
-              ...request,
-              headers: form(who.token),
-              body: `order_id=${order}&employee_id=${who.id}&action=accept`,
-            };
+  rows.push(
+    one(
+      'staff list, poll after a change (accept + poll)',
+      await run({
+        url: base,
+        amount: changes * 2,
+        requests: [
+          {
+            method: 'POST',
+            path: `${FN}/acceptDeclineOrder.php`,
+            setupRequest: (request, context) => {
+              // Staff 10 and up, one per connection: none of them has finished orders of its own.
+              (context as { staff?: unknown }).staff ??=
+                info.staff[10 + (staffOfConnection++ % (info.staff.length - 10))]!;
+              const who = (context as { staff?: unknown }).staff as StationInfo['staff'][number];
+              const order = info.pendingIds[nextPending++ % info.pendingIds.length]!;
+              return {
+                ...request,
+                headers: form(who.token),
+                body: `order_id=${order}&employee_id=${who.id}&action=accept`,
+              };
+            },
           },
-        },
-        {
-          method: 'POST',
-          path: `${FN}/mobileEmployeeDashboard.php`,
-          setupRequest: (request, context) => {
-            const who = (context as { staff?: unknown }).staff as StationInfo['staff'][number];
-            return { ...request, headers: form(who.token), body: `employee_id=${who.id}` };
+          {
+            method: 'POST',
+            path: `${FN}/mobileEmployeeDashboard.php`,
+            setupRequest: (request, context) => {
+              const who = (context as { staff?: unknown }).staff as StationInfo['staff'][number];
+              return { ...request, headers: form(who.token), body: `employee_id=${who.id}` };
+            },
           },
-        },
-      ],
-    }),
-  });
+        ],
+      }),
+    ),
+  );
   let placed = 0;
-  rows.push({
-    name: 'placeOrder (grouped commits, each answer after its fsync)',
-    result: await run({
-      url: base,
-      requests: [{ setupRequest: (request) => ({ ...request, ...placement(info, placed++) }) }],
-    }),
-  });
+  rows.push(
+    one(
+      'placeOrder (grouped commits, each answer after its fsync)',
+      await run({
+        url: base,
+        requests: [{ setupRequest: (request) => ({ ...request, ...placement(info, placed++) }) }],
+      }),
+    ),
+  );
   stop(children.pop());
 
   // The price of syncing every commit: the same placements on a station that does not.
   const unsynced = await start<StationInfo>('station', 'NORMAL');
   let placedUnsynced = 0;
-  rows.push({
-    name: 'placeOrder (commits not synced, for comparison)',
-    result: await run({
-      url: `http://127.0.0.1:${unsynced.port}`,
-      requests: [{ setupRequest: (request) => ({ ...request, ...placement(unsynced, placedUnsynced++) }) }],
-    }),
-  });
+  rows.push(
+    one(
+      'placeOrder (commits not synced, for comparison)',
+      await run({
+        url: `http://127.0.0.1:${unsynced.port}`,
+        requests: [{ setupRequest: (request) => ({ ...request, ...placement(unsynced, placedUnsynced++) }) }],
+      }),
+    ),
+  );
   stop(children.pop());
 
-  const helloRate = rows[0]!.result.requests.average;
   console.log(
     `Station: ${SHAPE.products} products, ${SHAPE.orders} orders (${SHAPE.pending} pending), ${SHAPE.customers} customers, ` +
       `${SHAPE.staff} staff; SQLite in WAL mode. Node ${process.version}, ${CONNECTIONS} connections, ` +
-      `${SECONDS} s each on loopback. Per-address and ordering limits raised by the bench's settings.\n`,
+      `${SECONDS} s each on loopback, the hello-world and the station in processes of their own. ` +
+      `Per-address and ordering limits raised by the bench's settings.\n` +
+      `"× hello" compares with the hello-world driven by as many client threads: for the ` +
+      `${CLIENT_THREADS}-thread reads, the mean of the hello-world runs just before and after each.\n`,
   );
   table(
-    ['endpoint', 'req/s', '× hello', 'p50 ms', 'p99 ms', 'bytes/answer', '5xx', 'errors'],
-    rows.map(({ name, result }) => [
+    ['endpoint', 'threads', 'req/s', '× hello', 'p50 ms', 'p99 ms', 'bytes/answer', '5xx', 'errors'],
+    rows.map(({ name, result, threads, helloRate, shownRate }) => [
       name,
-      round(result.requests.average),
-      round(result.requests.average / helloRate, 2),
+      String(threads),
+      round(shownRate ?? rate(result)),
+      round((shownRate ?? rate(result)) / helloRate, 2),
       round(result.latency.p50, 1),
       round(result.latency.p99, 1),
       round(result.throughput.total / Math.max(1, result.requests.total)),
@@ -286,11 +369,12 @@ async function main() {
     ],
   );
 
-  const row = (prefix: string) => rows.find((r) => r.name.startsWith(prefix))!.result;
+  const row = (prefix: string) => rows.find((r) => r.name.startsWith(prefix))!;
+  const share = (prefix: string) => rate(row(prefix).result) / row(prefix).helloRate;
   const goals: [string, boolean][] = [
-    ['unchanged staff poll ≥ 0.5 × hello-world', row('staff list, unchanged').requests.average >= 0.5 * helloRate],
-    ['getProducts ≥ 0.5 × hello-world', row('getProducts').requests.average >= 0.5 * helloRate],
-    ['placeOrder ≥ 1,000/s with every commit synced', row('placeOrder (grouped').requests.average >= 1000],
+    ['unchanged staff poll ≥ 0.5 × hello-world', share('staff list, unchanged') >= 0.5],
+    ['getProducts ≥ 0.5 × hello-world', share('getProducts') >= 0.5],
+    ['placeOrder ≥ 1,000/s with every commit synced', rate(row('placeOrder (grouped').result) >= 1000],
     ['busy station p99 ≤ 50 ms', quantile(every, 0.99) <= 50],
     ['no 5xx anywhere', rows.every((r) => fivexx(r.result) === 0) && busyResults.every((b) => busy5xx(b.result) === 0)],
   ];

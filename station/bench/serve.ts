@@ -23,6 +23,15 @@ const pick = (n: number) => Math.floor(random() * n);
 async function hello() {
   const app = Fastify({ logger: false });
   app.get('/', async () => ({ hello: 'world' }));
+  // For scale only: what plain Fastify costs for a request and answer of the staff poll's shape
+  // (a form body, `bytes` of answer), nothing looked up.
+  const filler = Buffer.alloc(256 * 1024, 'x');
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+  app.post<{ Body: { bytes?: string } }>('/shaped', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(filler.subarray(0, Number(request.body.bytes) || 0)),
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));

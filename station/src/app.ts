@@ -15,6 +15,8 @@ import { createRatingStore } from './db/ratings.ts';
 import { groupCommits } from './db/durable.ts';
 import { createStore } from './db/store.ts';
 import { installErrorHandling, Refusal, refusal } from './errors.ts';
+import { addressLimit } from './addressLimit.ts';
+import { formPairs } from './form.ts';
 import { answerClientError, safeLogger, securityHeaders, withinFolder } from './hardening.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
@@ -77,6 +79,8 @@ export interface StationOptions {
 }
 
 const FUNCTIONS_PREFIX = '/mobileFunctions/';
+const CHANGES_AT_START = Symbol('changes at start');
+type ChangesAtStart = FastifyRequest & { [CHANGES_AT_START]?: number };
 const LOGIN_PATH = `${FUNCTIONS_PREFIX}mobileLogin.php`;
 const PICTURES_PREFIX = '/pics/';
 
@@ -141,14 +145,21 @@ export function buildStation(options: StationOptions): FastifyInstance {
   // whoever adds it, is covered, and commits close together share one fsync.
   const commits = options.syncWrites === false ? undefined : groupCommits(options.db);
   if (commits) {
-    const changesAtStart = new WeakMap<FastifyRequest, number>();
-    app.addHook('onRequest', async (request) => {
-      changesAtStart.set(request, commits.changes());
+    // Hooks in callback form: a promise per hook and request is a measurable share of a kept answer.
+    app.addHook('onRequest', (request, _reply, done) => {
+      (request as ChangesAtStart)[CHANGES_AT_START] = commits.changes();
+      done();
     });
-    app.addHook('onSend', async (request, _reply, payload) => {
-      const before = changesAtStart.get(request);
-      if (before !== undefined && commits.changes() !== before) await commits.synced();
-      return payload;
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      const before = (request as ChangesAtStart)[CHANGES_AT_START];
+      if (before === undefined || commits.changes() === before) {
+        done(null, payload);
+        return;
+      }
+      commits.synced().then(
+        () => done(null, payload),
+        (error: Error) => done(error),
+      );
     });
     app.addHook('onClose', async () => commits.close());
   }
@@ -158,7 +169,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
   // Form bodies of the staff endpoints; a field given twice is ambiguous and refused.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     const fields: Record<string, string> = Object.create(null);
-    for (const [key, value] of new URLSearchParams(body as string)) {
+    for (const [key, value] of formPairs(body as string)) {
       if (Object.hasOwn(fields, key)) {
         done(new Refusal(400, `The form field "${key}" is given more than once`), undefined);
         return;
@@ -172,7 +183,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
   // station only, no page may frame it, and no address leaks in a Referer.
   // JSON answers need only nosniff and no-store: no browser renders them as a page.
   const security = securityHeaders();
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith(FUNCTIONS_PREFIX)) reply.header('Cache-Control', 'no-store');
     else for (const [name, value] of security) reply.header(name, value);
@@ -184,6 +195,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       reply.header('Access-Control-Max-Age', '600');
     }
+    done();
   });
   app.options(`${FUNCTIONS_PREFIX}*`, async (_request, reply) => reply.code(204).send());
 
@@ -249,12 +261,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
     // The app reads most answers only on 200, hence a Refusal.
     scope.addHook(
       'onRequest',
-      scope.rateLimit({
-        max: options.requestsPerMinute ?? defaultLimits.requestsPerMinute,
-        timeWindow: 60_000,
-        errorResponseBuilder: (_request, limit) =>
-          new Refusal(429, `Too many requests from your address. Please wait ${limit.after} and try again.`),
-      }),
+      addressLimit({ max: options.requestsPerMinute ?? defaultLimits.requestsPerMinute, windowMs: 60_000 }),
     );
     registerAuthRoutes(scope, ctx);
     registerCatalogueRoutes(scope, ctx);

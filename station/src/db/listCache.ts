@@ -7,6 +7,7 @@
 // data_version, which then drops everything.
 import { gzipSync } from 'node:zlib';
 import type { Db } from './database.ts';
+import { changeWatchFor } from './changeWatch.ts';
 
 /** The lists kept: the catalogue, one per staff member, one per customer. */
 export type ListGroup = 'products' | 'staff' | 'customer';
@@ -41,6 +42,11 @@ export interface ListCache {
     id: number,
     now: number,
     build: () => { answer: unknown; expiresAt?: number } | { json: string; expiresAt?: number },
+    /**
+     * True when this request has already looked for other connections' commits (its sign-in
+     * check did, through the same change watch), so the look is not paid twice.
+     */
+    foreignChecked?: boolean,
   ): CachedAnswer;
   /** Forgets one list, or every list of the group when `id` is left out. */
   drop(group: ListGroup, id?: number): void;
@@ -76,8 +82,7 @@ function createListCache(db: Db): ListCache {
     staff: new Map(),
     customer: new Map(),
   };
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-  let seenVersion = dataVersion.get();
+  const watch = changeWatchFor(db);
   const pieces = new Map<number, { version: string; json: string }>();
   let builds = 0;
 
@@ -85,14 +90,11 @@ function createListCache(db: Db): ListCache {
     for (const group of Object.values(groups)) group.clear();
     pieces.clear();
   };
+  watch.onForeignCommit(dropAll);
 
   return {
-    read(group, id, now, build) {
-      const version = dataVersion.get();
-      if (version !== seenVersion) {
-        seenVersion = version;
-        dropAll();
-      }
+    read(group, id, now, build, foreignChecked = false) {
+      if (!foreignChecked) watch.checkForeign();
       const lists = groups[group];
       const kept = lists.get(id);
       if (kept) {

@@ -1,6 +1,7 @@
 // All SQL of the station lives here, as prepared statements with bound parameters.
 import type { Db } from './database.ts';
 import { listCacheFor } from './listCache.ts';
+import { sessionCacheFor } from './sessionCache.ts';
 import { STATUS, type OrderStatus, type Role, type SessionUser } from '../domain.ts';
 
 export interface NewUser {
@@ -101,10 +102,6 @@ export function createStore(db: Db) {
 
     insertSession: db.prepare<[string, number, number, number]>(
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    sessionUser: db.prepare<[string, number], SessionUser>(
-      `SELECT u.id, u.name, u.role FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
     ),
     deleteExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
     deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
@@ -276,6 +273,7 @@ export function createStore(db: Db) {
   }
 
   const lists = listCacheFor(db);
+  const sessions = sessionCacheFor(db);
 
   const placeOrder = db.transaction(
     (input: {
@@ -367,7 +365,11 @@ export function createStore(db: Db) {
     insertSession(tokenHash: string, userId: number, createdAt: number, expiresAt: number): void {
       q.insertSession.run(tokenHash, userId, createdAt, expiresAt);
     },
-    sessionUser: (tokenHash: string, now: number) => q.sessionUser.get(tokenHash, now),
+    /** Kept in memory while no write could have ended the session (sessionCache.ts). */
+    sessionUser: (tokenHash: string, now: number, foreignChecked = false) =>
+      sessions.user(tokenHash, now, foreignChecked),
+    /** Runs `then` after a fresh look at other processes' commits, shared by the requests of one turn. */
+    afterForeignCheck: (then: (error?: Error) => void) => sessions.afterForeignCheck(then),
     deleteExpiredSessions: (now: number) => q.deleteExpiredSessions.run(now).changes,
     /** Ends one sign-in; the user's other sign-ins stay. */
     deleteSession: (tokenHash: string) => q.deleteSession.run(tokenHash).changes === 1,

@@ -7,8 +7,21 @@ import type { CachedAnswer } from '../db/listCache.ts';
  */
 export const COMPRESS_THRESHOLD = 1024;
 
+// Clients send a handful of distinct Accept-Encoding values; each is read once.
+const takesGzipByHeader = new Map<string, boolean>();
+
 function takesGzip(header: string | undefined): boolean {
   if (header === undefined) return false;
+  let takes = takesGzipByHeader.get(header);
+  if (takes === undefined) {
+    takes = readTakesGzip(header);
+    if (takesGzipByHeader.size >= 100) takesGzipByHeader.clear();
+    takesGzipByHeader.set(header, takes);
+  }
+  return takes;
+}
+
+function readTakesGzip(header: string): boolean {
   return header.split(',').some((part) => {
     const [coding, ...params] = part.trim().toLowerCase().split(';');
     if (coding !== 'gzip' && coding !== '*') return false;

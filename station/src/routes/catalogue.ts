@@ -1,26 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import { toPesos } from '../money.ts';
 import { sendCached } from './cachedAnswer.ts';
-import { requireRole, type StationContext } from './context.ts';
+import { requireRole, signedIn, type StationContext } from './context.ts';
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: StationContext) {
   app.get(
     '/mobileFunctions/getProducts.php',
-    { onRequest: [requireRole(ctx, 'Customer', 'Employee', 'Admin')] },
-    async (request, reply) =>
+    { onRequest: [requireRole(ctx, 'Customer', 'Employee', 'Admin')], compress: false },
+    // Not async: a kept answer goes out without a promise in between.
+    (request, reply) => {
+      signedIn(request);
       sendCached(
         request,
         reply,
-        ctx.store.lists.read('products', 0, ctx.clock(), () => ({
-          answer: {
-            success: true,
-            data: ctx.store.activeProducts().map((product) => ({
-              id: product.id,
-              itemName: product.itemName,
-              price: toPesos(product.priceCentavos),
-            })),
-          },
-        })),
-      ),
+        ctx.store.lists.read(
+          'products',
+          0,
+          ctx.clock(),
+          () => ({
+            answer: {
+              success: true,
+              data: ctx.store.activeProducts().map((product) => ({
+                id: product.id,
+                itemName: product.itemName,
+                price: toPesos(product.priceCentavos),
+              })),
+            },
+          }),
+          // The sign-in check of this request has just looked for other processes' commits.
+          true,
+        ),
+      );
+    },
   );
 }

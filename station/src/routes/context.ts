@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { OrderingLimits, Store } from '../db/store.ts';
 import type { Role, SessionUser } from '../domain.ts';
@@ -30,16 +30,20 @@ const MEDIA_TYPES = { json: 'application/json', form: 'application/x-www-form-ur
 /** Refuses a body of any other type before it is parsed, so each endpoint reads exactly one shape. */
 export function expectBody(kind: keyof typeof MEDIA_TYPES): onRequestHookHandler {
   const expected = MEDIA_TYPES[kind];
-  return async (request) => {
+  return (request, _reply, done) => {
     const mediaType = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
     if (mediaType !== expected) {
-      throw new Refusal(
-        400,
-        kind === 'json'
-          ? 'This request needs a JSON body (Content-Type: application/json)'
-          : 'This request needs a form body (Content-Type: application/x-www-form-urlencoded)',
+      done(
+        new Refusal(
+          400,
+          kind === 'json'
+            ? 'This request needs a JSON body (Content-Type: application/json)'
+            : 'This request needs a form body (Content-Type: application/x-www-form-urlencoded)',
+        ),
       );
+      return;
     }
+    done();
   };
 }
 
@@ -47,23 +51,55 @@ const ROLE_WORDS: Record<Role, string> = { Admin: 'administrators', Employee: 's
 
 /** Checks the bearer token and the user's role before anything else of the request is looked at. */
 export function requireRole(ctx: StationContext, ...roles: Role[]): onRequestHookHandler {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  // In callback form, as every request passes here: no promise per request.
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = bearerToken(request.headers.authorization);
-    const user = token === undefined ? undefined : ctx.store.sessionUser(tokenHash(token), ctx.clock());
+    if (token === undefined) {
+      checkUser(request, reply, done, undefined);
+      return;
+    }
+    // A session ended by another process since this request arrived is seen (changeWatch.ts).
+    ctx.store.afterForeignCheck((failure) => {
+      if (failure) {
+        done(failure);
+        return;
+      }
+      let user: SessionUser | undefined;
+      try {
+        user = ctx.store.sessionUser(tokenHash(token), ctx.clock(), true);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      checkUser(request, reply, done, user);
+    });
+  };
+
+  function checkUser(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+    user: SessionUser | undefined,
+  ) {
     if (!user) {
       reply.header('WWW-Authenticate', 'Bearer realm="Nerovia"');
-      throw new Refusal(
-        401,
-        request.headers.authorization === undefined
-          ? 'Please sign in first'
-          : 'Your session has expired or is not valid. Please sign in again.',
+      done(
+        new Refusal(
+          401,
+          request.headers.authorization === undefined
+            ? 'Please sign in first'
+            : 'Your session has expired or is not valid. Please sign in again.',
+        ),
       );
+      return;
     }
     if (!roles.includes(user.role)) {
-      throw new Refusal(403, `This is only for ${roles.map((role) => ROLE_WORDS[role]).join(' and ')}`);
+      done(new Refusal(403, `This is only for ${roles.map((role) => ROLE_WORDS[role]).join(' and ')}`));
+      return;
     }
     request.user = user;
-  };
+    done();
+  }
 }
 
 /** The signed-in user; only called in handlers behind `requireRole`. */

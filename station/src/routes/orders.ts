@@ -119,39 +119,47 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
 
   app.get<{ Querystring: { customerName: string } }>(
     '/mobileFunctions/getOrders.php',
-    { onRequest: [requireRole(ctx, 'Customer')], schema: getOrdersSchema },
-    async (request, reply) => {
+    { onRequest: [requireRole(ctx, 'Customer')], schema: getOrdersSchema, compress: false },
+    // Not async: a kept answer goes out without a promise in between.
+    (request, reply) => {
       const user = signedIn(request);
       if (request.query.customerName !== user.name) {
         throw new Refusal(403, 'You can only see your own orders');
       }
       // Looked up by the signed-in user's id: two customers of the same name never see each other's orders.
-      const kept = ctx.store.lists.read('customer', user.id, ctx.clock(), () => ({
-        answer: {
-          success: true,
-          data: ctx.store.customerOrders(user.id, ctx.customerFinishedOrders).map((order) => {
-            let totalCentavos = 0;
-            const items = order.items.map((item) => {
-              const subtotal = item.unitPriceCentavos * item.quantity;
-              totalCentavos += subtotal;
+      const kept = ctx.store.lists.read(
+        'customer',
+        user.id,
+        ctx.clock(),
+        () => ({
+          answer: {
+            success: true,
+            data: ctx.store.customerOrders(user.id, ctx.customerFinishedOrders).map((order) => {
+              let totalCentavos = 0;
+              const items = order.items.map((item) => {
+                const subtotal = item.unitPriceCentavos * item.quantity;
+                totalCentavos += subtotal;
+                return {
+                  itemName: item.itemName,
+                  quantity: item.quantity,
+                  price: toPesos(item.unitPriceCentavos),
+                  subtotal: toPesos(subtotal),
+                };
+              });
               return {
-                itemName: item.itemName,
-                quantity: item.quantity,
-                price: toPesos(item.unitPriceCentavos),
-                subtotal: toPesos(subtotal),
+                order_id: order.id,
+                status: order.status,
+                dateOrdered: order.dateOrdered,
+                total: toPesos(totalCentavos),
+                items,
               };
-            });
-            return {
-              order_id: order.id,
-              status: order.status,
-              dateOrdered: order.dateOrdered,
-              total: toPesos(totalCentavos),
-              items,
-            };
-          }),
-        },
-      }));
-      return sendCached(request, reply, kept);
+            }),
+          },
+        }),
+        // The sign-in check of this request has just looked for other processes' commits.
+        true,
+      );
+      sendCached(request, reply, kept);
     },
   );
 }

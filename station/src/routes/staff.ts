@@ -68,45 +68,53 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
 
   app.post<{ Body: { employee_id: string } }>(
     '/mobileFunctions/mobileEmployeeDashboard.php',
-    { onRequest: [staffOnly, expectBody('form')], schema: dashboardSchema },
-    async (request, reply) => {
+    { onRequest: [staffOnly, expectBody('form')], schema: dashboardSchema, compress: false },
+    // Not async: a kept answer goes out without a promise in between.
+    (request, reply) => {
       const user = signedIn(request);
       checkEmployeeId(user, request.body.employee_id);
       const now = ctx.clock();
       const windowMs = ctx.staffFinishedDays * DAY_MS;
-      return sendCached(
+      sendCached(
         request,
         reply,
-        ctx.store.lists.read('staff', user.id, now, () => {
-          const lists = ctx.store.lists;
-          const keys = ctx.store.staffOrderKeys(user.id, now - windowMs);
-          // Only the orders that changed since they were last written are read and written again.
-          const written = new Map<number, string>();
-          const missing: number[] = [];
-          for (const key of keys) {
-            const piece = lists.piece(key.id, `${key.updatedAt}:${key.status}`);
-            if (piece === undefined) missing.push(key.id);
-            else written.set(key.id, piece);
-          }
-          if (missing.length > 0) {
-            for (const order of ctx.store.ordersByIds(missing)) {
-              const json = JSON.stringify(staffEntry(order));
-              lists.keepPiece(order.id, `${order.updatedAt}:${order.status}`, json);
-              written.set(order.id, json);
+        ctx.store.lists.read(
+          'staff',
+          user.id,
+          now,
+          () => {
+            const lists = ctx.store.lists;
+            const keys = ctx.store.staffOrderKeys(user.id, now - windowMs);
+            // Only the orders that changed since they were last written are read and written again.
+            const written = new Map<number, string>();
+            const missing: number[] = [];
+            for (const key of keys) {
+              const piece = lists.piece(key.id, `${key.updatedAt}:${key.status}`);
+              if (piece === undefined) missing.push(key.id);
+              else written.set(key.id, piece);
             }
-          }
-          // The kept answer lasts until its oldest finished order leaves the window.
-          let expiresAt = Number.POSITIVE_INFINITY;
-          const pieces: string[] = [];
-          for (const key of keys) {
-            if (key.status === STATUS.delivered || key.status === STATUS.cancelled) {
-              expiresAt = Math.min(expiresAt, key.updatedAt + windowMs);
+            if (missing.length > 0) {
+              for (const order of ctx.store.ordersByIds(missing)) {
+                const json = JSON.stringify(staffEntry(order));
+                lists.keepPiece(order.id, `${order.updatedAt}:${order.status}`, json);
+                written.set(order.id, json);
+              }
             }
-            const piece = written.get(key.id);
-            if (piece !== undefined) pieces.push(piece);
-          }
-          return { expiresAt, json: `{"success":true,"orders":[${pieces.join(',')}]}` };
-        }),
+            // The kept answer lasts until its oldest finished order leaves the window.
+            let expiresAt = Number.POSITIVE_INFINITY;
+            const pieces: string[] = [];
+            for (const key of keys) {
+              if (key.status === STATUS.delivered || key.status === STATUS.cancelled) {
+                expiresAt = Math.min(expiresAt, key.updatedAt + windowMs);
+              }
+              const piece = written.get(key.id);
+              if (piece !== undefined) pieces.push(piece);
+            }
+            return { expiresAt, json: `{"success":true,"orders":[${pieces.join(',')}]}` };
+          },
+          // The sign-in check of this request has just looked for other processes' commits.
+          true,
+        ),
       );
     },
   );

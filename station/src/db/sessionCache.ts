@@ -1,0 +1,68 @@
+// Signed-in users by token hash, kept in memory so that a request's sign-in check is a map
+// lookup instead of a query. A kept entry is used only while nothing could have ended it:
+// - any write of this connection (a logout, a password reset ending a user's sessions, the
+//   trimming of old sign-ins, a changed name or role) moves total_changes() and drops them all;
+// - a commit of any other connection or process moves data_version and drops them all;
+// - each entry carries its expiry and is checked against the request's clock, as the query does.
+// Both counters are read for every lookup (data_version once for the requests of one event-loop
+// turn, after each of them arrived), so an ended session is refused by the next request.
+import type { Db } from './database.ts';
+import { changeWatchFor } from './changeWatch.ts';
+import type { SessionUser } from '../domain.ts';
+
+interface Kept {
+  user: SessionUser;
+  expiresAt: number;
+}
+
+const MAX_KEPT = 10_000;
+
+export interface SessionCache {
+  /** The user of an unexpired session, as `SELECT … WHERE expires_at > now` gives it. */
+  user(tokenHash: string, now: number, foreignChecked?: boolean): SessionUser | undefined;
+  /** See ChangeWatch.afterForeignCheck: a look at other connections' commits, shared by a turn's requests. */
+  afterForeignCheck(then: (error?: Error) => void): void;
+}
+
+const caches = new WeakMap<Db, SessionCache>();
+
+export function sessionCacheFor(db: Db): SessionCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = createSessionCache(db);
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+function createSessionCache(db: Db): SessionCache {
+  const lookup = db.prepare<[string], SessionUser & { expiresAt: number }>(
+    `SELECT u.id, u.name, u.role, s.expires_at AS expiresAt
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+  );
+  const watch = changeWatchFor(db);
+  const kept = new Map<string, Kept>();
+  let keptAtChanges = watch.ownChanges();
+  watch.onForeignCommit(() => kept.clear());
+
+  return {
+    afterForeignCheck: (then) => watch.afterForeignCheck(then),
+    user(tokenHash, now, foreignChecked = false) {
+      if (!foreignChecked) watch.checkForeign();
+      const changes = watch.ownChanges();
+      if (changes !== keptAtChanges) {
+        kept.clear();
+        keptAtChanges = changes;
+      }
+      let entry = kept.get(tokenHash);
+      if (!entry) {
+        const row = lookup.get(tokenHash);
+        if (!row) return undefined;
+        entry = { user: { id: row.id, name: row.name, role: row.role }, expiresAt: row.expiresAt };
+        if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value!);
+        kept.set(tokenHash, entry);
+      }
+      return entry.expiresAt > now ? entry.user : undefined;
+    },
+  };
+}
