@@ -1,14 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
 import { failureKind, isSuccess, readMessage, send, type EndpointName, type SendOptions } from '../server';
 import { BusyButton, colors, useMessageBar, useScreenLifetime } from '../ui';
-import { MaterialIcon, paperIcon, type MaterialIconName } from '../ui/icons';
-import { decorative } from './decorative';
+import { MaterialIcon, type MaterialIconName } from '../ui/icons';
+import { OutlinedField } from '../ui/OutlinedField';
 import { CodeView, codeIsComplete, useCodeEntry } from './codeEntry';
 import { PasswordField } from './PasswordField';
 import { TitleBar } from './TitleBar';
@@ -207,14 +206,13 @@ export function ForgotPasswordPage({ navigation }: Props) {
         'Forgot your password?',
         "Enter your registered email address and we'll send you a 6-digit OTP to reset your password.",
       )}
-      <TextInput
-        mode="outlined"
+      <OutlinedField
         label="Email Address"
-        accessibilityLabel="Email Address"
         value={emailText}
         onChangeText={setEmailText}
         placeholder="juan.delacruz@example.com"
-        left={<TextInput.Icon icon={paperIcon('email')} color={blue} {...decorative} />}
+        icon="email"
+        iconColor={blue}
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
@@ -222,7 +220,6 @@ export function ForgotPasswordPage({ navigation }: Props) {
         returnKeyType="send"
         onSubmitEditing={() => void _sendOtp()}
         style={styles.field}
-        outlineStyle={styles.outline}
         testID="reset-email"
       />
       <BusyButton
@@ -355,8 +352,7 @@ const styles = StyleSheet.create({
   },
   heading: { fontSize: 22, fontWeight: '700', color: '#212121', textAlign: 'center', marginTop: 20 },
   text: { fontSize: 15, color: colors.greyText, textAlign: 'center', marginTop: 10, marginBottom: 24, lineHeight: 22 },
-  field: { backgroundColor: colors.white, marginBottom: 16 },
-  outline: { borderRadius: 10 },
+  field: { marginBottom: 16 },
   signInRow: { marginTop: 18, alignItems: 'center', padding: 6 },
   signInText: { fontSize: 14, color: '#616161' },
   signInLink: { color: blue, fontWeight: '700' },

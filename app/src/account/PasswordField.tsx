@@ -1,10 +1,7 @@
 import { memo } from 'react';
-import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { colors } from '../ui';
-import { paperIcon } from '../ui/icons';
-import { decorative } from './decorative';
+import { FieldButton, OutlinedField } from '../ui/OutlinedField';
 
 export interface PasswordFieldProps {
   label: string;
@@ -28,17 +25,16 @@ export const PasswordField = memo(function PasswordField({
   marginBottom = 12,
 }: PasswordFieldProps) {
   return (
-    <TextInput
-      mode="outlined"
+    <OutlinedField
       label={label}
-      accessibilityLabel={label}
       value={value}
       onChangeText={onChange}
       secureTextEntry={hidden}
-      left={<TextInput.Icon icon={paperIcon('lock')} color={colors.primary} {...decorative} />}
-      right={
-        <TextInput.Icon
-          icon={paperIcon(hidden ? 'eye-off' : 'eye')}
+      icon="lock"
+      iconColor={colors.primary}
+      trailing={
+        <FieldButton
+          icon={hidden ? 'eye-off' : 'eye'}
           accessibilityLabel={hidden ? `Show ${label}` : `Hide ${label}`}
           onPress={onToggle}
           testID={`${testID}-eye`}
@@ -47,14 +43,8 @@ export const PasswordField = memo(function PasswordField({
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete="new-password"
-      style={[styles.field, { marginBottom }]}
-      outlineStyle={styles.outline}
+      style={{ marginBottom }}
       testID={testID}
     />
   );
-});
-
-const styles = StyleSheet.create({
-  field: { backgroundColor: colors.white },
-  outline: { borderRadius: 10 },
 });

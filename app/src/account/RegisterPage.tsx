@@ -1,14 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
 
 import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
 import { failureKind, isSuccess, nextTask, readMessage, send, type Answer } from '../server';
 import { AppDialog, BusyButton, colors, DialogButton, useMessageBar, useScreenLifetime } from '../ui';
-import { MaterialIcon, paperIcon, type CommunityIconName } from '../ui/icons';
-import { decorative } from './decorative';
+import { MaterialIcon, type CommunityIconName } from '../ui/icons';
+import { OutlinedField } from '../ui/OutlinedField';
 import { AddressPickers, AddressSection, type AddressPickersHandle } from './AddressSection';
 import { _finalAddress, buildDirectory, EMPTY_DIRECTORY, readAddressRecords, type Directory } from './addresses';
 import { CodeView, codeIsComplete, useCodeEntry } from './codeEntry';
@@ -50,13 +49,12 @@ const TextField = memo(function TextField({
   testID,
 }: TextFieldProps) {
   return (
-    <TextInput
-      mode="outlined"
+    <OutlinedField
       label={label}
-      accessibilityLabel={label}
       value={value}
       onChangeText={onChange}
-      left={<TextInput.Icon icon={paperIcon(icon)} color={blue} {...decorative} />}
+      icon={icon}
+      iconColor={blue}
       keyboardType={keyboard}
       multiline={lines > 1}
       numberOfLines={lines}
@@ -64,7 +62,6 @@ const TextField = memo(function TextField({
       autoCorrect={false}
       placeholder={placeholder}
       style={[styles.field, lines > 1 && { minHeight: 24 * lines + 32 }]}
-      outlineStyle={styles.outline}
       testID={testID}
     />
   );
@@ -361,9 +358,7 @@ export function RegisterPage({ navigation }: Props) {
                   1,
                   { placeholder: '09123456789', testID: 'contact-number' },
                 )}
-                <HelperText type="info" style={styles.hint}>
-                  11 digits starting with 09
-                </HelperText>
+                <Text style={styles.hint}>11 digits starting with 09</Text>
 
                 <Text style={styles.sectionTitle}>Address *</Text>
                 <Text style={styles.sectionLine}>Select your city first, then your barangay</Text>
@@ -456,9 +451,17 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
   },
   heading: { fontSize: 20, fontWeight: '700', color: blue, textAlign: 'center', marginBottom: 16 },
-  field: { backgroundColor: colors.white, marginBottom: 12 },
-  outline: { borderRadius: 10 },
-  hint: { marginTop: -10, marginBottom: 6 },
+  field: { marginBottom: 12 },
+  hint: {
+    marginTop: -10,
+    marginBottom: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    fontSize: 12,
+    lineHeight: 20,
+    letterSpacing: 0.4,
+    color: '#49454F',
+  },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: '#212121', marginTop: 4 },
   sectionLine: { fontSize: 13, color: colors.greyText, marginTop: 2 },
   detailsGap: { height: 12 },

@@ -29,6 +29,3 @@ export function MaterialIcon(props: IconProps<MaterialIconName>) {
 export function CommunityIcon(props: IconProps<CommunityIconName>) {
   return <CommunityIconSet {...hiddenGlyph} {...props} />;
 }
-
-/** Paper takes icon names as plain text; this keeps them to the icons the font holds. */
-export const paperIcon = (name: CommunityIconName): string => name;

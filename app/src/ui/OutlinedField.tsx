@@ -1,0 +1,211 @@
+import { forwardRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { CommunityIcon, type CommunityIconName } from './icons';
+import { colors } from './theme';
+
+export interface OutlinedFieldProps extends Omit<TextInputProps, 'style'> {
+  icon: CommunityIconName;
+  /** the leading icon's colour; the grey of the field's hints unless given */
+  iconColor?: string;
+  /**
+   * A label inside the outline that moves up onto its edge while the field has focus or text; it
+   * is also the field's name for readers. Without one the field is drawn as on the login page,
+   * where the label stands above it.
+   */
+  label?: string;
+  /** a button at the end of the field */
+  trailing?: ReactNode;
+  /** the room around the field */
+  style?: StyleProp<ViewStyle>;
+}
+
+// Outlined fields drawn with React Native alone: no component kit's animations or theming, which
+// would come with them into the scripts of the login page and warn about their native driver on
+// the web. The leading icon is a drawing only: it is neither a tab stop nor read out.
+export const OutlinedField = forwardRef<TextInput, OutlinedFieldProps>(function OutlinedField(
+  { icon, iconColor = ICON, label, trailing, style, onFocus, onBlur, placeholder, ...input },
+  ref,
+) {
+  const [focused, setFocused] = useState(false);
+  const handlers = {
+    onFocus: (e: Parameters<NonNullable<TextInputProps['onFocus']>>[0]) => {
+      setFocused(true);
+      onFocus?.(e);
+    },
+    onBlur: (e: Parameters<NonNullable<TextInputProps['onBlur']>>[0]) => {
+      setFocused(false);
+      onBlur?.(e);
+    },
+  };
+
+  if (label === undefined) {
+    return (
+      <View style={[plain.outline, focused && plain.focused, style]}>
+        <CommunityIcon name={icon} size={24} color={iconColor} style={plain.icon} />
+        <TextInput
+          ref={ref}
+          {...input}
+          {...handlers}
+          placeholder={placeholder}
+          placeholderTextColor={HINT}
+          style={plain.input}
+        />
+        {trailing}
+      </View>
+    );
+  }
+
+  const raised = focused || (input.value ?? '') !== '';
+  const multiline = input.multiline === true;
+  return (
+    <View style={[labelled.box, style]}>
+      <View pointerEvents="none" style={[labelled.outline, focused && labelled.outlineFocused]} />
+      <View style={[labelled.row, multiline && labelled.rowMultiline]}>
+        <CommunityIcon
+          name={icon}
+          size={24}
+          color={iconColor}
+          style={[labelled.icon, multiline && labelled.iconMultiline]}
+        />
+        <TextInput
+          ref={ref}
+          accessibilityLabel={label}
+          {...input}
+          {...handlers}
+          // The hint shows only once the label has moved out of its way.
+          placeholder={placeholder}
+          placeholderTextColor={raised ? HINT : 'transparent'}
+          style={[labelled.input, multiline && labelled.inputMultiline, NO_RING]}
+        />
+        {trailing ? <View style={labelled.trailing}>{trailing}</View> : null}
+      </View>
+      <Text
+        pointerEvents="none"
+        aria-hidden
+        accessible={false}
+        importantForAccessibility="no"
+        numberOfLines={1}
+        style={[
+          labelled.label,
+          raised ? labelled.labelRaised : labelled.labelResting,
+          { color: focused ? colors.primary : ICON },
+        ]}
+      >
+        {label}
+      </Text>
+    </View>
+  );
+});
+
+/** An icon button at the end of an outlined field, such as a password's eye. */
+export function FieldButton({
+  icon,
+  onPress,
+  accessibilityLabel,
+  testID,
+}: {
+  icon: CommunityIconName;
+  onPress: () => void;
+  accessibilityLabel: string;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      hitSlop={8}
+      style={plain.button}
+      testID={testID}
+    >
+      <CommunityIcon name={icon} size={24} color={ICON} />
+    </Pressable>
+  );
+}
+
+const ICON = '#49454F';
+const HINT = '#79747E';
+const TEXT = '#1C1B1F';
+// The web draws its own focus ring; the outline shows the focus instead. Given outside a style
+// sheet, react-native-web sets it on the element itself, where it wins over the page's ring.
+const NO_RING = { outlineWidth: 0, outlineStyle: 'none', boxShadow: 'none' } as object;
+
+const plain = StyleSheet.create({
+  outline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    marginBottom: 16,
+    borderWidth: 1,
+    borderColor: '#79747E',
+    borderRadius: 12,
+    backgroundColor: '#FAFAFA',
+  },
+  focused: { borderWidth: 2, borderColor: colors.primary, marginBottom: 14, minHeight: 58, marginVertical: -1 },
+  icon: { marginLeft: 12 },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    paddingHorizontal: 12,
+    paddingVertical: 14,
+    fontSize: 16,
+    color: TEXT,
+    ...NO_RING,
+  },
+  button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
+});
+
+// The label's room above the outline: half its raised line.
+const LABEL_ROOM = 6;
+
+const labelled = StyleSheet.create({
+  box: { paddingTop: LABEL_ROOM },
+  // Drawn behind the row, so that a thicker edge on focus moves nothing inside.
+  outline: {
+    position: 'absolute',
+    top: LABEL_ROOM,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderWidth: 1,
+    borderColor: '#79747E',
+    borderRadius: 10,
+    backgroundColor: colors.white,
+  },
+  outlineFocused: { borderWidth: 2, borderColor: colors.primary },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 50, flexGrow: 1 },
+  rowMultiline: { alignItems: 'flex-start' },
+  icon: { marginLeft: 16 },
+  iconMultiline: { marginTop: 13 },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    paddingLeft: 16,
+    paddingRight: 16,
+    paddingVertical: 14,
+    fontSize: 16,
+    color: TEXT,
+  },
+  inputMultiline: { paddingTop: 18, textAlignVertical: 'top' },
+  trailing: { marginRight: 4 },
+  label: { position: 'absolute', maxWidth: '80%' },
+  labelResting: { left: 56, top: LABEL_ROOM + 15, fontSize: 16, lineHeight: 19 },
+  labelRaised: {
+    left: 11,
+    top: LABEL_ROOM - 8,
+    fontSize: 12,
+    lineHeight: 16,
+    paddingHorizontal: 4,
+    backgroundColor: colors.white,
+  },
+});
