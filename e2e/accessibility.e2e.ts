@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { axeProblems, watchConsole } from './a11y';
-import { signInAt, startStation, type RunningStation } from './station';
+import { outboxCode, signInAt, startStation, type RunningStation } from './station';
 
 let station: RunningStation;
 test.beforeAll(async () => {
@@ -128,13 +128,30 @@ test('axe finds nothing serious on any screen of the three roles, and the walk l
   expect([...logs, ...staffLogs, ...adminLogs]).toEqual([]);
 });
 
-test('axe finds nothing serious on the registration and password reset pages', async ({ page }) => {
+test('axe finds nothing serious on the registration, its code view and success, and the password reset', async ({
+  page,
+}) => {
   const problems: string[] = [];
+  const logs = watchConsole(page);
   await page.goto(station.url);
   await page.getByText('Register', { exact: true }).click();
   await expect(page.getByText('Create Your Customer Account')).toBeVisible();
   await expect(page.getByTestId('city-tile')).toBeVisible();
   await check(page, 'registration', problems);
+
+  const form = page.getByTestId('register-page');
+  for (const [name, text] of [
+    ['Username *', 'rosa'],
+    ['Email Address *', 'rosa@mail.example'],
+    ['Password *', 'sampaguita4'],
+    ['Confirm Password *', 'sampaguita4'],
+    ['First Name *', 'Rosa'],
+    ['Last Name *', 'Bautista'],
+    ['Contact Number *', '09175556666'],
+  ] as const) {
+    await form.getByRole('textbox', { name, exact: true }).fill(text);
+  }
+  await check(page, 'registration, filled', problems);
 
   await page.getByTestId('city-tile').click();
   const cities = page.getByRole('dialog', { name: 'Select City / Municipality' });
@@ -145,11 +162,25 @@ test('axe finds nothing serious on the registration and password reset pages', a
   await check(page, 'barangay picker', problems);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('barangay-search')).toBeHidden();
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByTestId('barangay-tile').click();
+  await page.getByRole('dialog', { name: 'Select Barangay' }).getByText('Concepcion Uno').click();
+  await expect(page.getByTestId('final-address')).toBeVisible();
+
+  await form.getByTestId('continue').click();
+  await expect(page.getByText('Check Your Email')).toBeVisible();
+  await check(page, 'registration code', problems);
+  const code = await outboxCode(station, 'rosa@mail.example', /registration code/);
+  await page.getByRole('textbox', { name: 'Digit 1', exact: true }).click();
+  await page.keyboard.type(code, { delay: 30 });
+  const done = page.getByRole('dialog', { name: 'Registration Successful' });
+  await expect(done).toBeVisible();
+  await check(page, 'registration success', problems);
+  await done.getByRole('button', { name: 'Log In Now' }).click();
 
   await page.getByText('Forgot Password?').click();
   await expect(page.getByTestId('reset-email')).toBeVisible();
   await check(page, 'password reset', problems);
 
   expect(problems).toEqual([]);
+  expect(logs).toEqual([]);
 });

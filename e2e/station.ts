@@ -130,3 +130,18 @@ export async function signInAt(page: Page, url: string, username: string, passwo
   await page.getByPlaceholder('Enter your password').fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
+
+/** Waits for the newest outbox mail to this address whose subject matches, and gives its six-digit code. */
+export async function outboxCode(station: RunningStation, to: string, subject: RegExp, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const mail = station
+      .outbox()
+      .filter((m) => m.to === to && subject.test(m.subject))
+      .at(-1);
+    const code = mail && /(\d{6})$/.exec(mail.subject)?.[1];
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error(`no mail to ${to} matching ${subject}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
