@@ -110,3 +110,55 @@ test('at 320 px the staff payment dialogs keep every button on the screen', asyn
   }
   await context.close();
 });
+
+for (const { label, viewport, scale } of [
+  { label: '320 px wide', viewport: { width: 320, height: 568 }, scale: 1 },
+  { label: 'text at 2× (200 % zoom on a 780 px window)', viewport: { width: 390, height: 422 }, scale: 2 },
+]) {
+  test(`at ${label} the payment dialogs scroll rather than push a button off the screen`, async ({ browser }) => {
+    const customer = await (await browser.newContext()).newPage();
+    await signInAt(customer, station.url, 'maria');
+    await customer.getByRole('button', { name: 'Add Gallon (Refill)', exact: true }).click();
+    await customer.getByRole('button', { name: /^Cart/ }).click();
+    await customer.getByRole('button', { name: 'Place Order' }).click();
+    await customer.getByRole('button', { name: 'Confirm' }).click();
+    await expect(customer.getByText('✅ Order placed successfully')).toBeVisible();
+    await customer.context().close();
+
+    const context = await browser.newContext({ viewport, deviceScaleFactor: scale, hasTouch: true });
+    const page = await context.newPage();
+    await signInAt(page, station.url, 'staff');
+    await page.getByRole('button', { name: 'Accept' }).first().click();
+    await page.getByRole('button', { name: 'Mark Delivered' }).first().click();
+
+    /**
+     * The dialog's texts and buttons are whole; each text can be scrolled wholly onto the screen,
+     * and the named buttons stay wholly on it all the while.
+     */
+    const whole = async (testID: string, buttons: string[]) => {
+      const card = page.getByTestId(`${testID}-card`);
+      await expect(card).toBeVisible();
+      expect(await cutOrOutside(page, TEXTS(`[data-testid="${testID}-card"]`))).toEqual([]);
+      const onScreen = async () => {
+        for (const name of buttons) {
+          await expect(card.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
+        }
+      };
+      await onScreen();
+      for (const text of await card.locator('[dir="auto"]').all()) {
+        await text.scrollIntoViewIfNeeded();
+        await expect(text).toBeInViewport({ ratio: 1 });
+        await onScreen();
+      }
+    };
+    await whole('payment-dialog', ['Cash', 'GCash (QR Code)', 'Cancel']);
+    await page.getByRole('button', { name: 'GCash (QR Code)' }).click();
+    await whole('qr-dialog', ['Back', 'Payment Received']);
+    await page.screenshot({ path: test.info().outputPath('qr-dialog.png') });
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Mark Delivered' }).first().click();
+    await page.getByRole('button', { name: 'Cash', exact: true }).click();
+    await whole('delivery-dialog', ['No', 'Yes, Delivered']);
+    await context.close();
+  });
+}
