@@ -131,3 +131,39 @@ test('the picture viewer zooms by keys and Ctrl+wheel and closes on Escape, back
   await expect(page.getByText('Available Products')).toBeVisible();
   expect(await focusedName(page)).toBe('View picture of Gallon (Refill)');
 });
+
+test('on the registration form Tab goes field by field and to each eye, never to a leading icon', async ({ page }) => {
+  await page.goto(station.url);
+  await page.getByText('Register', { exact: true }).click();
+  await expect(page.getByTestId('city-tile')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Username *', exact: true }).focus();
+  const order = ['Username *'];
+  for (let i = 0; i < 9; i++) {
+    await page.keyboard.press('Tab');
+    order.push(await focusedName(page));
+  }
+  expect(order).toEqual([
+    'Username *',
+    'Email Address *',
+    'Password *',
+    'Show Password *',
+    'Confirm Password *',
+    'Show Confirm Password *',
+    'First Name *',
+    'Last Name *',
+    'Suffix (Optional)',
+    'Contact Number *',
+  ]);
+
+  // The eye answers Enter and keeps the focus, now named for what it does next.
+  const password = page.getByRole('textbox', { name: 'Password *', exact: true });
+  await password.fill('kalamansi8');
+  await password.focus();
+  const kind = () => password.evaluate((el) => (el as HTMLInputElement).type);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect.poll(kind).toBe('text');
+  expect(await focusedName(page)).toBe('Hide Password *');
+  await page.keyboard.press('Enter');
+  await expect.poll(kind).toBe('password');
+});
