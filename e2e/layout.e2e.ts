@@ -162,3 +162,36 @@ for (const { label, viewport, scale } of [
     await context.close();
   });
 }
+
+test('at 320 and 390 px the password eyes sit inside their fields, on the login and the registration', async ({
+  browser,
+}) => {
+  /** How far each eye inside `root` (a selector) reaches past the field around it, in px (0 when inside). */
+  const overreach = (page: Page, root: string, ids: string[]) =>
+    page.evaluate(
+      ([root, ids]) =>
+        ids.map((id) => {
+          const within = document.querySelector(root)!;
+          const eye = within.querySelector(`[data-testid="${id}-eye"]`)!.getBoundingClientRect();
+          const field = within.querySelector(`[data-testid="${id}"]`)!.parentElement!.getBoundingClientRect();
+          return `${id}: ${Math.max(0, Math.round(eye.right - field.right), Math.round(field.left - eye.left))}`;
+        }),
+      [root, ids] as const,
+    );
+  for (const width of [320, 390]) {
+    const context = await browser.newContext({ viewport: { width, height: 700 }, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(station.url);
+    await page.getByTestId('password').fill('a rather long password typed in full');
+    expect(await overreach(page, 'body', ['password'])).toEqual(['password: 0']);
+    await page.getByText('Register', { exact: true }).click();
+    await expect(page.getByTestId('city-tile')).toBeVisible();
+    const form = page.getByTestId('register-page');
+    await form.getByTestId('password').fill('a rather long password typed in full');
+    expect(await overreach(page, '[data-testid="register-page"]', ['password', 'confirm-password'])).toEqual([
+      'password: 0',
+      'confirm-password: 0',
+    ]);
+    await context.close();
+  }
+});

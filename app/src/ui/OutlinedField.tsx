@@ -58,7 +58,7 @@ export const OutlinedField = forwardRef<TextInput, OutlinedFieldProps>(function 
           {...handlers}
           placeholder={placeholder}
           placeholderTextColor={HINT}
-          style={plain.input}
+          style={[plain.input, NO_RING]}
         />
         {trailing}
       </View>
@@ -155,12 +155,13 @@ const plain = StyleSheet.create({
   icon: { marginLeft: 12 },
   input: {
     flex: 1,
+    // A browser's input is at least as wide as its size attribute; the eye comes first.
+    minWidth: 0,
     alignSelf: 'stretch',
     paddingHorizontal: 12,
     paddingVertical: 14,
     fontSize: 16,
     color: TEXT,
-    ...NO_RING,
   },
   button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
 });
@@ -189,22 +190,26 @@ const labelled = StyleSheet.create({
   iconMultiline: { marginTop: 13 },
   input: {
     flex: 1,
+    minWidth: 0,
     alignSelf: 'stretch',
     paddingLeft: 16,
     paddingRight: 16,
-    paddingVertical: 14,
+    paddingTop: 15,
+    paddingBottom: 13,
     fontSize: 16,
+    letterSpacing: 0.15,
     color: TEXT,
   },
   inputMultiline: { paddingTop: 18, textAlignVertical: 'top' },
   trailing: { marginRight: 4 },
   label: { position: 'absolute', maxWidth: '80%' },
-  labelResting: { left: 56, top: LABEL_ROOM + 15, fontSize: 16, lineHeight: 19 },
+  labelResting: { left: 56, top: LABEL_ROOM + 16, fontSize: 16, lineHeight: 19, letterSpacing: 0.15 },
   labelRaised: {
     left: 11,
     top: LABEL_ROOM - 8,
     fontSize: 12,
     lineHeight: 16,
+    letterSpacing: 0.1,
     paddingHorizontal: 4,
     backgroundColor: colors.white,
   },
