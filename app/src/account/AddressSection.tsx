@@ -431,6 +431,7 @@ const BarangayList = memo(function BarangayList({
   // The search lives here, so that a keystroke redraws this list alone; the field keeps its own
   // text, and the list follows it in a transition, so a keystroke is not held up by the rows.
   const [barangaySearchText, setBarangaySearchText] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
   const searchInput = useRef<TextInput>(null);
   const [opening, setOpening] = useState(openings);
   if (opening !== openings) {
@@ -468,12 +469,14 @@ const BarangayList = memo(function BarangayList({
           </>
         }
       />
-      <View style={styles.search}>
+      <View style={[styles.search, searchFocused && styles.searchFocused]}>
         <MaterialIcon name="search" size={20} color={colors.grey} />
         <TextInput
           ref={searchInput}
           defaultValue=""
           onChangeText={onSearch}
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
           placeholder="Search barangay..."
           placeholderTextColor={colors.grey}
           autoCorrect={false}
@@ -639,11 +642,15 @@ const styles = StyleSheet.create({
     gap: 8,
     marginHorizontal: 16,
     marginBottom: 8,
-    paddingHorizontal: 12,
+    paddingHorizontal: 10,
     height: 44,
     borderRadius: 12,
+    // Clear until the field has focus, when it turns blue in place of the page's ring.
+    borderWidth: 2,
+    borderColor: 'transparent',
     backgroundColor: '#F5F5F5',
   },
+  searchFocused: { borderColor: colors.primary },
   searchInput: { flex: 1, fontSize: 15, color: '#212121', paddingVertical: 0 },
   countLine: {
     flexDirection: 'row',

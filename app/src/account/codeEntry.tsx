@@ -248,8 +248,10 @@ export function CodeView({ entry, email, verifyLabel, isVerifying, onVerify, onR
   );
 }
 
-// The blue border marks the focused box; the browser's own ring would hide it.
-export const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
+// The blue border marks the focused box; the page's own ring (an outline with a white halo) would hide it.
+export const noFocusRing = (Platform.OS === 'web'
+  ? { outlineStyle: 'none', boxShadow: 'none' }
+  : {}) as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   view: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 24 },
