@@ -195,3 +195,13 @@ test('at 320 and 390 px the password eyes sit inside their fields, on the login 
     await context.close();
   }
 });
+
+test('at 320 px the registration form cuts no label, text or button', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 320, height: 640 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(station.url);
+  await page.getByText('Register', { exact: true }).click();
+  await expect(page.getByTestId('city-tile')).toBeVisible();
+  expect(await cutOrOutside(page, TEXTS('[data-testid="register-page"]'))).toEqual([]);
+  await context.close();
+});

@@ -88,7 +88,8 @@ export function _buildAddressTile({ icon, disabled, selected, title, onTap, subt
       <View style={styles.tileText}>
         <Text
           style={[styles.tileTitle, look === 'selected' ? styles.tileTitleSelected : styles.tileTitlePlain]}
-          numberOfLines={1}
+          // Two lines before an ellipsis: "Select City / Municipality" fits a 320 px screen so.
+          numberOfLines={2}
         >
           {title}
         </Text>

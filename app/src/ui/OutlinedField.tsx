@@ -94,7 +94,8 @@ export const OutlinedField = forwardRef<TextInput, OutlinedFieldProps>(function 
         aria-hidden
         accessible={false}
         importantForAccessibility="no"
-        numberOfLines={1}
+        // Resting in a field of several lines, a long label may take them before it is cut.
+        numberOfLines={raised ? 1 : multiline ? (input.numberOfLines ?? 1) : 1}
         style={[
           labelled.label,
           raised ? labelled.labelRaised : labelled.labelResting,
@@ -202,10 +203,12 @@ const labelled = StyleSheet.create({
   },
   inputMultiline: { paddingTop: 18, textAlignVertical: 'top' },
   trailing: { marginRight: 4 },
-  label: { position: 'absolute', maxWidth: '80%' },
-  labelResting: { left: 56, top: LABEL_ROOM + 16, fontSize: 16, lineHeight: 19, letterSpacing: 0.15 },
+  label: { position: 'absolute' },
+  // A long label ends in an ellipsis inside the outline rather than past its edge.
+  labelResting: { left: 56, right: 16, top: LABEL_ROOM + 16, fontSize: 16, lineHeight: 19, letterSpacing: 0.15 },
   labelRaised: {
     left: 11,
+    maxWidth: '85%',
     top: LABEL_ROOM - 8,
     fontSize: 12,
     lineHeight: 16,
