@@ -94,6 +94,9 @@ export const OutlinedField = forwardRef<TextInput, OutlinedFieldProps>(function 
         aria-hidden
         accessible={false}
         importantForAccessibility="no"
+        // The raised label sits on the outline's edge, which cannot grow: its text grows to 1.5×
+        // at most (as the fields before these did); the text typed grows freely.
+        maxFontSizeMultiplier={1.5}
         // Resting in a field of several lines, a long label may take them before it is cut.
         numberOfLines={raised ? 1 : multiline ? (input.numberOfLines ?? 1) : 1}
         style={[
