@@ -37,7 +37,7 @@ describe('station backup', () => {
       assert.match(done.out, /Backed up .*copy\.db/);
       const copy = openDatabase(target);
       try {
-        assert.equal(createStore(copy).activeProducts().length, 201);
+        assert.equal((await createStore(copy).activeProducts()).length, 201);
         assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
       } finally {
         copy.close();

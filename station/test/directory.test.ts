@@ -53,7 +53,7 @@ describe('address directory', () => {
     });
 
     // A change made in plain SQL, past the station's code (as the command line does), shows at once.
-    s.db.prepare("DELETE FROM address_directory WHERE barangay = 'Santolan'").run();
+    (await s.rows("DELETE FROM address_directory WHERE barangay = 'Santolan'"));
     const packed = await s.app.inject({
       method: 'GET',
       url: `${FN}/getAddresses.php`,

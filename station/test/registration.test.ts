@@ -28,7 +28,7 @@ const sendOtp = (s: TestStation, email = FORM.email, username = FORM.username) =
   s.postJson(`${FN}/sendOtp.php`, { email, username });
 const register = (s: TestStation, otp: string, changes: Record<string, unknown> = {}) =>
   s.postJson(`${FN}/mobileRegister.php`, { ...FORM, otp, ...changes });
-const users = (s: TestStation) => s.db.prepare('SELECT username, role FROM users ORDER BY id').all();
+const users = async (s: TestStation) => (await s.rows('SELECT username, role FROM users ORDER BY id'));
 
 /** A code that is not the one sent. */
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -48,12 +48,10 @@ describe('registration', () => {
     const created = await register(s, code, { role: 'Admin', password: '  sampaguita7  ' });
     assert.equal(created.statusCode, 200, created.body);
     assert.deepEqual(created.json().success, true);
-    const row = s.db
-      .prepare(
+    const row = (await s.row(
         `SELECT role, name, email, address, first_name, last_name, suffix, contact_number, address_details, password_hash
          FROM users WHERE username = 'maria'`,
-      )
-      .get() as Record<string, string>;
+      )) as Record<string, string>;
     assert.deepEqual(
       { ...row, password_hash: undefined },
       {
@@ -72,8 +70,8 @@ describe('registration', () => {
     assert.equal(await verifyPassword('sampaguita7', row.password_hash!), true);
     // Neither the code nor the password is kept in the clear anywhere in the database.
     const dump = JSON.stringify([
-      s.db.prepare('SELECT * FROM users').all(),
-      s.db.prepare('SELECT * FROM email_codes').all(),
+      (await s.rows('SELECT * FROM users')),
+      (await s.rows('SELECT * FROM email_codes')),
     ]);
     assert.ok(!dump.includes(code) && !dump.includes('sampaguita7'));
 
@@ -103,13 +101,13 @@ describe('registration', () => {
       assert.equal(response.statusCode, 200, name);
       assertRefusal(response, status, message);
     }
-    assert.deepEqual(s.db.prepare('SELECT COUNT(*) AS n FROM email_codes').get(), { n: 0 });
+    assert.deepEqual((await s.row('SELECT COUNT(*) AS n FROM email_codes')), { n: 0 });
   });
 
   it('sends no code to an address that has an account, and answers exactly as for a new one', async () => {
     const { s, mailbox } = await station();
     await s.addUser('Customer', 'old');
-    s.db.prepare("UPDATE users SET email = 'old@mail.example' WHERE username = 'old'").run();
+    (await s.rows("UPDATE users SET email = 'old@mail.example' WHERE username = 'old'"));
 
     const known = await sendOtp(s, 'OLD@mail.example', 'newname');
     const fresh = await sendOtp(s, 'fresh@mail.example', 'newname');
@@ -198,7 +196,7 @@ describe('registration', () => {
       assertRefusal(response, 400, message);
     }
     assert.deepEqual(
-      users(s).filter((u) => (u as { role: string }).role === 'Customer'),
+      (await users(s)).filter((u) => (u as { role: string }).role === 'Customer'),
       [],
     );
     // None of them used up a try: the right code still works.
@@ -206,7 +204,7 @@ describe('registration', () => {
       (await register(s, code, { customerAddress: 'Santolan, Pasig City', suffix: 'Jr.' })).json().success,
       true,
     );
-    assert.deepEqual(s.db.prepare("SELECT name FROM users WHERE username = 'maria'").get(), {
+    assert.deepEqual((await s.row("SELECT name FROM users WHERE username = 'maria'")), {
       name: 'Maria Clara Jr.',
     });
   });
@@ -226,7 +224,7 @@ describe('registration', () => {
         assertRefusal(await register(s, bad), 401, /no longer works after too many tries/);
       }
       assertRefusal(await register(s, code), 401, /expired or is no longer valid/);
-      assert.equal(users(s).length, 0, `together: ${together}`);
+      assert.equal((await users(s)).length, 0, `together: ${together}`);
     }
   });
 
@@ -237,7 +235,7 @@ describe('registration', () => {
     assertRefusal(await register(s, code, { username: 'somebody' }), 401, /Wrong code/);
     s.clock.now += 10 * 60_000;
     assertRefusal(await register(s, code), 401, /expired/);
-    assert.equal(users(s).length, 0);
+    assert.equal((await users(s)).length, 0);
   });
 
   it('refuses a username or e-mail taken meanwhile, never with a 500', async () => {
@@ -251,7 +249,7 @@ describe('registration', () => {
     await sendOtp(second.s);
     const secondCode = codeOf(await second.mailbox.nth(1));
     await second.s.addUser('Employee', 'pedro');
-    second.s.db.prepare("UPDATE users SET email = 'maria.clara@MAIL.example' WHERE username = 'pedro'").run();
+    (await second.s.rows("UPDATE users SET email = 'maria.clara@MAIL.example' WHERE username = 'pedro'"));
     assertRefusal(await register(second.s, secondCode), 409, /already has an account/);
 
     // Two requests with one code: one account.
@@ -264,7 +262,7 @@ describe('registration', () => {
       [200, 200],
     );
     assert.deepEqual(both.map((r) => r.json().success).sort(), [false, true]);
-    assert.equal(users(other.s).length, 1);
+    assert.equal((await users(other.s)).length, 1);
   });
 
   it(

@@ -41,3 +41,18 @@ export function sendCached(request: FastifyRequest, reply: FastifyReply, answer:
   }
   return reply.send(answer.bytes);
 }
+
+/** As sendCached, once the answer is there: at once for a kept one, else when it has been built. */
+export function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: CachedAnswer | Promise<CachedAnswer>,
+): void | Promise<void> {
+  if (!(answer instanceof Promise)) {
+    sendCached(request, reply, answer);
+    return;
+  }
+  return answer.then((built) => {
+    sendCached(request, reply, built);
+  });
+}
