@@ -9,7 +9,7 @@ import { buildStation } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { createStore } from '../src/db/store.ts';
 import { STATUS } from '../src/domain.ts';
-import { assertRefusal, FN, makeStation, type TestStation } from './helpers.ts';
+import { assertRefusal, FN, makeStation, onPostgres, type TestStation } from './helpers.ts';
 
 const DASHBOARD = `${FN}/mobileEmployeeDashboard.php`;
 const DAY = 86_400_000;
@@ -205,7 +205,8 @@ describe('kept list answers', () => {
     });
   });
 
-  it('the catalogue follows a product change, also one written by another process', async () => {
+  // On a SQLite file; processes sharing PostgreSQL are tested in processes.test.ts.
+  it('the catalogue follows a product change, also one written by another process', { skip: onPostgres }, async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-lists-'));
     const file = path.join(dir, 'station.db');
     const db = openDatabase(file);

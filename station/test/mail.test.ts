@@ -63,7 +63,7 @@ describe('mail', () => {
     try {
       assert.match(mailer.description, /^SMTP via smtp:\/\/127\.0\.0\.1:\d+, from Nerovia/);
       const s = await makeStation({ mailer });
-      addDemoDirectory(s);
+      await addDemoDirectory(s);
       const sent = await s.postJson(`${FN}/sendOtp.php`, { email: 'rosa@mail.example', username: 'rosa' });
       assert.equal(sent.json().success, true);
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { verifyPassword } from '../src/auth/passwords.ts';
-import { assertRefusal, FN, makeStation, type TestStation } from './helpers.ts';
+import { assertRefusal, FN, makeStation, onPostgres, type TestStation } from './helpers.ts';
 import { addDemoDirectory, codeOf, memoryMailer } from './mailbox.ts';
 
 const FORM = {
@@ -20,7 +20,7 @@ const FORM = {
 async function station(codeRules = {}) {
   const mailbox = memoryMailer();
   const s = await makeStation({ mailer: mailbox, codeRules });
-  addDemoDirectory(s);
+  await addDemoDirectory(s);
   return { s, mailbox };
 }
 
@@ -217,7 +217,11 @@ describe('registration', () => {
       const bad = wrong(code);
       if (together) {
         // The right code comes last, after more wrong ones than allowed: it must not get through.
-        const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => register(s, i === 11 ? code : bad)));
+        // (On PostgreSQL requests sent together run on several connections, in no set order: there
+        // the wrong ones go together, and the right one after them.)
+        const answers = onPostgres
+          ? [...(await Promise.all(Array.from({ length: 11 }, () => register(s, bad)))), await register(s, code)]
+          : await Promise.all(Array.from({ length: 12 }, (_, i) => register(s, i === 11 ? code : bad)));
         assert.ok(answers.every((a) => a.json().success === false));
       } else {
         for (let i = 1; i <= 4; i++) assertRefusal(await register(s, bad), 401, new RegExp(`\\(${5 - i} tr`));
