@@ -4,7 +4,7 @@ import { buildStation, type StationOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import pg from 'pg';
 import { openDatabase, openPostgres } from '../src/db/database.ts';
-import { sqliteDatabase, type StationDatabase } from '../src/db/engine.ts';
+import { asStationDatabase, sqliteDatabase, type StationDatabase } from '../src/db/engine.ts';
 import { createStore, type Store } from '../src/db/store.ts';
 import type { Role } from '../src/domain.ts';
 
@@ -86,7 +86,8 @@ export async function makeStation(
   options: Partial<StationOptions> = {},
   beforeReady?: (app: FastifyInstance) => void,
 ): Promise<TestStation> {
-  const db = await testDatabase();
+  // A database given (a second station on the same one, say) is used as it is.
+  const db = options.db ? asStationDatabase(options.db) : await testDatabase();
   const clock = { now: Date.parse('2026-12-19T06:05:00Z') };
   // Fixtures place many orders from one address; the tests of the limits set their own.
   const app = buildStation({
