@@ -111,7 +111,9 @@ class CliError extends Error {}
 
 /** The station's database as the settings name it: NEROVIA_DATABASE_URL, else the SQLite file. */
 async function openStationDatabase(settings: { dbPath: string; databaseUrl: string | undefined }) {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl, { max: 2 }) : sqliteDatabase(openDatabase(settings.dbPath));
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, { max: 2 })
+    : sqliteDatabase(openDatabase(settings.dbPath));
 }
 
 /** Where the settings put the data, for messages. */

@@ -21,7 +21,7 @@ describe('sign-in', () => {
 
     assert.equal((await s.getJson(`${FN}/getProducts.php`, body.token)).statusCode, 200);
     // Only a hash of the token is kept.
-    const stored = JSON.stringify((await s.rows('SELECT * FROM sessions')));
+    const stored = JSON.stringify(await s.rows('SELECT * FROM sessions'));
     assert.ok(!stored.includes(body.token));
   });
 

@@ -72,10 +72,7 @@ describe('command line', () => {
     const again = await run(['demo'], env);
     assert.equal(again.code, 0);
     assert.match(again.stdout, /already has users; nothing was changed/);
-    assert.equal(
-      await withDb(db, (handle) => createStore(handle).countUsers()),
-      4,
-    );
+    assert.equal(await withDb(db, (handle) => createStore(handle).countUsers()), 4);
   });
 
   it('user add takes the password from NEROVIA_NEW_PASSWORD or standard input, never from an argument', async () => {
@@ -165,10 +162,7 @@ describe('command line', () => {
       assert.equal(result.code, code, argv.join(' '));
       assert.match(result.stderr, message);
     }
-    assert.equal(
-      await withDb(db, (handle) => createStore(handle).countUsers()),
-      3,
-    );
+    assert.equal(await withDb(db, (handle) => createStore(handle).countUsers()), 3);
   });
 
   it('product add stores exact prices and refuses prices it cannot read', async () => {

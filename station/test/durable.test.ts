@@ -65,7 +65,13 @@ describe('grouped commits', () => {
     const { db, done } = fileDb();
     const store = createStore(db);
     const gallon = await store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
-    const id = await store.insertUser({ username: 'j', name: 'Juan', role: 'Customer', passwordHash: 'x', createdAt: 0 });
+    const id = await store.insertUser({
+      username: 'j',
+      name: 'Juan',
+      role: 'Customer',
+      passwordHash: 'x',
+      createdAt: 0,
+    });
     const token = newToken();
     await store.insertSession(tokenHash(token), id, Date.now(), Date.now() + 3_600_000);
     const app = buildStation({ db, webRoot: '/nonexistent-web-build' });

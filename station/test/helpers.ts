@@ -50,8 +50,12 @@ function placeholders(db: StationDatabase, text: string): string {
   return text.replace(/\?/g, () => `$${++n}`);
 }
 
+// Rows of any table, each test reading the columns it asked for.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type TestRow = any;
+
 /** Runs one SQL statement of a test on either engine; its rows. */
-export async function rowsOf(db: StationDatabase, text: string, ...params: unknown[]): Promise<any[]> {
+export async function rowsOf(db: StationDatabase, text: string, ...params: unknown[]): Promise<TestRow[]> {
   if (db.sqlite) {
     const statement = db.sqlite.prepare(text);
     return statement.reader ? statement.all(...params) : (statement.run(...params), []);
@@ -64,9 +68,9 @@ export interface TestStation {
   /** The station's database, on the engine of this run. */
   db: StationDatabase;
   /** Rows of one statement ("?" for parameters), on either engine. */
-  rows(text: string, ...params: unknown[]): Promise<any[]>;
+  rows(text: string, ...params: unknown[]): Promise<TestRow[]>;
   /** The first row, or undefined. */
-  row(text: string, ...params: unknown[]): Promise<any>;
+  row(text: string, ...params: unknown[]): Promise<TestRow>;
   store: Store;
   clock: { now: number };
   addUser(role: Role, username: string, name?: string, address?: string): Promise<number>;

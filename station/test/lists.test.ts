@@ -263,10 +263,10 @@ describe('ordering limits', () => {
     const d = await desk({ maxPendingOrders: 2 });
     const first = await d.place();
     await d.place();
-    const before = (await d.s.snapshot());
+    const before = await d.s.snapshot();
     const refused = await order(d.s, d.gallon, d.juan.token);
     assertRefusal(refused, 429, /^You already have 2 orders waiting for the station to accept\./);
-    assert.deepEqual((await d.s.snapshot()), before);
+    assert.deepEqual(await d.s.snapshot(), before);
     // Another customer is not held by Juan's orders.
     await d.place(d.ana);
     await d.decide(first, 'accept');

@@ -104,7 +104,7 @@ describe('mail', () => {
     assert.match(mailer.description, /development outbox.*outbox$/);
     const s = await makeStation({ mailer });
     await s.addUser('Customer', 'ana');
-    (await s.rows("UPDATE users SET email = 'ana@mail.example' WHERE username = 'ana'"));
+    await s.rows("UPDATE users SET email = 'ana@mail.example' WHERE username = 'ana'");
     await s.postJson(`${FN}/sendForgotPasswordOtp.php`, { email: 'ana@mail.example' });
 
     const deadline = Date.now() + 3000;

@@ -39,15 +39,11 @@ const cluster = await startThrowawayPostgres();
 let status = 1;
 try {
   console.log(`Station tests on PostgreSQL (${cluster.adminUrl.replace(/\/postgres$/, '')}): ${files.length} files`);
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
-    {
-      cwd: path.join(here, '..'),
-      stdio: 'inherit',
-      env: { ...process.env, NEROVIA_TEST_POSTGRES_URL: cluster.adminUrl },
-    },
-  );
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
+    cwd: path.join(here, '..'),
+    stdio: 'inherit',
+    env: { ...process.env, NEROVIA_TEST_POSTGRES_URL: cluster.adminUrl },
+  });
   status = run.status ?? 1;
 } finally {
   cluster.stop();

@@ -128,13 +128,13 @@ describe('placeOrder', () => {
       ['a staff token', line(refill, 1), 403, /only for customers/, staff.token],
       ['an admin token', line(refill, 1), 403, /only for customers/, admin.token],
     ];
-    const before = (await s.snapshot());
+    const before = await s.snapshot();
     for (const [name, body, status, message, token] of cases) {
       const response = await s.postJson(PLACE, body, token ?? customer.token);
       // The app shows a refusal's message only from an answer with status 200.
       assert.equal(response.statusCode, 200, `${name}: ${response.body}`);
       assertRefusal(response, status, message);
-      assert.deepEqual((await s.snapshot()), before, `${name} stored something`);
+      assert.deepEqual(await s.snapshot(), before, `${name} stored something`);
     }
   });
 });

@@ -9,7 +9,7 @@ async function station(codeRules = {}) {
   const s = await makeStation({ mailer: mailbox, codeRules });
   for (const name of ['ana', 'ben']) {
     await s.addUser('Customer', name);
-    (await s.rows('UPDATE users SET email = ? WHERE username = ?', `${name}@mail.example`, name));
+    await s.rows('UPDATE users SET email = ? WHERE username = ?', `${name}@mail.example`, name);
   }
   return { s, mailbox };
 }
@@ -75,9 +75,9 @@ describe('password reset', () => {
     assertPlainRefusal(await verify(s, 'ana@mail.example', code), 401, /expired or is no longer valid/);
     // Nothing of it is stored in the clear.
     const dump = JSON.stringify([
-      (await s.rows('SELECT * FROM email_codes')),
-      (await s.rows('SELECT * FROM reset_grants')),
-      (await s.rows('SELECT * FROM users')),
+      await s.rows('SELECT * FROM email_codes'),
+      await s.rows('SELECT * FROM reset_grants'),
+      await s.rows('SELECT * FROM users'),
     ]);
     assert.ok(![code, grant, 'new secret 9'].some((secret) => dump.includes(secret)));
   });
@@ -126,7 +126,7 @@ describe('password reset', () => {
     const { s, mailbox } = await station();
     const ana = await grantFor(s, mailbox, 'ana@mail.example', 1);
     const ben = await grantFor(s, mailbox, 'ben@mail.example', 2);
-    const hashes = async () => (await s.rows('SELECT username, password_hash FROM users ORDER BY id'));
+    const hashes = async () => await s.rows('SELECT username, password_hash FROM users ORDER BY id');
     const before = await hashes();
 
     assertPlainRefusal(await reset(s, 'ana@mail.example', 'hijacked1'), 401, /verify the code/);

@@ -38,10 +38,12 @@ describe('two stations on one database', () => {
     const rosa = await a.account('Employee', 'rosa', 'Rosa Reyes');
     const pedroOnB = await b.signIn('pedro');
     const ordersOnA = async () =>
-      ((await a.getJson(`${FN}/getOrders.php?customerName=Juan%20Dela%20Cruz`, juan.token)).json().data as {
-        order_id: number;
-        status: string;
-      }[]).map((order) => `${order.order_id} ${order.status}`);
+      (
+        (await a.getJson(`${FN}/getOrders.php?customerName=Juan%20Dela%20Cruz`, juan.token)).json().data as {
+          order_id: number;
+          status: string;
+        }[]
+      ).map((order) => `${order.order_id} ${order.status}`);
     const staffList = async (s: TestStation, who: { id: number; token: string }) => {
       const answer = await s.postForm(DASHBOARD, { employee_id: String(who.id) }, who.token);
       assert.equal(answer.statusCode, 200, answer.body);

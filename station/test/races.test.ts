@@ -33,7 +33,11 @@ describe('races', () => {
     );
     const won = answers.filter((answer) => answer.json().success === true);
     assert.equal(won.length, 1, answers.map((answer) => answer.body).join('\n'));
-    assertRefusal(answers.find((answer) => answer.json().success !== true)!, 409, /"maria" has been taken meanwhile/);
+    assertRefusal(
+      answers.find((answer) => answer.json().success !== true)!,
+      409,
+      /"maria" has been taken meanwhile/,
+    );
     assert.deepEqual(await s.rows("SELECT COUNT(*) AS n FROM users WHERE username = 'maria'"), [{ n: 1 }]);
   });
 

@@ -34,7 +34,7 @@ async function ratedShop() {
   assert.ok(await s.store.declineOrder(cancelled, staff.id, s.clock.now));
   const marias = await place(maria, 'Maria Clara');
   await deliver(marias);
-  const ratingRows = async () => (await s.rows('SELECT * FROM ratings ORDER BY order_id'));
+  const ratingRows = async () => await s.rows('SELECT * FROM ratings ORDER BY order_id');
   return { s, juan, maria, staff, delivered, pending, ongoing, cancelled, marias, ratingRows };
 }
 

@@ -28,7 +28,7 @@ const sendOtp = (s: TestStation, email = FORM.email, username = FORM.username) =
   s.postJson(`${FN}/sendOtp.php`, { email, username });
 const register = (s: TestStation, otp: string, changes: Record<string, unknown> = {}) =>
   s.postJson(`${FN}/mobileRegister.php`, { ...FORM, otp, ...changes });
-const users = async (s: TestStation) => (await s.rows('SELECT username, role FROM users ORDER BY id'));
+const users = async (s: TestStation) => await s.rows('SELECT username, role FROM users ORDER BY id');
 
 /** A code that is not the one sent. */
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -49,9 +49,9 @@ describe('registration', () => {
     assert.equal(created.statusCode, 200, created.body);
     assert.deepEqual(created.json().success, true);
     const row = (await s.row(
-        `SELECT role, name, email, address, first_name, last_name, suffix, contact_number, address_details, password_hash
+      `SELECT role, name, email, address, first_name, last_name, suffix, contact_number, address_details, password_hash
          FROM users WHERE username = 'maria'`,
-      )) as Record<string, string>;
+    )) as Record<string, string>;
     assert.deepEqual(
       { ...row, password_hash: undefined },
       {
@@ -69,10 +69,7 @@ describe('registration', () => {
     );
     assert.equal(await verifyPassword('sampaguita7', row.password_hash!), true);
     // Neither the code nor the password is kept in the clear anywhere in the database.
-    const dump = JSON.stringify([
-      (await s.rows('SELECT * FROM users')),
-      (await s.rows('SELECT * FROM email_codes')),
-    ]);
+    const dump = JSON.stringify([await s.rows('SELECT * FROM users'), await s.rows('SELECT * FROM email_codes')]);
     assert.ok(!dump.includes(code) && !dump.includes('sampaguita7'));
 
     const token = await s.signIn('maria', 'sampaguita7');
@@ -101,13 +98,13 @@ describe('registration', () => {
       assert.equal(response.statusCode, 200, name);
       assertRefusal(response, status, message);
     }
-    assert.deepEqual((await s.row('SELECT COUNT(*) AS n FROM email_codes')), { n: 0 });
+    assert.deepEqual(await s.row('SELECT COUNT(*) AS n FROM email_codes'), { n: 0 });
   });
 
   it('sends no code to an address that has an account, and answers exactly as for a new one', async () => {
     const { s, mailbox } = await station();
     await s.addUser('Customer', 'old');
-    (await s.rows("UPDATE users SET email = 'old@mail.example' WHERE username = 'old'"));
+    await s.rows("UPDATE users SET email = 'old@mail.example' WHERE username = 'old'");
 
     const known = await sendOtp(s, 'OLD@mail.example', 'newname');
     const fresh = await sendOtp(s, 'fresh@mail.example', 'newname');
@@ -204,7 +201,7 @@ describe('registration', () => {
       (await register(s, code, { customerAddress: 'Santolan, Pasig City', suffix: 'Jr.' })).json().success,
       true,
     );
-    assert.deepEqual((await s.row("SELECT name FROM users WHERE username = 'maria'")), {
+    assert.deepEqual(await s.row("SELECT name FROM users WHERE username = 'maria'"), {
       name: 'Maria Clara Jr.',
     });
   });
@@ -253,7 +250,7 @@ describe('registration', () => {
     await sendOtp(second.s);
     const secondCode = codeOf(await second.mailbox.nth(1));
     await second.s.addUser('Employee', 'pedro');
-    (await second.s.rows("UPDATE users SET email = 'maria.clara@MAIL.example' WHERE username = 'pedro'"));
+    await second.s.rows("UPDATE users SET email = 'maria.clara@MAIL.example' WHERE username = 'pedro'");
     assertRefusal(await register(second.s, secondCode), 409, /already has an account/);
 
     // Two requests with one code: one account.

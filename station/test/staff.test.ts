@@ -112,7 +112,7 @@ describe('acceptDeclineOrder', () => {
     const declined = await d.decide(other, 'decline', d.rosa);
     assert.deepEqual(declined.json(), { success: true, message: 'Order declined' });
     assert.deepEqual(await d.status(other), { status: 'Cancelled', assignedEmployeeId: null });
-    assert.deepEqual((await d.s.row('SELECT declined_by AS who FROM orders WHERE id = ?', other)), {
+    assert.deepEqual(await d.s.row('SELECT declined_by AS who FROM orders WHERE id = ?', other), {
       who: d.rosa.id,
     });
   });
@@ -248,13 +248,13 @@ describe('staff refusals', () => {
       ['accept as JSON', () => s.postJson(DECIDE, decideFields(d.pending), pedro.token), 400, /form body/],
       ['list as JSON', () => s.postJson(DASHBOARD, { employee_id: String(pedro.id) }, pedro.token), 400, /form body/],
     ];
-    const before = (await s.snapshot());
+    const before = await s.snapshot();
     for (const [name, send, status, message] of cases) {
       const response = await send();
       // The app shows a refusal's message only from an answer with status 200.
       assert.equal(response.statusCode, 200, `${name}: ${response.body}`);
       assertRefusal(response, status, message);
-      assert.deepEqual((await s.snapshot()), before, `${name} changed something`);
+      assert.deepEqual(await s.snapshot(), before, `${name} changed something`);
     }
   });
 });

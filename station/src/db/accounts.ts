@@ -109,9 +109,7 @@ const q = {
   setPassword: statement(() => sql`UPDATE users SET password_hash = ${$('hash')} WHERE id = ${$('id')}`),
   deleteSessions: statement(() => sql`DELETE FROM sessions WHERE user_id = ${$('user')}`),
 
-  directoryRevision: statement<{ revision: number }>(
-    () => sql`SELECT revision FROM directory_revision WHERE id = 1`,
-  ),
+  directoryRevision: statement<{ revision: number }>(() => sql`SELECT revision FROM directory_revision WHERE id = 1`),
   directoryRow: statement<{ id: number }>(
     () => sql`SELECT id FROM address_directory WHERE city = ${$('city')} AND barangay = ${$('barangay')}`,
   ),

@@ -83,7 +83,10 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
 const MIGRATION_LOCK = 7_250_814;
 
 /** The PostgreSQL twin of `migrate`: each migration in its own transaction, under an advisory lock. */
-export async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[] = allMigrations): Promise<number> {
+export async function migratePostgres(
+  pool: pg.Pool,
+  migrations: readonly Migration[] = allMigrations,
+): Promise<number> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);

@@ -144,8 +144,7 @@ function createSqlite(db: Db): StationDatabase {
     return stmt;
   };
   const params = (statement: Statement<unknown>, args?: Args) => bind(statement.compile('sqlite'), args);
-  const allNow = <R>(statement: Statement<R>, args?: Args) =>
-    prepare(statement).all(...params(statement, args)) as R[];
+  const allNow = <R>(statement: Statement<R>, args?: Args) => prepare(statement).all(...params(statement, args)) as R[];
   const getNow = <R>(statement: Statement<R>, args?: Args) =>
     prepare(statement).get(...params(statement, args)) as R | undefined;
   const runNow = (statement: Statement<unknown>, args?: Args): RunResult => {

@@ -428,8 +428,7 @@ function methodsOn(db: StationDatabase, r: Runner) {
     /** Ends one sign-in; the user's other sign-ins stay. */
     deleteSession: async (tokenHash: string) => (await r.run(q.deleteSession, { token: tokenHash })).changes === 1,
     /** Keeps a user's newest sign-ins, ending the older ones. */
-    trimSessions: async (userId: number, keep: number) =>
-      (await r.run(q.trimSessions, { user: userId, keep })).changes,
+    trimSessions: async (userId: number, keep: number) => (await r.run(q.trimSessions, { user: userId, keep })).changes,
 
     activeProducts: () => r.all(q.activeProducts),
     product: (id: number) => r.get(q.product, { id }),
@@ -482,7 +481,13 @@ function methodsOn(db: StationDatabase, r: Runner) {
     orderState: (orderId: number) => r.get(q.orderState, { id: orderId }),
     acceptOrder: async (orderId: number, employeeId: number, now: number) =>
       statusChanged(
-        await r.get(q.acceptOrder, { to: STATUS.ongoing, employee: employeeId, now, id: orderId, from: STATUS.pending }),
+        await r.get(q.acceptOrder, {
+          to: STATUS.ongoing,
+          employee: employeeId,
+          now,
+          id: orderId,
+          from: STATUS.pending,
+        }),
         true,
       ),
     declineOrder: async (orderId: number, employeeId: number, now: number) =>
