@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './auth/passwords.ts';
 import { backupDatabase, BackupError } from './backup.ts';
-import { openDatabase, openPostgres } from './db/database.ts';
+import { copyToPostgres, CopyError } from './dbCopy.ts';
+import { isPostgresUrl, openDatabase, openPostgres } from './db/database.ts';
 import { sqliteDatabase, type StationDatabase } from './db/engine.ts';
 import { createStore, UsernameTakenError } from './db/store.ts';
 import { createDemoStation, DEMO_USERS } from './demo.ts';
@@ -41,6 +42,8 @@ const USAGE = `Usage: tsx src/cli.ts <command>
   product add --name N --price P [--picture FILE]
                        add a product; P in pesos (e.g. 25 or 12.50); FILE is a name inside the pictures folder
   backup FILE          copy the database (NEROVIA_DB) to the new file FILE; safe while the station serves
+  db copy --to URL     copy the SQLite station (NEROVIA_DB) into the empty PostgreSQL database at URL
+                       (postgres://…), in one transaction, checked by the row count of every table
   help                 show this text
 `;
 
@@ -73,6 +76,8 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
         return await directoryCommand(rest, io, say);
       case 'backup':
         return await backup(rest, io, say);
+      case 'db':
+        return await dbCommand(rest, io, say);
       case undefined:
       case 'help':
       case '--help':
@@ -93,7 +98,8 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
       error instanceof CliError ||
       error instanceof DirectoryFileError ||
       error instanceof UnknownPlaceError ||
-      error instanceof BackupError
+      error instanceof BackupError ||
+      error instanceof CopyError
     ) {
       io.stderr.write(`${error.message}\n`);
       return 1;
@@ -139,6 +145,25 @@ async function backup(args: string[], io: CliIO, say: (text: string) => void): P
   const bytes = await backupDatabase(settings.dbPath, positionals[0]!);
   say(`Backed up ${settings.dbPath} to ${path.resolve(positionals[0]!)} (${bytes} bytes)`);
   return 0;
+}
+
+async function dbCommand(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
+  const [action, ...rest] = args;
+  if (action !== 'copy') throw new UsageError('Expected "db copy --to postgres://…"');
+  const { values } = parseArgs({ args: rest, options: { to: { type: 'string' } }, strict: true });
+  if (!values.to || !isPostgresUrl(values.to)) throw new UsageError('db copy needs --to postgres://…');
+  const settings = readSettings(io.env);
+  if (!fs.existsSync(settings.dbPath)) throw new CliError(`There is no database at ${settings.dbPath}`);
+  // Brought up to date first, so that both sides have the same tables.
+  const source = openDatabase(settings.dbPath);
+  try {
+    const report = await copyToPostgres(source, values.to);
+    say(`Copied ${settings.dbPath} to PostgreSQL at ${hostOf(values.to)}:`);
+    for (const { table, rows } of report) say(`  ${table.padEnd(18)} ${rows} rows`);
+    return 0;
+  } finally {
+    source.close();
+  }
 }
 
 async function serve(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {

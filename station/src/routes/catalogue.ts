@@ -10,7 +10,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: StationContex
     // Not async: a kept answer goes out without a promise in between.
     (request, reply) => {
       signedIn(request);
-      return sendKept(
+      sendKept(
         request,
         reply,
         ctx.store.lists.read(

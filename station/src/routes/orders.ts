@@ -170,7 +170,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
         // The sign-in check of this request has just looked for other processes' commits.
         true,
       );
-      return sendKept(request, reply, kept);
+      sendKept(request, reply, kept);
     },
   );
 }

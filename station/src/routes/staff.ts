@@ -75,7 +75,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
       checkEmployeeId(user, request.body.employee_id);
       const now = ctx.clock();
       const windowMs = ctx.staffFinishedDays * DAY_MS;
-      return sendKept(
+      sendKept(
         request,
         reply,
         ctx.store.lists.read(
