@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export interface ThrowawayPostgres {
   /** The cluster's own database "postgres", for creating others. */
@@ -157,5 +158,27 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   } catch (error) {
     stop();
     throw error;
+  }
+}
+
+// `tsx src/dev/throwawayPostgres.ts`: a cluster with one empty database for another program (the
+// e2e run): prints {"url": …} (or {"skip": why}) on one line, and removes it all when stopped.
+if (process.argv[1] && import.meta.url === pathToFileURL(fs.realpathSync(process.argv[1])).href) {
+  const skip = postgresSkipReason();
+  if (skip) {
+    console.log(JSON.stringify({ skip }));
+  } else {
+    const cluster = await startThrowawayPostgres();
+    const url = await cluster.createDatabase('nerovia');
+    console.log(JSON.stringify({ url }));
+    const stop = () => {
+      cluster.stop();
+      process.exit(0);
+    };
+    process.once('SIGTERM', stop);
+    process.once('SIGINT', stop);
+    // Also gone when the program that started this one goes.
+    process.stdin.on('end', stop);
+    process.stdin.resume();
   }
 }
