@@ -92,7 +92,8 @@ function clusterOwner(): { name: string; uid: number; gid: number } | undefined 
   throw new Error('Running as root, and neither a "postgres" nor a "nobody" user exists to own the cluster');
 }
 
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+/** `durable`: commits synced as a real server has them (for the bench); off by default, for speed. */
+export async function startThrowawayPostgres(options: { durable?: boolean } = {}): Promise<ThrowawayPostgres> {
   const bin = findPostgresPrograms();
   if (!bin) throw new Error('PostgreSQL is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-pg-'));
@@ -125,15 +126,13 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   try {
     run('initdb', ['-D', data, '-U', 'nerovia', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
     const port = await freePort();
-    // Nothing here needs to survive a crash: no fsync, so the tests run at memory speed.
+    // Nothing of the tests needs to survive a crash: no fsync, so they run at memory speed.
     const settings = [
       `-p ${port}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
       '-c max_connections=400',
+      ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o', settings, 'start']);
     started = true;
