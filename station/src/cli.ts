@@ -142,6 +142,9 @@ async function backup(args: string[], io: CliIO, say: (text: string) => void): P
   const { positionals } = parseArgs({ args, options: {}, allowPositionals: true, strict: true });
   if (positionals.length !== 1) throw new UsageError('backup needs one FILE to write');
   const settings = readSettings(io.env);
+  if (settings.databaseUrl) {
+    throw new CliError('The station is on PostgreSQL (NEROVIA_DATABASE_URL): back it up with pg_dump instead.');
+  }
   const bytes = await backupDatabase(settings.dbPath, positionals[0]!);
   say(`Backed up ${settings.dbPath} to ${path.resolve(positionals[0]!)} (${bytes} bytes)`);
   return 0;
