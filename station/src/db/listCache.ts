@@ -9,6 +9,7 @@
 // transaction; a poll reads the row (one indexed read) and builds again when it moved.
 import { gzipSync } from 'node:zlib';
 import { $, sql, statement, type Runner, type StationDatabase } from './engine.ts';
+import { batched } from './batch.ts';
 import { changeWatchFor } from './changeWatch.ts';
 
 /** The lists kept: the catalogue, one per staff member, one per customer. */
@@ -93,8 +94,17 @@ export function listCacheFor(db: StationDatabase): ListCache {
 /** The version rows of a list: its own, and the one of its whole group. */
 const rowNames = (group: ListGroup, id?: number) => (id === undefined ? group : `${group}:${id}`);
 
+// A change of a whole group (every staff list, on each placement and accept) moves one of these
+// rows, picked at random, and a list's group version is their sum: writers seldom wait for each
+// other's row lock, which a single row would make them do until each commit is on the disk.
+const GROUP_ROWS = 16;
+const groupRows = (group: ListGroup) => Array.from({ length: GROUP_ROWS }, (_, k) => `${group}#${k}`);
+const rowToMove = (group: ListGroup, id?: number) =>
+  id === undefined ? `${group}#${Math.floor(Math.random() * GROUP_ROWS)}` : rowNames(group, id);
+
+// The version rows asked for in one turn of the event loop, in one query (batch.ts).
 const versions = statement<{ name: string; version: number }>(
-  () => sql`SELECT name, version FROM list_versions WHERE name IN (${$('group')}, ${$('list')})`,
+  () => sql`SELECT name, version FROM list_versions WHERE name = ANY(${$('names')}::text[])`,
 );
 const bump = statement(
   () => sql`INSERT INTO list_versions (name, version) VALUES (${$('name')}, 1)
@@ -160,11 +170,13 @@ function createListCache(db: StationDatabase): ListCache {
     return fresh(group, id, now, '') ?? buildAndKeep(group, id, build, '');
   };
 
+  const versionOf = batched(
+    async (names: string[]) =>
+      new Map((await db.all(versions, { names })).map((row) => [row.name, row.version] as const)),
+  );
   const readPostgres: ListCache['read'] = async (group, id, now, build) => {
-    const rows = await db.all(versions, { group, list: rowNames(group, id) });
-    const version = [group, rowNames(group, id)]
-      .map((name) => rows.find((row) => row.name === name)?.version ?? 0)
-      .join(':');
+    const [ofList, ...ofGroup] = await Promise.all([rowNames(group, id), ...groupRows(group)].map(versionOf));
+    const version = `${ofGroup.reduce((sum: number, n) => sum + (n ?? 0), 0)}:${ofList ?? 0}`;
     return fresh(group, id, now, version) ?? buildAndKeep(group, id, build, version);
   };
 
@@ -180,7 +192,7 @@ function createListCache(db: StationDatabase): ListCache {
       for (const [group, id] of lists) drop(group, id);
       if (runner.kind !== 'postgres') return;
       // Always in the same order, so two writers never wait for each other's rows in a circle.
-      const names = [...new Set(lists.map(([group, id]) => rowNames(group, id)))].sort();
+      const names = [...new Set(lists.map(([group, id]) => rowToMove(group, id)))].sort();
       for (const name of names) await runner.run(bump, { name });
     },
     drop,

@@ -9,6 +9,7 @@
 // On PostgreSQL, where another station process may end a session at any moment, nothing is kept:
 // every check is the one indexed lookup.
 import { $, sql, statement, type StationDatabase } from './engine.ts';
+import { batched } from './batch.ts';
 import { changeWatchFor } from './changeWatch.ts';
 import type { SessionUser } from '../domain.ts';
 
@@ -35,6 +36,12 @@ export interface SessionCache {
 
 const caches = new WeakMap<StationDatabase, SessionCache>();
 
+// PostgreSQL: the sessions asked for in one turn of the event loop, in one query (batch.ts).
+const lookupMany = statement<SessionUser & { token: string; expiresAt: number }>(
+  () => sql`SELECT s.token_hash AS token, u.id, u.name, u.role, s.expires_at AS "expiresAt"
+            FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ANY(${$('tokens')}::text[])`,
+);
+
 const lookup = statement<SessionUser & { expiresAt: number }>(
   () => sql`SELECT u.id, u.name, u.role, s.expires_at AS "expiresAt"
             FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ${$('token')}`,
@@ -51,10 +58,14 @@ export function sessionCacheFor(db: StationDatabase): SessionCache {
 
 function createSessionCache(db: StationDatabase): SessionCache {
   if (!db.sqlite) {
+    const find = batched(
+      async (tokens: string[]) =>
+        new Map((await db.all(lookupMany, { tokens })).map((row) => [row.token, row] as const)),
+    );
     return {
       afterForeignCheck: (then) => then(),
       user: async (token, now) => {
-        const row = await db.get(lookup, { token });
+        const row = await find(token);
         return row && row.expiresAt > now ? { id: row.id, name: row.name, role: row.role } : undefined;
       },
     };
