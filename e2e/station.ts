@@ -145,3 +145,93 @@ export async function outboxCode(station: RunningStation, to: string, subject: R
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/**
+ * A throwaway PostgreSQL cluster with one empty database (station/src/dev/throwawayPostgres.ts),
+ * or why there is none: PostgreSQL not installed, or NEROVIA_TEST_POSTGRES=off.
+ */
+export async function startPostgres(): Promise<{ url: string; stop(): Promise<void> } | { skip: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'station', 'src', 'dev', 'throwawayPostgres.ts')],
+    {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const line = await new Promise<string>((res, rej) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      if (out.includes('\n')) res(out.split('\n')[0]!);
+    });
+    child.once('exit', (code) => rej(new Error(`the PostgreSQL cluster did not start (${code})`)));
+  });
+  const answer = JSON.parse(line) as { url?: string; skip?: string };
+  if (answer.skip !== undefined) return { skip: answer.skip };
+  return {
+    url: answer.url!,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    },
+  };
+}
+
+/** Several station processes on one PostgreSQL database, the first filling it with the demo station. */
+export async function startStationsOnPostgres(
+  databaseUrl: string,
+  count: number,
+): Promise<{ urls: string[]; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'nerovia-e2e-pg-'));
+  const base = {
+    ...process.env,
+    NEROVIA_DATABASE_URL: databaseUrl,
+    NEROVIA_DB: join(dir, 'unused.db'),
+    NEROVIA_DEMO_PASSWORD: demoPassword,
+    NEROVIA_WEB_ROOT: join(root, 'app', 'dist'),
+    NEROVIA_LOG_LEVEL: 'warn',
+    HOST: '127.0.0.1',
+  };
+  await runCli(['demo'], base);
+  const children: ChildProcess[] = [];
+  const urls: string[] = [];
+  const stop = async () => {
+    for (const child of children) child.kill('SIGTERM');
+    await Promise.all(
+      children.map((child) => new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))),
+    );
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    for (let i = 0; i < count; i++) {
+      const port = await freePort();
+      const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
+        cwd: root,
+        env: { ...base, PORT: String(port) },
+        stdio: 'pipe',
+      });
+      children.push(child);
+      let log = '';
+      child.stdout?.on('data', (d) => (log += d));
+      child.stderr?.on('data', (d) => (log += d));
+      const url = `http://127.0.0.1:${port}`;
+      const deadline = Date.now() + 20_000;
+      for (;;) {
+        if (child.exitCode !== null) throw new Error(`the station stopped:\n${log}`);
+        try {
+          if ((await fetch(`${url}/mobileFunctions/getProducts.php`)).status) break;
+        } catch {
+          /* not listening yet */
+        }
+        if (Date.now() > deadline) throw new Error(`the station did not start:\n${log}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      urls.push(url);
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { urls, stop };
+}

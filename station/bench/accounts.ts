@@ -24,9 +24,9 @@ async function main() {
   const mailer: Mailer = { description: 'counting', send: async () => void (mailed += 1), close() {} };
   const app = buildStation({ db, mailer, codeRules: { codeRequestsPerHour: 1_000_000 } });
   await app.ready();
-  store.transaction(() => {
+  await store.transaction(async (tx) => {
     for (let i = 0; i < ROUNDS; i++) {
-      store.insertUser({
+      await tx.insertUser({
         username: `user${i}`,
         name: `User ${i}`,
         role: 'Customer',

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon, { type Options, type Result } from 'autocannon';
 import { paced, quantile, type PacedRequest, type PacedResult } from './paced.ts';
 import { SHAPE, type StationInfo } from './shape.ts';
+import { postgresSkipReason, startThrowawayPostgres } from '../src/dev/throwawayPostgres.ts';
 
 const CONNECTIONS = 100;
 // One autocannon thread is itself the limit near 20,000 answers a second, sooner for answers of
@@ -23,11 +24,16 @@ const FN = '/mobileFunctions';
 const children: ChildProcess[] = [];
 
 function start<T>(...args: string[]): Promise<T> {
+  return startWith<T>({}, ...args);
+}
+
+function startWith<T>(env: Record<string, string>, ...args: string[]): Promise<T> {
   return new Promise((resolve, reject) => {
     // BENCH_CPU_PROF=DIR writes a CPU profile of each server there.
     const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
     const child = spawn(process.execPath, [...profile, '--import', 'tsx', serveScript, ...args], {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
     });
     children.push(child);
     let out = '';
@@ -90,6 +96,10 @@ const fivexx = (result: Result) =>
 const round = (n: number, digits = 0) => n.toFixed(digits);
 
 function table(header: string[], rows: string[][]) {
+  tableOf(header, rows);
+}
+
+function tableOf(header: string[], rows: string[][]) {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
   const line = (cells: string[]) =>
     cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
@@ -369,6 +379,8 @@ async function main() {
     ],
   );
 
+  await onPostgres(rows, helloMean, rate(helloOne));
+
   const row = (prefix: string) => rows.find((r) => r.name.startsWith(prefix))!;
   const share = (prefix: string) => rate(row(prefix).result) / row(prefix).helloRate;
   const goals: [string, boolean][] = [
@@ -381,6 +393,111 @@ async function main() {
   console.log('\nGoals:');
   for (const [goal, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${goal}`);
   console.log(`\nTotal time ${round((Date.now() - began) / 1000, 1)} s.`);
+}
+
+/** Runs `options` against every station at once, the connections and client threads shared out; the summed rate. */
+async function together(urls: string[], options: (url: string) => Options, threads: number) {
+  const results = await Promise.all(
+    urls.map((url) =>
+      run(
+        { ...options(url), connections: Math.ceil(CONNECTIONS / urls.length) },
+        Math.max(1, Math.floor(threads / urls.length)),
+      ),
+    ),
+  );
+  return {
+    rate: results.reduce((n, result) => n + rate(result), 0),
+    p99: Math.max(...results.map((result) => result.latency.p99)),
+    fivexx: results.reduce((n, result) => n + fivexx(result), 0),
+    errors: results.reduce((n, result) => n + result.errors, 0),
+  };
+}
+
+/**
+ * The same reads and placements on PostgreSQL: one station process, then two processes on one
+ * database (a fresh one each), beside the SQLite figures above, all as shares of the hello-world.
+ * The cluster syncs its commits as a real server does.
+ */
+async function onPostgres(rows: Row[], helloMean: number, helloOne: number) {
+  const skip = process.env.BENCH_POSTGRES === 'off' ? 'BENCH_POSTGRES=off' : postgresSkipReason();
+  if (skip) {
+    console.log(`\nPostgreSQL: SKIPPED (${skip}).`);
+    return;
+  }
+  const cluster = await startThrowawayPostgres({ durable: true });
+  try {
+    const runs: { processes: number; infos: StationInfo[] }[] = [];
+    for (const processes of [1, 2]) {
+      const env = { BENCH_DATABASE_URL: await cluster.createDatabase(`bench_${processes}`) };
+      const infos: StationInfo[] = [];
+      for (let i = 0; i < processes; i++) infos.push(await startWith<StationInfo>(env, 'station'));
+      runs.push({ processes, infos });
+    }
+    type Load = { name: string; threads: number; options: (info: StationInfo, url: string) => Options };
+    const poller = (info: StationInfo) => info.staff[0]!;
+    const loads: Load[] = [
+      {
+        name: 'getProducts',
+        threads: CLIENT_THREADS,
+        options: (info, url) => ({ url: `${url}${FN}/getProducts.php`, headers: auth(info.heavy.token) }),
+      },
+      {
+        name: 'getOrders',
+        threads: CLIENT_THREADS,
+        options: (info, url) => ({
+          url: `${url}${FN}/getOrders.php?customerName=${encodeURIComponent(info.heavy.name)}`,
+          headers: auth(info.heavy.token),
+        }),
+      },
+      {
+        name: 'staff list, unchanged poll',
+        threads: CLIENT_THREADS,
+        options: (info, url) => ({
+          url: `${url}${FN}/mobileEmployeeDashboard.php`,
+          method: 'POST',
+          headers: form(poller(info).token),
+          body: `employee_id=${poller(info).id}`,
+        }),
+      },
+      {
+        name: 'placeOrder',
+        threads: 1,
+        options: (info, url) => {
+          let placed = 0;
+          return { url, requests: [{ setupRequest: (request) => ({ ...request, ...placement(info, placed++) }) }] };
+        },
+      },
+    ];
+    const table: string[][] = [];
+    for (const load of loads) {
+      const sqlite = rows.find((r) => r.name.startsWith(load.name))!;
+      const hello = load.threads > 1 ? helloMean : helloOne;
+      const cells = [
+        load.name,
+        String(load.threads),
+        `${round(rate(sqlite.result))} (${round(rate(sqlite.result) / hello, 2)})`,
+      ];
+      let fivexxSeen = 0;
+      for (const { infos } of runs) {
+        const urls = infos.map((info) => `http://127.0.0.1:${info.port}`);
+        const measured = await together(urls, (url) => load.options(infos[urls.indexOf(url)]!, url), load.threads);
+        fivexxSeen += measured.fivexx + measured.errors;
+        cells.push(`${round(measured.rate)} (${round(measured.rate / hello, 2)})`);
+      }
+      cells.push(String(fivexxSeen));
+      table.push(cells);
+    }
+    for (let i = runs.reduce((n, r) => n + r.infos.length, 0); i > 0; i--) stop(children.pop());
+    console.log(
+      `\nPostgreSQL (a local cluster, commits synced), the same station and load; req/s and (× hello-world):\n`,
+    );
+    tableOf(
+      ['endpoint', 'threads', 'SQLite, 1 process', 'PostgreSQL, 1 process', 'PostgreSQL, 2 processes', '5xx+errors'],
+      table,
+    );
+  } finally {
+    cluster.stop();
+  }
 }
 
 try {

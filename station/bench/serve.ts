@@ -7,8 +7,9 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { buildStation } from '../src/app.ts';
 import { newToken, tokenHash } from '../src/auth/sessions.ts';
-import { openDatabase } from '../src/db/database.ts';
-import { createStore } from '../src/db/store.ts';
+import { openDatabase, openPostgres } from '../src/db/database.ts';
+import { sqliteDatabase, type StationDatabase } from '../src/db/engine.ts';
+import { createStore, type StoreInTransaction } from '../src/db/store.ts';
 import { STATUS } from '../src/domain.ts';
 import { SHAPE, type StationInfo } from './shape.ts';
 
@@ -37,18 +38,44 @@ async function hello() {
   console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
 }
 
+/** A seeded station on SQLite, or on the PostgreSQL database at BENCH_DATABASE_URL. */
 async function station(synchronous: string | undefined) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-bench-'));
   process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-  const db = openDatabase(path.join(dir, 'bench.db'));
-  if (synchronous) db.pragma(`synchronous = ${synchronous}`);
+  const url = process.env.BENCH_DATABASE_URL;
+  let db: StationDatabase;
+  if (url) {
+    db = await openPostgres(url, { max: 40 });
+  } else {
+    const file = openDatabase(path.join(dir, 'bench.db'));
+    if (synchronous) file.pragma(`synchronous = ${synchronous}`);
+    db = sqliteDatabase(file);
+  }
+  const info = await fill(db);
+  // The limits are raised so that the load measures the work, not the refusals.
+  const app = buildStation({
+    db,
+    logger: false,
+    // 'NORMAL': commits not synced at all, to show what syncing costs.
+    syncWrites: synchronous !== 'NORMAL',
+    webRoot: path.join(dir, 'no-web-build'),
+    requestsPerMinute: 1_000_000_000,
+    maxPendingOrders: 1_000_000_000,
+    maxOrdersPerHour: 1_000_000_000,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  console.log(JSON.stringify({ port, ...info } satisfies StationInfo));
+}
+
+/**
+ * Fills the database with the bench's station; on a PostgreSQL database that a first process has
+ * filled already, the same accounts and orders are read back instead (a second process).
+ */
+async function fill(db: StationDatabase): Promise<Omit<StationInfo, 'port'>> {
   const store = createStore(db);
   const now = Date.now();
-  const session = (userId: number) => {
-    const token = newToken();
-    store.insertSession(tokenHash(token), userId, now, now + 24 * 3_600_000);
-    return token;
-  };
   const info: Omit<StationInfo, 'port'> = {
     customers: [],
     staff: [],
@@ -56,13 +83,23 @@ async function station(synchronous: string | undefined) {
     pendingIds: [],
     productIds: [],
   };
-  store.transaction(() => {
+  if ((await store.countUsers()) > 0) {
+    const read = async <T>(text: string): Promise<T[]> => (await db.pool!.query(text)).rows as T[];
+    const kept = await read<{ info: string }>('SELECT info FROM bench_info');
+    return JSON.parse(kept[0]!.info) as Omit<StationInfo, 'port'>;
+  }
+  const session = async (tx: StoreInTransaction, userId: number) => {
+    const token = newToken();
+    await tx.insertSession(tokenHash(token), userId, now, now + 24 * 3_600_000);
+    return token;
+  };
+  await store.transaction(async (tx) => {
     for (let i = 0; i < SHAPE.products; i++) {
-      info.productIds.push(store.insertProduct({ itemName: `Product ${i + 1}`, priceCentavos: 1500 + pick(20000) }));
+      info.productIds.push(await tx.insertProduct({ itemName: `Product ${i + 1}`, priceCentavos: 1500 + pick(20000) }));
     }
     for (let i = 0; i < SHAPE.customers; i++) {
       const name = `Customer ${i}`;
-      const id = store.insertUser({
+      const id = await tx.insertUser({
         username: `customer${i}`,
         name,
         role: 'Customer',
@@ -70,17 +107,17 @@ async function station(synchronous: string | undefined) {
         passwordHash: 'not used',
         createdAt: now,
       });
-      info.customers.push({ id, name, token: session(id) });
+      info.customers.push({ id, name, token: await session(tx, id) });
     }
     for (let i = 0; i < SHAPE.staff; i++) {
-      const id = store.insertUser({
+      const id = await tx.insertUser({
         username: `staff${i}`,
         name: `Staff ${i}`,
         role: 'Employee',
         passwordHash: 'not used',
         createdAt: now,
       });
-      info.staff.push({ id, token: session(id) });
+      info.staff.push({ id, token: await session(tx, id) });
     }
     info.heavy = info.customers[0]!;
     // Orders of the last 30 days, the oldest first; the pending ones are spread among them.
@@ -97,7 +134,7 @@ async function station(synchronous: string | undefined) {
         i % Math.round(SHAPE.orders / SHAPE.heavyCustomerOrders) === 0
           ? info.heavy
           : info.customers[1 + pick(SHAPE.customers - 1)]!;
-      const placed = store.placeOrder({
+      const placed = await tx.placeOrder({
         customerId: customer.id,
         dateOrdered: '2026-12-19 14:05',
         orderedAt: at,
@@ -112,30 +149,20 @@ async function station(synchronous: string | undefined) {
       const employee = info.staff[pick(10)]!.id;
       const roll = random();
       if (roll < 0.05) {
-        store.declineOrder(placed.orderId, employee, at);
+        await tx.declineOrder(placed.orderId, employee, at);
         continue;
       }
-      store.acceptOrder(placed.orderId, employee, at);
+      await tx.acceptOrder(placed.orderId, employee, at);
       if (roll < 0.1) continue; // still under way
-      store.closeDelivery(placed.orderId, employee, roll < 0.15 ? STATUS.cancelled : STATUS.delivered, at);
+      await tx.closeDelivery(placed.orderId, employee, roll < 0.15 ? STATUS.cancelled : STATUS.delivered, at);
     }
   });
-
-  // The limits are raised so that the load measures the work, not the refusals.
-  const app = buildStation({
-    db,
-    logger: false,
-    // 'NORMAL': commits not synced at all, to show what syncing costs.
-    syncWrites: synchronous !== 'NORMAL',
-    webRoot: path.join(dir, 'no-web-build'),
-    requestsPerMinute: 1_000_000_000,
-    maxPendingOrders: 1_000_000_000,
-    maxOrdersPerHour: 1_000_000_000,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  console.log(JSON.stringify({ port, ...info } satisfies StationInfo));
+  if (db.pool) {
+    // What a second process on the same database needs to drive the same load.
+    await db.pool.query('CREATE TABLE bench_info (info TEXT NOT NULL)');
+    await db.pool.query('INSERT INTO bench_info (info) VALUES ($1)', [JSON.stringify(info)]);
+  }
+  return info;
 }
 
 // A stop from the benchmark still runs the exit handlers (the temporary folder goes).

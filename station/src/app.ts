@@ -11,6 +11,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { systemClock, type Clock } from './clock.ts';
 import { migrate, type Db } from './db/database.ts';
+import { asStationDatabase, type StationDatabase } from './db/engine.ts';
 import { createRatingStore } from './db/ratings.ts';
 import { groupCommits } from './db/durable.ts';
 import { createStore } from './db/store.ts';
@@ -34,8 +35,8 @@ import { registerRegistrationRoutes } from './routes/registration.ts';
 import { defaultPaths, defaultLimits } from './settings.ts';
 
 export interface StationOptions {
-  /** An open better-sqlite3 database; migrated here if it is not yet. */
-  db: Db;
+  /** An open better-sqlite3 database, migrated here if it is not yet; or one opened by openPostgres. */
+  db: Db | StationDatabase;
   clock?: Clock;
   /** The app's web build, served at /. Default app/dist. */
   webRoot?: string;
@@ -98,9 +99,10 @@ function isDirectory(dir: string): boolean {
 }
 
 export function buildStation(options: StationOptions): FastifyInstance {
-  migrate(options.db);
+  const db = asStationDatabase(options.db);
+  if (db.sqlite) migrate(db.sqlite);
   const ctx: StationContext = {
-    store: createStore(options.db),
+    store: createStore(db),
     clock: options.clock ?? systemClock,
     timeZone: options.timeZone ?? 'Asia/Manila',
     sessionMs: (options.sessionHours ?? 12) * 3_600_000,
@@ -142,8 +144,9 @@ export function buildStation(options: StationOptions): FastifyInstance {
   app.decorateRequest('user', null);
 
   // No answer that follows a write leaves before the write is on the disk; every endpoint,
-  // whoever adds it, is covered, and commits close together share one fsync.
-  const commits = options.syncWrites === false ? undefined : groupCommits(options.db);
+  // whoever adds it, is covered, and commits close together share one fsync. (A PostgreSQL
+  // commit is on the disk when it returns.)
+  const commits = options.syncWrites === false || !db.sqlite ? undefined : groupCommits(db.sqlite);
   if (commits) {
     // Hooks in callback form: a promise per hook and request is a measurable share of a kept answer.
     app.addHook('onRequest', (request, _reply, done) => {
@@ -268,8 +271,8 @@ export function buildStation(options: StationOptions): FastifyInstance {
     registerOrderRoutes(scope, ctx);
     registerStaffRoutes(scope, ctx);
     registerAdminRoutes(scope, ctx);
-    registerRatingRoutes(scope, ctx, createRatingStore(options.db));
-    const accounts = createAccountStore(options.db);
+    registerRatingRoutes(scope, ctx, createRatingStore(db));
+    const accounts = createAccountStore(db);
     const mailer = options.mailer ?? outboxMailer({ log: { info: (line) => scope.log.info(line) } });
     const rules = { ...DEFAULT_CODE_RULES, ...options.codeRules };
     const services = createAccountServices(scope, accounts, mailer, rules, ctx.clock);

@@ -8,7 +8,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './auth/passwords.ts';
 import { backupDatabase, BackupError } from './backup.ts';
-import { openDatabase } from './db/database.ts';
+import { copyToPostgres, CopyError } from './dbCopy.ts';
+import { isPostgresUrl, openDatabase, openPostgres } from './db/database.ts';
+import { sqliteDatabase, type StationDatabase } from './db/engine.ts';
 import { createStore, UsernameTakenError } from './db/store.ts';
 import { createDemoStation, DEMO_USERS } from './demo.ts';
 import { MAX_NAME_LENGTH, MAX_USERNAME_LENGTH, ROLES, type Role } from './domain.ts';
@@ -40,6 +42,8 @@ const USAGE = `Usage: tsx src/cli.ts <command>
   product add --name N --price P [--picture FILE]
                        add a product; P in pesos (e.g. 25 or 12.50); FILE is a name inside the pictures folder
   backup FILE          copy the database (NEROVIA_DB) to the new file FILE; safe while the station serves
+  db copy --to URL     copy the SQLite station (NEROVIA_DB) into the empty PostgreSQL database at URL
+                       (postgres://…), in one transaction, checked by the row count of every table
   help                 show this text
 `;
 
@@ -67,11 +71,13 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
       case 'user':
         return await userCommand(rest, io, say);
       case 'product':
-        return productCommand(rest, io, say);
+        return await productCommand(rest, io, say);
       case 'directory':
-        return directoryCommand(rest, io, say);
+        return await directoryCommand(rest, io, say);
       case 'backup':
         return await backup(rest, io, say);
+      case 'db':
+        return await dbCommand(rest, io, say);
       case undefined:
       case 'help':
       case '--help':
@@ -92,7 +98,8 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
       error instanceof CliError ||
       error instanceof DirectoryFileError ||
       error instanceof UnknownPlaceError ||
-      error instanceof BackupError
+      error instanceof BackupError ||
+      error instanceof CopyError
     ) {
       io.stderr.write(`${error.message}\n`);
       return 1;
@@ -108,13 +115,58 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
 
 class CliError extends Error {}
 
+/** The station's database as the settings name it: NEROVIA_DATABASE_URL, else the SQLite file. */
+async function openStationDatabase(settings: { dbPath: string; databaseUrl: string | undefined }) {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, { max: 2 })
+    : sqliteDatabase(openDatabase(settings.dbPath));
+}
+
+/** Where the settings put the data, for messages. */
+const whereData = (settings: { dbPath: string; databaseUrl: string | undefined }) =>
+  settings.databaseUrl ? 'the PostgreSQL database' : settings.dbPath;
+
+async function withDatabase<T>(
+  settings: { dbPath: string; databaseUrl: string | undefined },
+  fn: (db: StationDatabase) => Promise<T>,
+): Promise<T> {
+  const db = await openStationDatabase(settings);
+  try {
+    return await fn(db);
+  } finally {
+    await db.close();
+  }
+}
+
 async function backup(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
   const { positionals } = parseArgs({ args, options: {}, allowPositionals: true, strict: true });
   if (positionals.length !== 1) throw new UsageError('backup needs one FILE to write');
   const settings = readSettings(io.env);
+  if (settings.databaseUrl) {
+    throw new CliError('The station is on PostgreSQL (NEROVIA_DATABASE_URL): back it up with pg_dump instead.');
+  }
   const bytes = await backupDatabase(settings.dbPath, positionals[0]!);
   say(`Backed up ${settings.dbPath} to ${path.resolve(positionals[0]!)} (${bytes} bytes)`);
   return 0;
+}
+
+async function dbCommand(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
+  const [action, ...rest] = args;
+  if (action !== 'copy') throw new UsageError('Expected "db copy --to postgres://…"');
+  const { values } = parseArgs({ args: rest, options: { to: { type: 'string' } }, strict: true });
+  if (!values.to || !isPostgresUrl(values.to)) throw new UsageError('db copy needs --to postgres://…');
+  const settings = readSettings(io.env);
+  if (!fs.existsSync(settings.dbPath)) throw new CliError(`There is no database at ${settings.dbPath}`);
+  // Brought up to date first, so that both sides have the same tables.
+  const source = openDatabase(settings.dbPath);
+  try {
+    const report = await copyToPostgres(source, values.to);
+    say(`Copied ${settings.dbPath} to PostgreSQL at ${hostOf(values.to)}:`);
+    for (const { table, rows } of report) say(`  ${table.padEnd(18)} ${rows} rows`);
+    return 0;
+  } finally {
+    source.close();
+  }
 }
 
 async function serve(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
@@ -136,6 +188,7 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
     port: settings.port,
     host: settings.host,
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
     webRoot: settings.webRoot,
     picturesDir: settings.picturesDir,
     sessionHours: settings.sessionHours,
@@ -158,7 +211,7 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
   });
   logTo.log = station.app.log;
   say(`Nerovia station listening on ${station.address}`);
-  say(`  database: ${settings.dbPath}`);
+  say(`  database: ${settings.databaseUrl ? `PostgreSQL at ${hostOf(settings.databaseUrl)}` : settings.dbPath}`);
   say(`  app endpoints: ${station.address}/mobileFunctions  pictures: ${station.address}/pics`);
   say(
     fs.existsSync(path.join(settings.webRoot, 'index.html'))
@@ -186,21 +239,18 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
 async function demo(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
   parseArgs({ args, options: {}, strict: true });
   const settings = readSettings(io.env);
-  const db = openDatabase(settings.dbPath);
-  try {
+  return withDatabase(settings, async (db) => {
     const result = await createDemoStation(db, settings.demoPassword, Date.now(), settings.timeZone);
     if (!result.created) {
-      say(`The database ${settings.dbPath} already has users; nothing was changed.`);
+      say(`The database ${whereData(settings)} already has users; nothing was changed.`);
       return 0;
     }
     say(
-      `Demo station created in ${settings.dbPath}. Sign-ins (password from NEROVIA_DEMO_PASSWORD, default demo1234):`,
+      `Demo station created in ${whereData(settings)}. Sign-ins (password from NEROVIA_DEMO_PASSWORD, default demo1234):`,
     );
     for (const user of DEMO_USERS) say(`  ${user.username.padEnd(9)} ${user.role.padEnd(9)} ${user.name}`);
     return 0;
-  } finally {
-    db.close();
-  }
+  });
 }
 
 async function userCommand(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
@@ -237,9 +287,8 @@ async function userCommand(args: string[], io: CliIO, say: (text: string) => voi
   if (password !== password.trim()) throw new CliError('The password must not start or end with a blank');
 
   const settings = readSettings(io.env);
-  const db = openDatabase(settings.dbPath);
-  try {
-    const id = createStore(db).insertUser({
+  return withDatabase(settings, async (db) => {
+    const id = await createStore(db).insertUser({
       username,
       name,
       role,
@@ -250,12 +299,10 @@ async function userCommand(args: string[], io: CliIO, say: (text: string) => voi
     });
     say(`Added ${role} "${username}" (${name}) with id ${id}.`);
     return 0;
-  } finally {
-    db.close();
-  }
+  });
 }
 
-function productCommand(args: string[], io: CliIO, say: (text: string) => void): number {
+async function productCommand(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
   const [action, ...rest] = args;
   if (action !== 'add') throw new UsageError('Expected "product add"');
   const { values } = parseArgs({
@@ -280,17 +327,14 @@ function productCommand(args: string[], io: CliIO, say: (text: string) => void):
       io.stderr.write(`Note: ${picture} is not in ${settings.picturesDir} yet.\n`);
     }
   }
-  const db = openDatabase(settings.dbPath);
-  try {
-    const id = createStore(db).insertProduct({ itemName: name, priceCentavos, picture });
+  return withDatabase(settings, async (db) => {
+    const id = await createStore(db).insertProduct({ itemName: name, priceCentavos, picture });
     say(`Added product ${id}: ${name} at ${(priceCentavos / 100).toFixed(2)} pesos.`);
     return 0;
-  } finally {
-    db.close();
-  }
+  });
 }
 
-function directoryCommand(args: string[], io: CliIO, say: (text: string) => void): number {
+async function directoryCommand(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
   const [action, ...rest] = args;
   const settings = readSettings(io.env);
   let rows: { city: string; barangay: string }[];
@@ -334,18 +378,25 @@ function directoryCommand(args: string[], io: CliIO, say: (text: string) => void
   } else {
     rows = [];
   }
-  const db = openDatabase(settings.dbPath);
-  try {
+  return withDatabase(settings, async (db) => {
     const accounts = createAccountStore(db);
     if (action !== 'count') {
-      const added = accounts.importDirectory(rows, replace);
+      const added = await accounts.importDirectory(rows, replace);
       say(`${replace ? 'Replaced the directory with' : 'Added'} ${added} of ${rows.length} rows.`);
     }
-    const counts = accounts.directoryCounts();
+    const counts = await accounts.directoryCounts();
     say(`The directory has ${counts.rows} barangays in ${counts.cities} cities and municipalities.`);
     return 0;
-  } finally {
-    db.close();
+  });
+}
+
+/** The host and database of a URL, never its password. */
+function hostOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'NEROVIA_DATABASE_URL';
   }
 }
 

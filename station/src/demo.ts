@@ -1,5 +1,6 @@
 import { hashPassword } from './auth/passwords.ts';
 import { migrate, type Db } from './db/database.ts';
+import { asStationDatabase, type StationDatabase } from './db/engine.ts';
 import { formatOrderDate } from './clock.ts';
 import { createRatingStore } from './db/ratings.ts';
 import { createStore } from './db/store.ts';
@@ -86,42 +87,47 @@ export interface DemoStation {
 
 /** Fills an empty station with the demo accounts, products and address directory. */
 export async function createDemoStation(
-  db: Db,
+  database: Db | StationDatabase,
   password: string,
   now = Date.now(),
   timeZone = 'Asia/Manila',
 ): Promise<DemoStation> {
   if (password === '') throw new Error('The demo password must not be empty');
-  migrate(db);
+  const db = asStationDatabase(database);
+  if (db.sqlite) migrate(db.sqlite);
   const store = createStore(db);
-  const ratings = createRatingStore(db);
-  if (store.countUsers() > 0) return { created: false, users: [] };
+  if ((await store.countUsers()) > 0) return { created: false, users: [] };
 
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
-  return store.transaction(() => {
+  return store.transaction(async (tx) => {
     // Checked again inside the transaction, in case another process seeded meanwhile.
-    if (store.countUsers() > 0) return { created: false, users: [] };
-    const users = DEMO_USERS.map((user, index) => ({
-      id: store.insertUser({ ...user, passwordHash: hashes[index]!, createdAt: now }),
-      username: user.username,
-      name: user.name,
-      role: user.role,
-    }));
-    const productIds = new Map(DEMO_PRODUCTS.map((product) => [product.itemName, store.insertProduct(product)]));
-    for (const { city, barangay } of demoDirectory()) store.insertAddress(city, barangay);
+    if ((await tx.countUsers()) > 0) return { created: false, users: [] };
+    const ratings = createRatingStore(db, tx.runner);
+    const users: DemoStation['users'] = [];
+    for (const [index, user] of DEMO_USERS.entries()) {
+      users.push({
+        id: await tx.insertUser({ ...user, passwordHash: hashes[index]!, createdAt: now }),
+        username: user.username,
+        name: user.name,
+        role: user.role,
+      });
+    }
+    const productIds = new Map<string, number>();
+    for (const product of DEMO_PRODUCTS) productIds.set(product.itemName, await tx.insertProduct(product));
+    for (const { city, barangay } of demoDirectory()) await tx.insertAddress(city, barangay);
     const maria = users.find((user) => user.username === 'maria')!;
     for (const past of DEMO_HISTORY) {
       const at = now - past.daysAgo * DAY;
-      const placed = store.placeOrder({
+      const placed = await tx.placeOrder({
         customerId: maria.id,
         dateOrdered: formatOrderDate(at, timeZone),
         orderedAt: at,
         lines: past.lines.map((line) => ({ productId: productIds.get(line.itemName)!, quantity: line.quantity })),
       });
       if (!placed.ok) throw new Error(`demo history: ${placed.message}`);
-      store.setOrderStatus(placed.orderId, past.status, at + 3_600_000);
+      await tx.setOrderStatus(placed.orderId, past.status, at + 3_600_000);
       if (past.rating) {
-        const rated = ratings.rate({
+        const rated = await ratings.rate({
           orderId: placed.orderId,
           customerId: maria.id,
           rating: past.rating.level,

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildStation, type StationOptions } from './app.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { isPostgresUrl, openDatabase, openPostgres, type Db } from './db/database.ts';
+import { sqliteDatabase, type StationDatabase } from './db/engine.ts';
 import { createDemoStation } from './demo.ts';
 
 export interface StartOptions extends Omit<StationOptions, 'db'> {
@@ -9,8 +10,10 @@ export interface StartOptions extends Omit<StationOptions, 'db'> {
   port?: number;
   /** Default 0.0.0.0. */
   host?: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; or a postgres:// URL. */
   dbPath: string;
+  /** A postgres:// URL: the station runs on PostgreSQL, and dbPath is not used. */
+  databaseUrl?: string;
   /** When given, an empty database is first filled with the demo station, with this password. */
   demoPassword?: string;
   /** PEM files; with both the station serves HTTPS. */
@@ -20,7 +23,9 @@ export interface StartOptions extends Omit<StationOptions, 'db'> {
 
 export interface RunningStation {
   app: FastifyInstance;
-  db: Db;
+  /** The SQLite connection; undefined on PostgreSQL. */
+  db: Db | undefined;
+  database: StationDatabase;
   /** Base address, e.g. "http://127.0.0.1:41234". */
   address: string;
   port: number;
@@ -29,8 +34,18 @@ export interface RunningStation {
 }
 
 export async function startStation(options: StartOptions): Promise<RunningStation> {
-  const { port = 8080, host = '0.0.0.0', dbPath, demoPassword, tlsCertPath, tlsKeyPath, ...stationOptions } = options;
-  const db = openDatabase(dbPath);
+  const {
+    port = 8080,
+    host = '0.0.0.0',
+    dbPath,
+    databaseUrl,
+    demoPassword,
+    tlsCertPath,
+    tlsKeyPath,
+    ...stationOptions
+  } = options;
+  const url = databaseUrl ?? (isPostgresUrl(dbPath) ? dbPath : undefined);
+  const db = url ? await openPostgres(url) : sqliteDatabase(openDatabase(dbPath));
   let app: FastifyInstance | undefined;
   try {
     if (demoPassword !== undefined) {
@@ -47,7 +62,7 @@ export async function startStation(options: StartOptions): Promise<RunningStatio
       fastify: { ...stationOptions.fastify, ...(https ? { https } : {}) },
     });
     app.addHook('onClose', async () => {
-      db.close();
+      await db.close();
     });
     await app.listen({ port, host });
     const listening = app;
@@ -56,14 +71,15 @@ export async function startStation(options: StartOptions): Promise<RunningStatio
     const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
     return {
       app: listening,
-      db,
+      db: db.sqlite,
+      database: db,
       address: `${https ? 'https' : 'http'}://${shownHost}:${actualPort}`,
       port: actualPort,
       close: () => listening.close(),
     };
   } catch (error) {
     await app?.close();
-    if (db.open) db.close();
+    await db.close();
     throw error;
   }
 }

@@ -36,6 +36,11 @@ export interface Settings {
   host: string;
   /** NEROVIA_DB: path of the SQLite database file. Default station/data/nerovia.db. */
   dbPath: string;
+  /**
+   * NEROVIA_DATABASE_URL: a postgres:// URL (TLS settings such as sslmode=require passed on to pg)
+   * puts the station on PostgreSQL instead of the SQLite file. Default none.
+   */
+  databaseUrl: string | undefined;
   /** NEROVIA_WEB_ROOT: folder of the app's web build, served at /. Default app/dist. */
   webRoot: string;
   /** NEROVIA_PICTURES_DIR: folder served at /pics/. Default station/pics. */
@@ -143,6 +148,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if ((smtpUrl === undefined) !== (mailFrom === undefined)) {
     throw new SettingsError('Set both NEROVIA_SMTP_URL and NEROVIA_MAIL_FROM, or neither');
   }
+  const databaseUrl = text('NEROVIA_DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
+    throw new SettingsError('NEROVIA_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
   if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/i.test(smtpUrl)) {
     throw new SettingsError('NEROVIA_SMTP_URL must be an smtp:// or smtps:// address');
   }
@@ -151,6 +160,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: number('PORT', 8080, 0, 65535, true),
     host: text('HOST') ?? '0.0.0.0',
     dbPath: filePath('NEROVIA_DB', defaultPaths.db),
+    databaseUrl,
     webRoot: filePath('NEROVIA_WEB_ROOT', defaultPaths.webRoot),
     picturesDir: filePath('NEROVIA_PICTURES_DIR', defaultPaths.picturesDir),
     sessionHours: number('NEROVIA_SESSION_HOURS', 12, 0.01, 24 * 365, false),

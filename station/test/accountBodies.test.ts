@@ -41,7 +41,7 @@ describe('account endpoints and odd bodies', () => {
         assertRefusal(response, 400);
       }
     }
-    const rows = s.db.prepare('SELECT (SELECT COUNT(*) FROM email_codes) + (SELECT COUNT(*) FROM users) AS n').get();
+    const rows = await s.row('SELECT (SELECT COUNT(*) FROM email_codes) + (SELECT COUNT(*) FROM users) AS n');
     assert.deepEqual(rows, { n: 0 });
     assert.equal(mailbox.mails.length, 0);
   });

@@ -16,8 +16,8 @@ describe('mobileDashboard', () => {
       total_items: 0,
     });
 
-    const gallon = s.addProduct('Gallon', 2500);
-    const cap = s.addProduct('Cap', 1550);
+    const gallon = await s.addProduct('Gallon', 2500);
+    const cap = await s.addProduct('Cap', 1550);
     const juan = await s.account('Customer', 'juan', 'Juan');
     const pedro = await s.account('Employee', 'pedro', 'Pedro');
     const place = async (lines: [number, number][]) =>
@@ -41,7 +41,7 @@ describe('mobileDashboard', () => {
       [gallon, 2],
       [cap, 3],
     ]); // 50 + 46.50
-    s.store.setProductPrice(gallon, 3000);
+    await s.store.setProductPrice(gallon, 3000);
     const delivered2 = await place([[gallon, 1]]); // 30
     const cancelled = await place([[gallon, 5]]);
     const declined = await place([[cap, 1]]);
@@ -111,7 +111,7 @@ describe('mobileDashboard', () => {
     assert.equal(await totals(), '{"success":true,"pending_orders":1,"total_sales":130,"total_items":6}');
 
     await deliver(first);
-    s.store.setProductPrice(id('Water Dispenser Cap'), 1999);
+    await s.store.setProductPrice(id('Water Dispenser Cap'), 1999);
     await deliver(second);
     assert.equal(await totals(), '{"success":true,"pending_orders":1,"total_sales":375,"total_items":12}');
   });

@@ -21,7 +21,7 @@ describe('sign-in', () => {
 
     assert.equal((await s.getJson(`${FN}/getProducts.php`, body.token)).statusCode, 200);
     // Only a hash of the token is kept.
-    const stored = JSON.stringify(s.db.prepare('SELECT * FROM sessions').all());
+    const stored = JSON.stringify(await s.rows('SELECT * FROM sessions'));
     assert.ok(!stored.includes(body.token));
   });
 
@@ -87,7 +87,7 @@ describe('sign-in', () => {
     const s = await makeStation();
     await s.addUser('Customer', 'a');
     await s.addUser('Customer', 'b');
-    const hashes = s.db.prepare('SELECT password_hash AS h FROM users ORDER BY id').all() as { h: string }[];
+    const hashes = (await s.rows('SELECT password_hash AS h FROM users ORDER BY id')) as { h: string }[];
     for (const { h } of hashes) {
       assert.match(h, /^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
       assert.ok(!h.includes(PASSWORD));

@@ -37,7 +37,7 @@ describe('station backup', () => {
       assert.match(done.out, /Backed up .*copy\.db/);
       const copy = openDatabase(target);
       try {
-        assert.equal(createStore(copy).activeProducts().length, 201);
+        assert.equal((await createStore(copy).activeProducts()).length, 201);
         assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
       } finally {
         copy.close();
@@ -48,6 +48,13 @@ describe('station backup', () => {
       assert.match(again.out, /already exists/);
       assert.equal((await run(['backup'], { NEROVIA_DB: file })).code, 2);
       assert.equal((await run(['backup', path.join(dir, 'x.db')], { NEROVIA_DB: path.join(dir, 'none.db') })).code, 1);
+      const onPostgres = await run(['backup', path.join(dir, 'y.db')], {
+        NEROVIA_DB: file,
+        NEROVIA_DATABASE_URL: 'postgres://station@db.example/nerovia',
+      });
+      assert.equal(onPostgres.code, 1);
+      assert.match(onPostgres.out, /on PostgreSQL .* pg_dump/);
+      assert.equal(fs.existsSync(path.join(dir, 'y.db')), false);
     } finally {
       live.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -33,17 +33,17 @@ async function run(args: string[], env: Record<string, string>, stdinText = '') 
   return { code, stdout: out.text(), stderr: err.text() };
 }
 
-function withDb<T>(file: string, fn: (db: ReturnType<typeof openDatabase>) => T): T {
+async function withDb<T>(file: string, fn: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
   const db = openDatabase(file);
   try {
-    return fn(db);
+    return await fn(db);
   } finally {
     db.close();
   }
 }
 
 const storedHash = (file: string, username: string) =>
-  withDb(file, (db) => createStore(db).userForLogin(username)?.passwordHash);
+  withDb(file, async (db) => (await createStore(db).userForLogin(username))?.passwordHash);
 
 describe('command line', () => {
   it('demo fills an empty database once, with the password of NEROVIA_DEMO_PASSWORD', async () => {
@@ -53,9 +53,9 @@ describe('command line', () => {
     assert.equal(first.code, 0, first.stderr);
     assert.match(first.stdout, /customer\s+Customer\s+Juan Dela Cruz/);
     for (const username of ['admin', 'staff', 'customer', 'maria']) {
-      assert.equal(await verifyPassword('station pass 9', storedHash(db, username)!), true, username);
+      assert.equal(await verifyPassword('station pass 9', (await storedHash(db, username))!), true, username);
     }
-    const products = withDb(db, (handle) => createStore(handle).activeProducts());
+    const products = await withDb(db, (handle) => createStore(handle).activeProducts());
     assert.deepEqual(
       products.map((p) => [p.itemName, p.priceCentavos]),
       [
@@ -66,16 +66,13 @@ describe('command line', () => {
         ['Water Dispenser Cap', 1500],
       ],
     );
-    const cities = new Set(withDb(db, (handle) => createStore(handle).addresses()).map((row) => row.city));
+    const cities = new Set((await withDb(db, (handle) => createStore(handle).addresses())).map((row) => row.city));
     assert.deepEqual([...cities], ['Quezon City', 'Marikina City', 'San Juan City', 'Mandaluyong City', 'Pasig City']);
 
     const again = await run(['demo'], env);
     assert.equal(again.code, 0);
     assert.match(again.stdout, /already has users; nothing was changed/);
-    assert.equal(
-      withDb(db, (handle) => createStore(handle).countUsers()),
-      4,
-    );
+    assert.equal(await withDb(db, (handle) => createStore(handle).countUsers()), 4);
   });
 
   it('user add takes the password from NEROVIA_NEW_PASSWORD or standard input, never from an argument', async () => {
@@ -83,7 +80,7 @@ describe('command line', () => {
     const args = ['user', 'add', '--username', 'rosa', '--name', 'Rosa Reyes', '--role', 'Employee'];
     const added = await run(args, { NEROVIA_DB: db, NEROVIA_NEW_PASSWORD: 'rosa secret 1' });
     assert.equal(added.code, 0, added.stderr);
-    assert.equal(await verifyPassword('rosa secret 1', storedHash(db, 'rosa')!), true);
+    assert.equal(await verifyPassword('rosa secret 1', (await storedHash(db, 'rosa'))!), true);
 
     const piped = await run(
       ['user', 'add', '--username', 'lito', '--name', 'Lito', '--role', 'Customer', '--address', 'Sasa, Davao City'],
@@ -91,7 +88,7 @@ describe('command line', () => {
       'piped secret 2\nignored\n',
     );
     assert.equal(piped.code, 0, piped.stderr);
-    assert.equal(await verifyPassword('piped secret 2', storedHash(db, 'lito')!), true);
+    assert.equal(await verifyPassword('piped secret 2', (await storedHash(db, 'lito'))!), true);
 
     const mila = [
       'user',
@@ -165,10 +162,7 @@ describe('command line', () => {
       assert.equal(result.code, code, argv.join(' '));
       assert.match(result.stderr, message);
     }
-    assert.equal(
-      withDb(db, (handle) => createStore(handle).countUsers()),
-      3,
-    );
+    assert.equal(await withDb(db, (handle) => createStore(handle).countUsers()), 3);
   });
 
   it('product add stores exact prices and refuses prices it cannot read', async () => {
@@ -187,7 +181,7 @@ describe('command line', () => {
       (await run(['product', 'add', '--name', 'Bad', '--price', '5', '--picture', '../x.jpg'], env)).code,
       1,
     );
-    const rows = withDb(db, (handle) => createStore(handle).activeProducts());
+    const rows = await withDb(db, (handle) => createStore(handle).activeProducts());
     assert.deepEqual(
       rows.map((p) => [p.itemName, p.priceCentavos]),
       [['Slim Jug', 1250]],
@@ -214,10 +208,10 @@ describe('startStation', () => {
       });
       const body = (await response.json()) as { user: { name: string } };
       assert.equal(body.user.name, 'Pedro Santos');
-      assert.equal((await createDemoStation(station.db, 'other')).created, false);
+      assert.equal((await createDemoStation(station.database, 'other')).created, false);
     } finally {
       await station.close();
     }
-    assert.equal(station.db.open, false);
+    assert.equal(station.db?.open, false);
   });
 });

@@ -34,7 +34,12 @@ describe('migrations', () => {
 
   it('roll a failing migration back whole', () => {
     const db = openDatabase(':memory:');
-    const broken = { version: 99, description: 'broken', sql: 'CREATE TABLE half (x); SELECT * FROM no_such_table;' };
+    const broken = {
+      version: 99,
+      description: 'broken',
+      sql: 'CREATE TABLE half (x); SELECT * FROM no_such_table;',
+      postgres: '',
+    };
     assert.throws(() => migrate(db, [...migrations, broken]));
     assert.ok(!tables(db).includes('half'));
     assert.equal(

@@ -35,7 +35,7 @@ describe('address directory', () => {
   it('answers the directory in the shape the app reads, gzip-compressed when asked, fresh after every change', async () => {
     const s = await makeStation();
     const accounts = createAccountStore(s.db);
-    accounts.importDirectory([
+    await accounts.importDirectory([
       { city: 'Pasig City', barangay: 'Santolan' },
       { city: 'Quezon City', barangay: 'Loyola Heights' },
       { city: 'Pasig City', barangay: 'Kapitolyo' },
@@ -53,7 +53,7 @@ describe('address directory', () => {
     });
 
     // A change made in plain SQL, past the station's code (as the command line does), shows at once.
-    s.db.prepare("DELETE FROM address_directory WHERE barangay = 'Santolan'").run();
+    await s.rows("DELETE FROM address_directory WHERE barangay = 'Santolan'");
     const packed = await s.app.inject({
       method: 'GET',
       url: `${FN}/getAddresses.php`,

@@ -18,8 +18,8 @@ describe('a station killed during a burst of placements', () => {
     const file = path.join(dir, 'station.db');
     const seed = openDatabase(file);
     const store = createStore(seed);
-    const gallon = store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
-    store.insertUser({
+    const gallon = await store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
+    await store.insertUser({
       username: 'juan',
       name: 'Juan Dela Cruz',
       role: 'Customer',

@@ -64,10 +64,16 @@ describe('grouped commits', () => {
   it('an answer that follows a write waits for the sync; a read does not', async () => {
     const { db, done } = fileDb();
     const store = createStore(db);
-    const gallon = store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
-    const id = store.insertUser({ username: 'j', name: 'Juan', role: 'Customer', passwordHash: 'x', createdAt: 0 });
+    const gallon = await store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
+    const id = await store.insertUser({
+      username: 'j',
+      name: 'Juan',
+      role: 'Customer',
+      passwordHash: 'x',
+      createdAt: 0,
+    });
     const token = newToken();
-    store.insertSession(tokenHash(token), id, Date.now(), Date.now() + 3_600_000);
+    await store.insertSession(tokenHash(token), id, Date.now(), Date.now() + 3_600_000);
     const app = buildStation({ db, webRoot: '/nonexistent-web-build' });
     const fsync = heldFsync();
     try {

@@ -29,7 +29,7 @@ describe('every endpoint under arbitrary input', async () => {
     }),
   );
 
-  const gallon = s.addProduct('Gallon', 2500);
+  const gallon = await s.addProduct('Gallon', 2500);
   const customer = await s.account('Customer', 'juan', 'Juan Dela Cruz');
   const staff = await s.account('Employee', 'pedro', 'Pedro Santos');
   const admin = await s.account('Admin', 'admin', 'Station Admin');

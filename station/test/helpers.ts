@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildStation, type StationOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { openDatabase, type Db } from '../src/db/database.ts';
+import pg from 'pg';
+import { openDatabase, openPostgres } from '../src/db/database.ts';
+import { asStationDatabase, sqliteDatabase, type StationDatabase } from '../src/db/engine.ts';
 import { createStore, type Store } from '../src/db/store.ts';
 import type { Role } from '../src/domain.ts';
 
@@ -11,21 +13,76 @@ export const PASSWORD = 'correct horse 42';
 // Cheap scrypt parameters keep fixtures fast; the stored format carries them.
 const FIXTURE_COST = { N: 1024, r: 8, p: 1 };
 
+/**
+ * Set by the run on PostgreSQL (test/onPostgres.ts): the throwaway cluster's own database, from
+ * which each station gets a new empty one.
+ */
+const POSTGRES = process.env.NEROVIA_TEST_POSTGRES_URL;
+export const onPostgres = POSTGRES !== undefined;
+
+let databases = 0;
+/** A new empty database: SQLite in memory, or a new database of the test cluster. */
+export async function testDatabase(): Promise<StationDatabase> {
+  if (!POSTGRES) return sqliteDatabase(openDatabase(':memory:'));
+  const name = `t_${process.pid}_${++databases}`;
+  const admin = new pg.Client({ connectionString: POSTGRES });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(POSTGRES);
+  url.pathname = `/${name}`;
+  return openPostgres(url.toString(), { max: 8 });
+}
+
+/** The URL of a database made by testDatabase on PostgreSQL, for a second station on it. */
+export function urlOf(db: StationDatabase): string | undefined {
+  const options = db.pool?.options as { connectionString?: string } | undefined;
+  return options?.connectionString;
+}
+
+// Placeholders written "?" in the tests, as SQLite has them; "$1" and on for PostgreSQL.
+function placeholders(db: StationDatabase, text: string): string {
+  if (db.kind === 'sqlite') return text;
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
+// Rows of any table, each test reading the columns it asked for.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type TestRow = any;
+
+/** Runs one SQL statement of a test on either engine; its rows. */
+export async function rowsOf(db: StationDatabase, text: string, ...params: unknown[]): Promise<TestRow[]> {
+  if (db.sqlite) {
+    const statement = db.sqlite.prepare(text);
+    return statement.reader ? statement.all(...params) : (statement.run(...params), []);
+  }
+  return (await db.pool!.query(placeholders(db, text), params)).rows;
+}
+
 export interface TestStation {
   app: FastifyInstance;
-  db: Db;
+  /** The station's database, on the engine of this run. */
+  db: StationDatabase;
+  /** Rows of one statement ("?" for parameters), on either engine. */
+  rows(text: string, ...params: unknown[]): Promise<TestRow[]>;
+  /** The first row, or undefined. */
+  row(text: string, ...params: unknown[]): Promise<TestRow>;
   store: Store;
   clock: { now: number };
   addUser(role: Role, username: string, name?: string, address?: string): Promise<number>;
   signIn(username: string, password?: string): Promise<string>;
   /** A user of this role, signed in. */
   account(role: Role, username: string, name?: string, address?: string): Promise<{ id: number; token: string }>;
-  addProduct(itemName: string, priceCentavos: number, active?: boolean): number;
+  addProduct(itemName: string, priceCentavos: number, active?: boolean): Promise<number>;
   getJson(path: string, token?: string): Promise<LightMyRequestResponse>;
   postJson(path: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
   postForm(path: string, fields: Record<string, string>, token?: string): Promise<LightMyRequestResponse>;
   /** Every order and item row, to show that a refusal changed nothing. */
-  snapshot(): unknown;
+  snapshot(): Promise<unknown>;
 }
 
 /** beforeReady: runs on the app before its plugins load (to add an onRoute hook, say). */
@@ -33,7 +90,8 @@ export async function makeStation(
   options: Partial<StationOptions> = {},
   beforeReady?: (app: FastifyInstance) => void,
 ): Promise<TestStation> {
-  const db = openDatabase(':memory:');
+  // A database given (a second station on the same one, say) is used as it is.
+  const db = options.db ? asStationDatabase(options.db) : await testDatabase();
   const clock = { now: Date.parse('2026-12-19T06:05:00Z') };
   // Fixtures place many orders from one address; the tests of the limits set their own.
   const app = buildStation({
@@ -53,6 +111,8 @@ export async function makeStation(
   const station: TestStation = {
     app,
     db,
+    rows: (text, ...params) => rowsOf(db, text, ...params),
+    row: async (text, ...params) => (await rowsOf(db, text, ...params))[0],
     store,
     clock,
     async addUser(role, username, name = username, address = `${username} street, Quezon City`) {
@@ -84,9 +144,9 @@ export async function makeStation(
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
         payload: new URLSearchParams(fields).toString(),
       }),
-    snapshot: () => ({
-      orders: db.prepare('SELECT * FROM orders ORDER BY id').all(),
-      items: db.prepare('SELECT * FROM order_items ORDER BY id').all(),
+    snapshot: async () => ({
+      orders: await rowsOf(db, 'SELECT * FROM orders ORDER BY id'),
+      items: await rowsOf(db, 'SELECT * FROM order_items ORDER BY id'),
     }),
   };
   return station;

@@ -6,7 +6,7 @@ const PLACE = `${FN}/placeOrder.php`;
 
 async function shop(options: Parameters<typeof makeStation>[0] = {}) {
   const s = await makeStation(options);
-  const gallon = s.addProduct('Gallon', 2500);
+  const gallon = await s.addProduct('Gallon', 2500);
   const juan = await s.account('Customer', 'juan', 'Juan Dela Cruz');
   const ana = await s.account('Customer', 'ana', 'Ana Cruz');
   const place = (key: string | undefined, orders: unknown[] = [{ id: gallon, quantity: 2 }], who = juan) =>
@@ -20,7 +20,7 @@ async function shop(options: Parameters<typeof makeStation>[0] = {}) {
       },
       payload: JSON.stringify({ customerName: who === juan ? 'Juan Dela Cruz' : 'Ana Cruz', orders }),
     });
-  const orderCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  const orderCount = async () => ((await s.row('SELECT COUNT(*) AS n FROM orders')) as { n: number }).n;
   return { s, gallon, juan, ana, place, orderCount };
 }
 
@@ -30,7 +30,7 @@ describe('placeOrder with an Idempotency-Key', () => {
     const key = '6f1c2a4e-8b1d-4c57-9e0a-3f2b7d9c1a55';
     const lost = await place(key); // its answer never reached the phone
     const retry = await place(key);
-    assert.equal(orderCount(), 1);
+    assert.equal(await orderCount(), 1);
     assert.equal(retry.statusCode, 200);
     assert.deepEqual(retry.json(), lost.json());
     assert.equal(retry.json().success, true);
@@ -39,16 +39,16 @@ describe('placeOrder with an Idempotency-Key', () => {
     await place('another-key');
     await place(undefined);
     await place(undefined);
-    assert.equal(orderCount(), 4);
+    assert.equal(await orderCount(), 4);
   });
 
   it('the same key with another cart is refused; another customer has keys of their own', async () => {
     const { place, gallon, ana, orderCount } = await shop();
     await place('k1');
     assertRefusal(await place('k1', [{ id: gallon, quantity: 3 }]), 422, /already used for a different order/);
-    assert.equal(orderCount(), 1);
+    assert.equal(await orderCount(), 1);
     assert.equal((await place('k1', undefined, ana)).json().success, true);
-    assert.equal(orderCount(), 2);
+    assert.equal(await orderCount(), 2);
   });
 
   it('a definite refusal is kept too, and a repeat counts nothing against the limits', async () => {
@@ -62,7 +62,7 @@ describe('placeOrder with an Idempotency-Key', () => {
     // One pending order is the limit here; the repeat still gets the first answer.
     assert.deepEqual((await place('k-ok')).json(), first.json());
     assertRefusal(await place('k-new'), 429, /You already have 1 order waiting/);
-    assert.equal(orderCount(), 1);
+    assert.equal(await orderCount(), 1);
   });
 
   it('a key is kept for 24 hours', async () => {
@@ -70,10 +70,10 @@ describe('placeOrder with an Idempotency-Key', () => {
     await place('k');
     s.clock.now += 23 * 3_600_000;
     await place('k');
-    assert.equal(orderCount(), 1);
+    assert.equal(await orderCount(), 1);
     s.clock.now += 2 * 3_600_000;
     await place('k');
-    assert.equal(orderCount(), 2);
+    assert.equal(await orderCount(), 2);
   });
 
   it('a key of the wrong form is refused before anything is stored', async () => {
@@ -81,6 +81,6 @@ describe('placeOrder with an Idempotency-Key', () => {
     for (const key of ['', 'x'.repeat(201), 'two words']) {
       assertRefusal(await place(key), 400, /Idempotency-Key/);
     }
-    assert.equal(orderCount(), 0);
+    assert.equal(await orderCount(), 0);
   });
 });

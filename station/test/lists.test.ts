@@ -9,14 +9,14 @@ import { buildStation } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { createStore } from '../src/db/store.ts';
 import { STATUS } from '../src/domain.ts';
-import { assertRefusal, FN, makeStation, type TestStation } from './helpers.ts';
+import { assertRefusal, FN, makeStation, onPostgres, type TestStation } from './helpers.ts';
 
 const DASHBOARD = `${FN}/mobileEmployeeDashboard.php`;
 const DAY = 86_400_000;
 
 async function desk(options: Parameters<typeof makeStation>[0] = {}) {
   const s = await makeStation(options);
-  const gallon = s.addProduct('Gallon', 2500);
+  const gallon = await s.addProduct('Gallon', 2500);
   const pedro = await s.account('Employee', 'pedro', 'Pedro Santos');
   const rosa = await s.account('Employee', 'rosa', 'Rosa Reyes');
   const juan = await s.account('Customer', 'juan', 'Juan Dela Cruz');
@@ -125,9 +125,9 @@ describe('kept list answers', () => {
   it('with 5,000 pending orders an unchanged staff poll is answered from the kept bytes', async () => {
     const d = await desk();
     const { s } = d;
-    s.store.transaction(() => {
+    await s.store.transaction(async (tx) => {
       for (let i = 0; i < 5000; i++) {
-        s.store.placeOrder({
+        await tx.placeOrder({
           customerId: d.juan.id,
           dateOrdered: '2026-12-19 14:05',
           orderedAt: s.clock.now,
@@ -205,13 +205,14 @@ describe('kept list answers', () => {
     });
   });
 
-  it('the catalogue follows a product change, also one written by another process', async () => {
+  // On a SQLite file; processes sharing PostgreSQL are tested in processes.test.ts.
+  it('the catalogue follows a product change, also one written by another process', { skip: onPostgres }, async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-lists-'));
     const file = path.join(dir, 'station.db');
     const db = openDatabase(file);
     const app = buildStation({ db, webRoot: '/nonexistent-web-build' });
     const s = { app, store: createStore(db) };
-    const gallon = s.store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
+    const gallon = await s.store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
     // A sign-in straight in the database keeps this test free of the sign-in rules.
     const other = new Database(file);
     try {
@@ -225,7 +226,7 @@ describe('kept list answers', () => {
           })
         ).json().data;
       assert.deepEqual(await products(), [{ id: gallon, itemName: 'Gallon', price: 25 }]);
-      s.store.setProductPrice(gallon, 3000);
+      await s.store.setProductPrice(gallon, 3000);
       assert.deepEqual(await products(), [{ id: gallon, itemName: 'Gallon', price: 30 }]);
       other.prepare("INSERT INTO products (item_name, price_centavos) VALUES ('Cap', 1250)").run();
       assert.deepEqual(
@@ -241,12 +242,12 @@ describe('kept list answers', () => {
   });
 });
 
-async function signInDirectly(db: ReturnType<typeof openDatabase>) {
+async function signInDirectly(db: Parameters<typeof createStore>[0]) {
   const { newToken, tokenHash } = await import('../src/auth/sessions.ts');
   const store = createStore(db);
-  const id = store.insertUser({ username: 'c', name: 'C', role: 'Customer', passwordHash: 'x', createdAt: 0 });
+  const id = await store.insertUser({ username: 'c', name: 'C', role: 'Customer', passwordHash: 'x', createdAt: 0 });
   const token = newToken();
-  store.insertSession(tokenHash(token), id, Date.now(), Date.now() + DAY);
+  await store.insertSession(tokenHash(token), id, Date.now(), Date.now() + DAY);
   return { id, token };
 }
 
@@ -262,10 +263,10 @@ describe('ordering limits', () => {
     const d = await desk({ maxPendingOrders: 2 });
     const first = await d.place();
     await d.place();
-    const before = d.s.snapshot();
+    const before = await d.s.snapshot();
     const refused = await order(d.s, d.gallon, d.juan.token);
     assertRefusal(refused, 429, /^You already have 2 orders waiting for the station to accept\./);
-    assert.deepEqual(d.s.snapshot(), before);
+    assert.deepEqual(await d.s.snapshot(), before);
     // Another customer is not held by Juan's orders.
     await d.place(d.ana);
     await d.decide(first, 'accept');

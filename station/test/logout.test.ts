@@ -27,7 +27,7 @@ describe('mobileLogout', () => {
     // A second logout with the ended token is refused like any other request with it.
     assertRefusal(await s.postJson(LOGOUT, {}, juan.token), 401);
     for (const token of [otherDevice, pedro.token]) assertServed(await s.getJson(PRODUCTS, token));
-    assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n, 2);
+    assert.equal(((await s.row('SELECT COUNT(*) AS n FROM sessions')) as { n: number }).n, 2);
   });
 
   it('works for every role', async () => {

@@ -63,7 +63,7 @@ describe('mail', () => {
     try {
       assert.match(mailer.description, /^SMTP via smtp:\/\/127\.0\.0\.1:\d+, from Nerovia/);
       const s = await makeStation({ mailer });
-      addDemoDirectory(s);
+      await addDemoDirectory(s);
       const sent = await s.postJson(`${FN}/sendOtp.php`, { email: 'rosa@mail.example', username: 'rosa' });
       assert.equal(sent.json().success, true);
 
@@ -104,7 +104,7 @@ describe('mail', () => {
     assert.match(mailer.description, /development outbox.*outbox$/);
     const s = await makeStation({ mailer });
     await s.addUser('Customer', 'ana');
-    s.db.prepare("UPDATE users SET email = 'ana@mail.example' WHERE username = 'ana'").run();
+    await s.rows("UPDATE users SET email = 'ana@mail.example' WHERE username = 'ana'");
     await s.postJson(`${FN}/sendForgotPasswordOtp.php`, { email: 'ana@mail.example' });
 
     const deadline = Date.now() + 3000;

@@ -43,9 +43,9 @@ export function codeOf(mail: Mail): string {
   return inText;
 }
 
-export function addDemoDirectory(station: TestStation) {
+export async function addDemoDirectory(station: TestStation) {
   const rows = selectPsgcCities({ cities: DEMO_AREA }).flatMap((city) =>
     city.barangays.map((barangay) => ({ city: city.name, barangay })),
   );
-  createAccountStore(station.db).importDirectory(rows);
+  await createAccountStore(station.db).importDirectory(rows);
 }

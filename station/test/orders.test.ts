@@ -7,9 +7,9 @@ const ORDERS = `${FN}/getOrders.php`;
 
 async function shop() {
   const s = await makeStation();
-  const refill = s.addProduct('Gallon (Refill)', 2500);
-  const cap = s.addProduct('Water Dispenser Cap', 1250);
-  const retired = s.addProduct('Old Bottle', 9900, false);
+  const refill = await s.addProduct('Gallon (Refill)', 2500);
+  const cap = await s.addProduct('Water Dispenser Cap', 1250);
+  const retired = await s.addProduct('Old Bottle', 9900, false);
   const customer = await s.account('Customer', 'juan', 'Juan Dela Cruz', 'Lahug, Cebu City');
   return { s, refill, cap, retired, customer };
 }
@@ -55,7 +55,7 @@ describe('placeOrder', () => {
     assert.ok(Number.isInteger(body.order_id));
 
     // A later price change does not touch an order already placed.
-    s.store.setProductPrice(refill, 3000);
+    await s.store.setProductPrice(refill, 3000);
     const listed = (await ordersOf(s, 'Juan Dela Cruz', customer.token)).json();
     assert.deepEqual(listed, {
       success: true,
@@ -72,7 +72,7 @@ describe('placeOrder', () => {
         },
       ],
     });
-    const [row] = s.db.prepare('SELECT customer_id, address, assigned_employee_id FROM orders').all() as object[];
+    const [row] = (await s.rows('SELECT customer_id, address, assigned_employee_id FROM orders')) as object[];
     assert.deepEqual(row, { customer_id: customer.id, address: 'Lahug, Cebu City', assigned_employee_id: null });
   });
 
@@ -128,13 +128,13 @@ describe('placeOrder', () => {
       ['a staff token', line(refill, 1), 403, /only for customers/, staff.token],
       ['an admin token', line(refill, 1), 403, /only for customers/, admin.token],
     ];
-    const before = s.snapshot();
+    const before = await s.snapshot();
     for (const [name, body, status, message, token] of cases) {
       const response = await s.postJson(PLACE, body, token ?? customer.token);
       // The app shows a refusal's message only from an answer with status 200.
       assert.equal(response.statusCode, 200, `${name}: ${response.body}`);
       assertRefusal(response, status, message);
-      assert.deepEqual(s.snapshot(), before, `${name} stored something`);
+      assert.deepEqual(await s.snapshot(), before, `${name} stored something`);
     }
   });
 });
@@ -142,7 +142,7 @@ describe('placeOrder', () => {
 describe('getOrders', () => {
   it('lists only the signed-in customer’s orders, newest first, even when two customers share a name', async () => {
     const s = await makeStation();
-    const product = s.addProduct('Jug', 15000);
+    const product = await s.addProduct('Jug', 15000);
     const first = await s.account('Customer', 'maria1', 'Maria Santos');
     const second = await s.account('Customer', 'maria2', 'Maria Santos');
     const place = async (token: string, quantity: number) =>

@@ -9,7 +9,7 @@ async function station(codeRules = {}) {
   const s = await makeStation({ mailer: mailbox, codeRules });
   for (const name of ['ana', 'ben']) {
     await s.addUser('Customer', name);
-    s.db.prepare('UPDATE users SET email = ? WHERE username = ?').run(`${name}@mail.example`, name);
+    await s.rows('UPDATE users SET email = ? WHERE username = ?', `${name}@mail.example`, name);
   }
   return { s, mailbox };
 }
@@ -75,9 +75,9 @@ describe('password reset', () => {
     assertPlainRefusal(await verify(s, 'ana@mail.example', code), 401, /expired or is no longer valid/);
     // Nothing of it is stored in the clear.
     const dump = JSON.stringify([
-      s.db.prepare('SELECT * FROM email_codes').all(),
-      s.db.prepare('SELECT * FROM reset_grants').all(),
-      s.db.prepare('SELECT * FROM users').all(),
+      await s.rows('SELECT * FROM email_codes'),
+      await s.rows('SELECT * FROM reset_grants'),
+      await s.rows('SELECT * FROM users'),
     ]);
     assert.ok(![code, grant, 'new secret 9'].some((secret) => dump.includes(secret)));
   });
@@ -126,8 +126,8 @@ describe('password reset', () => {
     const { s, mailbox } = await station();
     const ana = await grantFor(s, mailbox, 'ana@mail.example', 1);
     const ben = await grantFor(s, mailbox, 'ben@mail.example', 2);
-    const hashes = () => s.db.prepare('SELECT username, password_hash FROM users ORDER BY id').all();
-    const before = hashes();
+    const hashes = async () => await s.rows('SELECT username, password_hash FROM users ORDER BY id');
+    const before = await hashes();
 
     assertPlainRefusal(await reset(s, 'ana@mail.example', 'hijacked1'), 401, /verify the code/);
     assertPlainRefusal(await reset(s, 'ana@mail.example', 'hijacked1', ben.grant), 401, /no longer valid/);
@@ -146,7 +146,7 @@ describe('password reset', () => {
     assertPlainRefusal(await reset(s, 'ana@mail.example', 'too late 1', fresh), 401, /expired/);
     assertPlainRefusal(await reset(s, 'ben@mail.example', 'too late 1', ben.grant), 401, /expired/);
     assertPlainRefusal(await verify(s, 'ana@mail.example', ana.code), 401, /expired/);
-    assert.deepEqual(hashes(), before);
+    assert.deepEqual(await hashes(), before);
   });
 
   it('voids the code after five wrong tries', async () => {

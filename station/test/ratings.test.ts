@@ -9,7 +9,7 @@ const SUBMIT = `${FN}/submitRating.php`;
 /** Two customers and a staff member; juan has one order in each state, maria one delivered order. */
 async function ratedShop() {
   const s = await makeStation();
-  const product = s.addProduct('Gallon (Refill)', 2500);
+  const product = await s.addProduct('Gallon (Refill)', 2500);
   const juan = await s.account('Customer', 'juan', 'Juan Dela Cruz');
   const maria = await s.account('Customer', 'maria', 'Maria Clara');
   const staff = await s.account('Employee', 'pedro', 'Pedro Santos');
@@ -21,20 +21,20 @@ async function ratedShop() {
     );
     return response.json().order_id as number;
   };
-  const deliver = (orderId: number) => {
-    assert.ok(s.store.acceptOrder(orderId, staff.id, s.clock.now));
-    assert.ok(s.store.closeDelivery(orderId, staff.id, STATUS.delivered, s.clock.now));
+  const deliver = async (orderId: number) => {
+    assert.ok(await s.store.acceptOrder(orderId, staff.id, s.clock.now));
+    assert.ok(await s.store.closeDelivery(orderId, staff.id, STATUS.delivered, s.clock.now));
   };
   const delivered = await place(juan, 'Juan Dela Cruz');
-  deliver(delivered);
+  await deliver(delivered);
   const pending = await place(juan, 'Juan Dela Cruz');
   const ongoing = await place(juan, 'Juan Dela Cruz');
-  assert.ok(s.store.acceptOrder(ongoing, staff.id, s.clock.now));
+  assert.ok(await s.store.acceptOrder(ongoing, staff.id, s.clock.now));
   const cancelled = await place(juan, 'Juan Dela Cruz');
-  assert.ok(s.store.declineOrder(cancelled, staff.id, s.clock.now));
+  assert.ok(await s.store.declineOrder(cancelled, staff.id, s.clock.now));
   const marias = await place(maria, 'Maria Clara');
-  deliver(marias);
-  const ratingRows = () => s.db.prepare('SELECT * FROM ratings ORDER BY order_id').all();
+  await deliver(marias);
+  const ratingRows = async () => await s.rows('SELECT * FROM ratings ORDER BY order_id');
   return { s, juan, maria, staff, delivered, pending, ongoing, cancelled, marias, ratingRows };
 }
 
@@ -75,7 +75,7 @@ describe('submitRating and getRatings', () => {
     const response = await s.postJson(SUBMIT, body(delivered, juan.id, 3, '  Fast  '), juan.token);
     assert.equal(response.statusCode, 200);
     assert.equal(response.json().success, true);
-    assert.deepEqual(ratingRows(), [
+    assert.deepEqual(await ratingRows(), [
       { order_id: delivered, customer_id: juan.id, rating: 3, comment: 'Fast', rated_at: s.clock.now },
     ]);
     const listed = await s.getJson(`${FN}/getRatings.php?customer_id=${juan.id}`, juan.token);
@@ -89,7 +89,7 @@ describe('submitRating and getRatings', () => {
     const response = await s.postJson(SUBMIT, body(delivered, juan.id, 1, `   ${comment}\n `), juan.token);
     assert.equal(response.json().success, true, response.body);
     assert.deepEqual(
-      ratingRows().map((row) => (row as { comment: string }).comment),
+      (await ratingRows()).map((row) => (row as { comment: string }).comment),
       [comment],
     );
   });
@@ -117,7 +117,7 @@ describe('submitRating and getRatings', () => {
       const response = await s.postJson(SUBMIT, payload, token ?? juan.token);
       assert.equal(response.statusCode, 200, `${name}: ${response.body}`);
       assertRefusal(response, status, message);
-      assert.deepEqual(ratingRows(), [], `${name} stored something`);
+      assert.deepEqual(await ratingRows(), [], `${name} stored something`);
     }
     // Maria may rate her own.
     const hers = await s.postJson(SUBMIT, body(marias, maria.id, 2), maria.token);
@@ -135,11 +135,11 @@ describe('submitRating and getRatings', () => {
       [true, false],
     );
     assertRefusal(answers[1]!, 409, /^Already rated$/);
-    assert.equal(ratingRows().length, 1);
+    assert.equal((await ratingRows()).length, 1);
     const again = await s.postJson(SUBMIT, body(delivered, juan.id, 2), juan.token);
     assertRefusal(again, 409, /^Already rated$/);
     assert.deepEqual(
-      ratingRows().map((row) => (row as { rating: number }).rating),
+      (await ratingRows()).map((row) => (row as { rating: number }).rating),
       [3],
     );
   });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { verifyPassword } from '../src/auth/passwords.ts';
-import { assertRefusal, FN, makeStation, type TestStation } from './helpers.ts';
+import { assertRefusal, FN, makeStation, onPostgres, type TestStation } from './helpers.ts';
 import { addDemoDirectory, codeOf, memoryMailer } from './mailbox.ts';
 
 const FORM = {
@@ -20,7 +20,7 @@ const FORM = {
 async function station(codeRules = {}) {
   const mailbox = memoryMailer();
   const s = await makeStation({ mailer: mailbox, codeRules });
-  addDemoDirectory(s);
+  await addDemoDirectory(s);
   return { s, mailbox };
 }
 
@@ -28,7 +28,7 @@ const sendOtp = (s: TestStation, email = FORM.email, username = FORM.username) =
   s.postJson(`${FN}/sendOtp.php`, { email, username });
 const register = (s: TestStation, otp: string, changes: Record<string, unknown> = {}) =>
   s.postJson(`${FN}/mobileRegister.php`, { ...FORM, otp, ...changes });
-const users = (s: TestStation) => s.db.prepare('SELECT username, role FROM users ORDER BY id').all();
+const users = async (s: TestStation) => await s.rows('SELECT username, role FROM users ORDER BY id');
 
 /** A code that is not the one sent. */
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -48,12 +48,10 @@ describe('registration', () => {
     const created = await register(s, code, { role: 'Admin', password: '  sampaguita7  ' });
     assert.equal(created.statusCode, 200, created.body);
     assert.deepEqual(created.json().success, true);
-    const row = s.db
-      .prepare(
-        `SELECT role, name, email, address, first_name, last_name, suffix, contact_number, address_details, password_hash
+    const row = (await s.row(
+      `SELECT role, name, email, address, first_name, last_name, suffix, contact_number, address_details, password_hash
          FROM users WHERE username = 'maria'`,
-      )
-      .get() as Record<string, string>;
+    )) as Record<string, string>;
     assert.deepEqual(
       { ...row, password_hash: undefined },
       {
@@ -71,10 +69,7 @@ describe('registration', () => {
     );
     assert.equal(await verifyPassword('sampaguita7', row.password_hash!), true);
     // Neither the code nor the password is kept in the clear anywhere in the database.
-    const dump = JSON.stringify([
-      s.db.prepare('SELECT * FROM users').all(),
-      s.db.prepare('SELECT * FROM email_codes').all(),
-    ]);
+    const dump = JSON.stringify([await s.rows('SELECT * FROM users'), await s.rows('SELECT * FROM email_codes')]);
     assert.ok(!dump.includes(code) && !dump.includes('sampaguita7'));
 
     const token = await s.signIn('maria', 'sampaguita7');
@@ -103,13 +98,13 @@ describe('registration', () => {
       assert.equal(response.statusCode, 200, name);
       assertRefusal(response, status, message);
     }
-    assert.deepEqual(s.db.prepare('SELECT COUNT(*) AS n FROM email_codes').get(), { n: 0 });
+    assert.deepEqual(await s.row('SELECT COUNT(*) AS n FROM email_codes'), { n: 0 });
   });
 
   it('sends no code to an address that has an account, and answers exactly as for a new one', async () => {
     const { s, mailbox } = await station();
     await s.addUser('Customer', 'old');
-    s.db.prepare("UPDATE users SET email = 'old@mail.example' WHERE username = 'old'").run();
+    await s.rows("UPDATE users SET email = 'old@mail.example' WHERE username = 'old'");
 
     const known = await sendOtp(s, 'OLD@mail.example', 'newname');
     const fresh = await sendOtp(s, 'fresh@mail.example', 'newname');
@@ -198,7 +193,7 @@ describe('registration', () => {
       assertRefusal(response, 400, message);
     }
     assert.deepEqual(
-      users(s).filter((u) => (u as { role: string }).role === 'Customer'),
+      (await users(s)).filter((u) => (u as { role: string }).role === 'Customer'),
       [],
     );
     // None of them used up a try: the right code still works.
@@ -206,7 +201,7 @@ describe('registration', () => {
       (await register(s, code, { customerAddress: 'Santolan, Pasig City', suffix: 'Jr.' })).json().success,
       true,
     );
-    assert.deepEqual(s.db.prepare("SELECT name FROM users WHERE username = 'maria'").get(), {
+    assert.deepEqual(await s.row("SELECT name FROM users WHERE username = 'maria'"), {
       name: 'Maria Clara Jr.',
     });
   });
@@ -219,14 +214,18 @@ describe('registration', () => {
       const bad = wrong(code);
       if (together) {
         // The right code comes last, after more wrong ones than allowed: it must not get through.
-        const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => register(s, i === 11 ? code : bad)));
+        // (On PostgreSQL requests sent together run on several connections, in no set order: there
+        // the wrong ones go together, and the right one after them.)
+        const answers = onPostgres
+          ? [...(await Promise.all(Array.from({ length: 11 }, () => register(s, bad)))), await register(s, code)]
+          : await Promise.all(Array.from({ length: 12 }, (_, i) => register(s, i === 11 ? code : bad)));
         assert.ok(answers.every((a) => a.json().success === false));
       } else {
         for (let i = 1; i <= 4; i++) assertRefusal(await register(s, bad), 401, new RegExp(`\\(${5 - i} tr`));
         assertRefusal(await register(s, bad), 401, /no longer works after too many tries/);
       }
       assertRefusal(await register(s, code), 401, /expired or is no longer valid/);
-      assert.equal(users(s).length, 0, `together: ${together}`);
+      assert.equal((await users(s)).length, 0, `together: ${together}`);
     }
   });
 
@@ -237,7 +236,7 @@ describe('registration', () => {
     assertRefusal(await register(s, code, { username: 'somebody' }), 401, /Wrong code/);
     s.clock.now += 10 * 60_000;
     assertRefusal(await register(s, code), 401, /expired/);
-    assert.equal(users(s).length, 0);
+    assert.equal((await users(s)).length, 0);
   });
 
   it('refuses a username or e-mail taken meanwhile, never with a 500', async () => {
@@ -251,7 +250,7 @@ describe('registration', () => {
     await sendOtp(second.s);
     const secondCode = codeOf(await second.mailbox.nth(1));
     await second.s.addUser('Employee', 'pedro');
-    second.s.db.prepare("UPDATE users SET email = 'maria.clara@MAIL.example' WHERE username = 'pedro'").run();
+    await second.s.rows("UPDATE users SET email = 'maria.clara@MAIL.example' WHERE username = 'pedro'");
     assertRefusal(await register(second.s, secondCode), 409, /already has an account/);
 
     // Two requests with one code: one account.
@@ -264,7 +263,7 @@ describe('registration', () => {
       [200, 200],
     );
     assert.deepEqual(both.map((r) => r.json().success).sort(), [false, true]);
-    assert.equal(users(other.s).length, 1);
+    assert.equal((await users(other.s)).length, 1);
   });
 
   it(

@@ -35,8 +35,8 @@ async function station() {
   const app = buildStation({ db, webRoot: '/nonexistent-web-build', clock: () => clock.now });
   await app.ready();
   const store = createStore(db);
-  const signIn = (username: string, hours = 12) => {
-    const id = store.insertUser({
+  const signIn = async (username: string, hours = 12) => {
+    const id = await store.insertUser({
       username,
       name: username,
       role: 'Customer',
@@ -44,7 +44,7 @@ async function station() {
       createdAt: clock.now,
     });
     const token = newToken();
-    store.insertSession(tokenHash(token), id, clock.now, clock.now + hours * HOUR);
+    await store.insertSession(tokenHash(token), id, clock.now, clock.now + hours * HOUR);
     return { id, token };
   };
   const products = (token: string) =>
@@ -105,8 +105,8 @@ describe('kept sign-ins', () => {
     it(`${event} takes effect on the next request`, async () => {
       const s = await station();
       try {
-        const user = s.signIn('juan');
-        const other = s.signIn('ana', 24);
+        const user = await s.signIn('juan');
+        const other = await s.signIn('ana', 24);
         for (let i = 0; i < 2; i++) assert.equal((await s.products(user.token)).json().success, true);
         await act(s, user);
         const next =
@@ -129,7 +129,7 @@ describe('kept sign-ins', () => {
   it('a session is served up to its last millisecond, and one made by another process at once', async () => {
     const s = await station();
     try {
-      const { id, token } = s.signIn('juan');
+      const { id, token } = await s.signIn('juan');
       s.clock.now += 12 * HOUR - 1;
       assert.equal((await s.products(token)).json().success, true);
       const fresh = newToken();

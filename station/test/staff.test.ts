@@ -9,8 +9,8 @@ const UPDATE = `${FN}/updateOrder.php`;
 /** Two staff members, a customer and an admin, with one order in each interesting state. */
 async function desk() {
   const s = await makeStation();
-  const gallon = s.addProduct('Gallon', 2500);
-  const cap = s.addProduct('Cap', 1550);
+  const gallon = await s.addProduct('Gallon', 2500);
+  const cap = await s.addProduct('Cap', 1550);
   const pedro = await s.account('Employee', 'pedro', 'Pedro Santos');
   const rosa = await s.account('Employee', 'rosa', 'Rosa Reyes');
   const juan = await s.account('Customer', 'juan', 'Juan Dela Cruz', 'Bajada, Davao City');
@@ -32,7 +32,7 @@ async function desk() {
   const decide = (orderId: number, action: string, who = pedro) =>
     s.postForm(DECIDE, { order_id: String(orderId), employee_id: String(who.id), action }, who.token);
   const update = (id: unknown, action: string, who = pedro) => s.postJson(UPDATE, { id, action }, who.token);
-  const status = (orderId: number) => s.store.orderState(orderId);
+  const status = async (orderId: number) => await s.store.orderState(orderId);
 
   const pedrosOngoing = await place();
   await decide(pedrosOngoing, 'accept', pedro);
@@ -106,13 +106,13 @@ describe('acceptDeclineOrder', () => {
     const d = await desk();
     const accepted = await d.decide(d.pending, 'accept');
     assert.deepEqual(accepted.json(), { success: true, message: 'Order accepted' });
-    assert.deepEqual(d.status(d.pending), { status: 'Ongoing Delivery', assignedEmployeeId: d.pedro.id });
+    assert.deepEqual(await d.status(d.pending), { status: 'Ongoing Delivery', assignedEmployeeId: d.pedro.id });
 
     const other = await d.place();
     const declined = await d.decide(other, 'decline', d.rosa);
     assert.deepEqual(declined.json(), { success: true, message: 'Order declined' });
-    assert.deepEqual(d.status(other), { status: 'Cancelled', assignedEmployeeId: null });
-    assert.deepEqual(d.s.db.prepare('SELECT declined_by AS who FROM orders WHERE id = ?').get(other), {
+    assert.deepEqual(await d.status(other), { status: 'Cancelled', assignedEmployeeId: null });
+    assert.deepEqual(await d.s.row('SELECT declined_by AS who FROM orders WHERE id = ?', other), {
       who: d.rosa.id,
     });
   });
@@ -123,7 +123,7 @@ describe('acceptDeclineOrder', () => {
     const aWon = a.json().success === true;
     assert.notEqual(aWon, b.json().success === true);
     const winner = aWon ? d.pedro : d.rosa;
-    assert.deepEqual(d.status(d.pending), { status: 'Ongoing Delivery', assignedEmployeeId: winner.id });
+    assert.deepEqual(await d.status(d.pending), { status: 'Ongoing Delivery', assignedEmployeeId: winner.id });
     assertRefusal(aWon ? b : a, 409, /no longer pending: it is "Ongoing Delivery"/);
   });
 });
@@ -135,9 +135,9 @@ describe('updateOrder', () => {
       success: true,
       message: 'Order updated',
     });
-    assert.equal(d.status(d.pedrosOngoing)?.status, 'Cancelled');
+    assert.equal((await d.status(d.pedrosOngoing))?.status, 'Cancelled');
     assert.equal((await d.update(d.rosasOngoing, 'Delivered', d.rosa)).statusCode, 200);
-    assert.equal(d.status(d.rosasOngoing)?.status, 'Delivered');
+    assert.equal((await d.status(d.rosasOngoing))?.status, 'Delivered');
   });
 });
 
@@ -248,13 +248,13 @@ describe('staff refusals', () => {
       ['accept as JSON', () => s.postJson(DECIDE, decideFields(d.pending), pedro.token), 400, /form body/],
       ['list as JSON', () => s.postJson(DASHBOARD, { employee_id: String(pedro.id) }, pedro.token), 400, /form body/],
     ];
-    const before = s.snapshot();
+    const before = await s.snapshot();
     for (const [name, send, status, message] of cases) {
       const response = await send();
       // The app shows a refusal's message only from an answer with status 200.
       assert.equal(response.statusCode, 200, `${name}: ${response.body}`);
       assertRefusal(response, status, message);
-      assert.deepEqual(s.snapshot(), before, `${name} changed something`);
+      assert.deepEqual(await s.snapshot(), before, `${name} changed something`);
     }
   });
 });

@@ -90,7 +90,7 @@ describe('pictures and the web app', () => {
   it('compresses a long answer for a client that takes it, and leaves a short one', async () => {
     const s = await makeStation();
     const { token } = await s.account('Customer', 'juan');
-    for (let i = 0; i < 600; i++) s.addProduct(`Gallon ${i}`, 2500 + i);
+    for (let i = 0; i < 600; i++) await s.addProduct(`Gallon ${i}`, 2500 + i);
     const plain = await s.getJson(`${FN}/getProducts.php`, token);
     assert.equal(plain.headers['content-encoding'], undefined);
     const packed = await s.app.inject({

@@ -119,17 +119,17 @@ export function waitWords(seconds: number): string {
  * Refuses a new code for this address within the resend gap or past the hourly number. The same
  * rows are kept for addresses with and without an account, so both are refused alike.
  */
-export function checkSendLimits(services: AccountServices, purpose: CodePurpose, emailKey: string) {
+export async function checkSendLimits(services: AccountServices, purpose: CodePurpose, emailKey: string) {
   const { accounts, rules } = services;
   const now = services.now();
-  const latest = accounts.latestCode(purpose, emailKey);
+  const latest = await accounts.latestCode(purpose, emailKey);
   if (latest) {
     const wait = Math.ceil((latest.createdAt + rules.resendSeconds * 1000 - now) / 1000);
     if (wait > 0) {
       throw new Refusal(429, `Please wait ${waitWords(wait)} before asking for another code.`);
     }
   }
-  if (accounts.codesSince(purpose, emailKey, now - HOUR) >= rules.codesPerEmailPerHour) {
+  if ((await accounts.codesSince(purpose, emailKey, now - HOUR)) >= rules.codesPerEmailPerHour) {
     throw new Refusal(429, 'Too many codes were sent to this e-mail address. Please try again in an hour.');
   }
 }
@@ -143,7 +143,7 @@ export async function issueCode(
   const codeHash = await hashCode(code);
   const now = services.now();
   const minutes = services.rules.codeMinutes;
-  const codeId = services.accounts.issueCode({
+  const codeId = await services.accounts.issueCode({
     ...input,
     codeHash,
     now,
@@ -169,24 +169,24 @@ export async function checkCode(
   wrongStatus = 401,
 ): Promise<CodeRow> {
   const { accounts, rules } = services;
-  const row = accounts.latestCode(purpose, emailKey);
+  const row = await accounts.latestCode(purpose, emailKey);
   const now = services.now();
   if (
     !row ||
     row.closedAt !== null ||
     row.expiresAt <= now ||
-    !accounts.takeAttempt(row.id, now, rules.maxWrongTries)
+    !(await accounts.takeAttempt(row.id, now, rules.maxWrongTries))
   ) {
     throw new Refusal(401, CODE_EXPIRED);
   }
   const right = (await verifyPassword(typed, row.codeHash)) && accept(row);
   if (right) {
-    accounts.giveAttemptBack(row.id);
+    await accounts.giveAttemptBack(row.id);
     return row;
   }
   const left = rules.maxWrongTries - (row.attempts + 1);
   if (left <= 0) {
-    accounts.closeCode(row.id, services.now());
+    await accounts.closeCode(row.id, services.now());
     throw new Refusal(wrongStatus, 'Wrong code. It no longer works after too many tries; please ask for a new code.');
   }
   throw new Refusal(

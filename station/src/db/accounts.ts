@@ -1,5 +1,5 @@
 // SQL of registration, e-mailed codes, password reset and the address directory.
-import type { Db } from './database.ts';
+import { $, asStationDatabase, sql, statement, uniqueViolation, type Db, type StationDatabase } from './engine.ts';
 
 export type CodePurpose = 'register' | 'reset';
 
@@ -44,80 +44,100 @@ export class AccountTakenError extends Error {
 /** E-mail addresses are told apart without regard to letter case. */
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
-export function createAccountStore(db: Db) {
-  const q = {
-    userByUsername: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?'),
-    userByEmail: db.prepare<[string], { id: number; username: string; name: string; email: string }>(
-      'SELECT id, username, name, email FROM users WHERE email = ? COLLATE NOCASE',
-    ),
-    user: db.prepare<[number], { id: number; username: string; name: string; email: string | null }>(
-      'SELECT id, username, name, email FROM users WHERE id = ?',
-    ),
-    insertCustomer: db.prepare<[NewCustomer]>(
-      `INSERT INTO users (username, name, role, email, address, password_hash, created_at,
-                          first_name, last_name, suffix, contact_number, address_details)
-       VALUES (@username, @name, 'Customer', @email, @address, @passwordHash, @createdAt,
-               @firstName, @lastName, @suffix, @contactNumber, @addressDetails)`,
-    ),
+const q = {
+  userByUsername: statement<{ id: number }>(() => sql`SELECT id FROM users WHERE username = ${$('username')}`),
+  // Letter case aside; each engine by its own index (email COLLATE NOCASE, lower(email)).
+  userByEmail: statement<{ id: number; username: string; name: string; email: string }>((kind) =>
+    kind === 'sqlite'
+      ? sql`SELECT id, username, name, email FROM users WHERE email = ${$('email')} COLLATE NOCASE`
+      : sql`SELECT id, username, name, email FROM users WHERE lower(email) = lower(${$('email')})`,
+  ),
+  user: statement<{ id: number; username: string; name: string; email: string | null }>(
+    () => sql`SELECT id, username, name, email FROM users WHERE id = ${$('id')}`,
+  ),
+  insertCustomer: statement<{ id: number }>(
+    () => sql`INSERT INTO users (username, name, role, email, address, password_hash, created_at,
+                                 first_name, last_name, suffix, contact_number, address_details)
+              VALUES (${$('username')}, ${$('name')}, 'Customer', ${$('email')}, ${$('address')}, ${$('passwordHash')},
+                      ${$('createdAt')}, ${$('firstName')}, ${$('lastName')}, ${$('suffix')}, ${$('contactNumber')},
+                      ${$('addressDetails')})
+              RETURNING id`,
+  ),
 
-    latestCode: db.prepare<[CodePurpose, string], CodeRow>(
-      `SELECT id, username, user_id AS userId, code_hash AS codeHash, created_at AS createdAt,
-              expires_at AS expiresAt, attempts, closed_at AS closedAt
-       FROM email_codes WHERE purpose = ? AND email_key = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    ),
-    codesSince: db.prepare<[CodePurpose, string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM email_codes WHERE purpose = ? AND email_key = ? AND created_at > ?',
-    ),
-    closeOpenCodes: db.prepare<[number, CodePurpose, string]>(
-      'UPDATE email_codes SET closed_at = ? WHERE purpose = ? AND email_key = ? AND closed_at IS NULL',
-    ),
-    insertCode: db.prepare<[CodePurpose, string, string | null, number | null, string, number, number]>(
-      `INSERT INTO email_codes (purpose, email_key, username, user_id, code_hash, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    // Kept a day, for the limits per address; then they go.
-    deleteOldCodes: db.prepare<[number]>('DELETE FROM email_codes WHERE expires_at <= ?'),
-    // A try is counted before the code is compared, so tries sent at once cannot pass the limit.
-    takeAttempt: db.prepare<[number, number, number]>(
-      `UPDATE email_codes SET attempts = attempts + 1
-       WHERE id = ? AND closed_at IS NULL AND expires_at > ? AND attempts < ?`,
-    ),
-    giveAttemptBack: db.prepare<[number]>('UPDATE email_codes SET attempts = attempts - 1 WHERE id = ?'),
-    closeCode: db.prepare<[number, number]>('UPDATE email_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL'),
+  latestCode: statement<CodeRow>(
+    () => sql`SELECT id, username, user_id AS "userId", code_hash AS "codeHash", created_at AS "createdAt",
+                     expires_at AS "expiresAt", attempts, closed_at AS "closedAt"
+              FROM email_codes WHERE purpose = ${$('purpose')} AND email_key = ${$('key')}
+              ORDER BY created_at DESC, id DESC LIMIT 1`,
+  ),
+  codesSince: statement<{ n: number }>(
+    () => sql`SELECT COUNT(*) AS n FROM email_codes
+              WHERE purpose = ${$('purpose')} AND email_key = ${$('key')} AND created_at > ${$('since')}`,
+  ),
+  closeOpenCodes: statement(
+    () => sql`UPDATE email_codes SET closed_at = ${$('now')}
+              WHERE purpose = ${$('purpose')} AND email_key = ${$('key')} AND closed_at IS NULL`,
+  ),
+  insertCode: statement<{ id: number }>(
+    () => sql`INSERT INTO email_codes (purpose, email_key, username, user_id, code_hash, created_at, expires_at)
+              VALUES (${$('purpose')}, ${$('key')}, ${$('username')}, ${$('userId')}, ${$('codeHash')}, ${$('now')},
+                      ${$('expiresAt')})
+              RETURNING id`,
+  ),
+  // Kept a day, for the limits per address; then they go.
+  deleteOldCodes: statement(() => sql`DELETE FROM email_codes WHERE expires_at <= ${$('before')}`),
+  // A try is counted before the code is compared, so tries sent at once cannot pass the limit.
+  takeAttempt: statement(
+    () => sql`UPDATE email_codes SET attempts = attempts + 1
+              WHERE id = ${$('id')} AND closed_at IS NULL AND expires_at > ${$('now')} AND attempts < ${$('max')}`,
+  ),
+  giveAttemptBack: statement(() => sql`UPDATE email_codes SET attempts = attempts - 1 WHERE id = ${$('id')}`),
+  closeCode: statement(
+    () => sql`UPDATE email_codes SET closed_at = ${$('now')} WHERE id = ${$('id')} AND closed_at IS NULL`,
+  ),
 
-    deleteGrantsOfCode: db.prepare<[number]>('DELETE FROM reset_grants WHERE code_id = ?'),
-    insertGrant: db.prepare<[string, number, number, string, number, number]>(
-      `INSERT INTO reset_grants (token_hash, code_id, user_id, email_key, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    grant: db.prepare<[string], GrantRow>(
-      `SELECT code_id AS codeId, user_id AS userId, email_key AS emailKey, expires_at AS expiresAt
-       FROM reset_grants WHERE token_hash = ?`,
-    ),
-    deleteGrant: db.prepare<[string]>('DELETE FROM reset_grants WHERE token_hash = ?'),
-    setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
-    deleteSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+  deleteGrantsOfCode: statement(() => sql`DELETE FROM reset_grants WHERE code_id = ${$('code')}`),
+  insertGrant: statement(
+    () => sql`INSERT INTO reset_grants (token_hash, code_id, user_id, email_key, created_at, expires_at)
+              VALUES (${$('token')}, ${$('code')}, ${$('user')}, ${$('key')}, ${$('now')}, ${$('expiresAt')})`,
+  ),
+  grant: statement<GrantRow>(
+    () => sql`SELECT code_id AS "codeId", user_id AS "userId", email_key AS "emailKey", expires_at AS "expiresAt"
+              FROM reset_grants WHERE token_hash = ${$('token')}`,
+  ),
+  deleteGrant: statement(() => sql`DELETE FROM reset_grants WHERE token_hash = ${$('token')}`),
+  setPassword: statement(() => sql`UPDATE users SET password_hash = ${$('hash')} WHERE id = ${$('id')}`),
+  deleteSessions: statement(() => sql`DELETE FROM sessions WHERE user_id = ${$('user')}`),
 
-    directoryRevision: db.prepare<[], { revision: number }>('SELECT revision FROM directory_revision WHERE id = 1'),
-    directoryRow: db.prepare<[string, string], { id: number }>(
-      'SELECT id FROM address_directory WHERE city = ? AND barangay = ?',
-    ),
-    insertAddress: db.prepare<[string, string]>(
-      'INSERT OR IGNORE INTO address_directory (city, barangay) VALUES (?, ?)',
-    ),
-    clearDirectory: db.prepare('DELETE FROM address_directory'),
-    addresses: db.prepare<[], { city: string; barangay: string }>(
-      'SELECT city, barangay FROM address_directory ORDER BY id',
-    ),
-    directoryCounts: db.prepare<[], { cities: number; rows: number }>(
-      'SELECT COUNT(DISTINCT city) AS cities, COUNT(*) AS rows FROM address_directory',
-    ),
-  };
+  directoryRevision: statement<{ revision: number }>(() => sql`SELECT revision FROM directory_revision WHERE id = 1`),
+  directoryRow: statement<{ id: number }>(
+    () => sql`SELECT id FROM address_directory WHERE city = ${$('city')} AND barangay = ${$('barangay')}`,
+  ),
+  insertAddress: statement(
+    () => sql`INSERT INTO address_directory (city, barangay) VALUES (${$('city')}, ${$('barangay')})
+              ON CONFLICT (city, barangay) DO NOTHING`,
+  ),
+  clearDirectory: statement(() => sql`DELETE FROM address_directory`),
+  addresses: statement<{ city: string; barangay: string }>(
+    () => sql`SELECT city, barangay FROM address_directory ORDER BY id`,
+  ),
+  directoryCounts: statement<{ cities: number; rows: number }>(
+    () => sql`SELECT COUNT(DISTINCT city) AS cities, COUNT(*) AS rows FROM address_directory`,
+  ),
+};
 
-  const tx = <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn);
+export function createAccountStore(database: Db | StationDatabase) {
+  const db = asStationDatabase(database);
 
-  const issueCode = tx(
-    (input: {
+  return {
+    usernameTaken: async (username: string) => (await db.get(q.userByUsername, { username })) !== undefined,
+    userByEmail: (email: string) => db.get(q.userByEmail, { email: email.trim() }),
+    user: (id: number) => db.get(q.user, { id }),
+
+    latestCode: (purpose: CodePurpose, key: string) => db.get(q.latestCode, { purpose, key }),
+    codesSince: async (purpose: CodePurpose, key: string, since: number) =>
+      (await db.get(q.codesSince, { purpose, key, since }))!.n,
+    issueCode: (input: {
       purpose: CodePurpose;
       emailKey: string;
       username: string | null;
@@ -126,95 +146,86 @@ export function createAccountStore(db: Db) {
       now: number;
       expiresAt: number;
       keepUntil: number;
-    }): number => {
-      q.deleteOldCodes.run(input.now - input.keepUntil);
-      // A new code ends the ones before it: only the newest one works.
-      q.closeOpenCodes.run(input.now, input.purpose, input.emailKey);
-      return Number(
-        q.insertCode.run(
-          input.purpose,
-          input.emailKey,
-          input.username,
-          input.userId,
-          input.codeHash,
-          input.now,
-          input.expiresAt,
-        ).lastInsertRowid,
-      );
-    },
-  );
+    }): Promise<number> =>
+      db.transaction(async (tx) => {
+        await tx.run(q.deleteOldCodes, { before: input.now - input.keepUntil });
+        // A new code ends the ones before it: only the newest one works.
+        await tx.run(q.closeOpenCodes, { now: input.now, purpose: input.purpose, key: input.emailKey });
+        const row = await tx.get(q.insertCode, {
+          purpose: input.purpose,
+          key: input.emailKey,
+          username: input.username,
+          userId: input.userId,
+          codeHash: input.codeHash,
+          now: input.now,
+          expiresAt: input.expiresAt,
+        });
+        return Number(row!.id);
+      }),
+    takeAttempt: async (codeId: number, now: number, maxAttempts: number) =>
+      (await db.run(q.takeAttempt, { id: codeId, now, max: maxAttempts })).changes === 1,
+    giveAttemptBack: async (codeId: number) => void (await db.run(q.giveAttemptBack, { id: codeId })),
+    closeCode: async (codeId: number, now: number) => void (await db.run(q.closeCode, { id: codeId, now })),
 
-  const registerCustomer = tx((codeId: number, customer: NewCustomer, now: number): number | 'code-used' => {
-    if (q.closeCode.run(now, codeId).changes !== 1) return 'code-used';
-    try {
-      return Number(q.insertCustomer.run(customer).lastInsertRowid);
-    } catch (error) {
-      const { code, message } = error as { code?: string; message?: string };
-      if (code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new AccountTakenError(message?.includes('users.username') ? 'username' : 'email');
-      }
-      throw error;
-    }
-  });
-
-  const openGrant = tx(
-    (input: {
+    /** Creates the customer and uses up the code in one step; 'code-used' when another request was first. */
+    registerCustomer: (codeId: number, customer: NewCustomer, now: number): Promise<number | 'code-used'> =>
+      db.transaction(async (tx) => {
+        if ((await tx.run(q.closeCode, { id: codeId, now })).changes !== 1) return 'code-used';
+        try {
+          return Number((await tx.get(q.insertCustomer, { ...customer }))!.id);
+        } catch (error) {
+          const index = uniqueViolation(error);
+          if (index !== undefined) {
+            throw new AccountTakenError(/users\.username|users_username_key/.test(index) ? 'username' : 'email');
+          }
+          throw error;
+        }
+      }),
+    openGrant: (input: {
       tokenHash: string;
       codeId: number;
       userId: number;
       emailKey: string;
       now: number;
       expiresAt: number;
-    }) => {
-      // Verifying the same code again voids the grant it gave before.
-      q.deleteGrantsOfCode.run(input.codeId);
-      q.insertGrant.run(input.tokenHash, input.codeId, input.userId, input.emailKey, input.now, input.expiresAt);
-    },
-  );
-
-  const resetPassword = tx((tokenHash: string, grant: GrantRow, passwordHash: string, now: number): boolean => {
-    if (q.closeCode.run(now, grant.codeId).changes !== 1) return false;
-    q.deleteGrantsOfCode.run(grant.codeId);
-    q.deleteGrant.run(tokenHash);
-    q.setPassword.run(passwordHash, grant.userId);
-    q.deleteSessions.run(grant.userId);
-    return true;
-  });
-
-  const importDirectory = tx((rows: Iterable<{ city: string; barangay: string }>, replace: boolean) => {
-    if (replace) q.clearDirectory.run();
-    let added = 0;
-    for (const row of rows) added += q.insertAddress.run(row.city, row.barangay).changes;
-    return added;
-  });
-
-  return {
-    usernameTaken: (username: string) => q.userByUsername.get(username) !== undefined,
-    userByEmail: (email: string) => q.userByEmail.get(email.trim()),
-    user: (id: number) => q.user.get(id),
-
-    latestCode: (purpose: CodePurpose, key: string) => q.latestCode.get(purpose, key),
-    codesSince: (purpose: CodePurpose, key: string, since: number) => q.codesSince.get(purpose, key, since)!.n,
-    issueCode,
-    takeAttempt: (codeId: number, now: number, maxAttempts: number) =>
-      q.takeAttempt.run(codeId, now, maxAttempts).changes === 1,
-    giveAttemptBack: (codeId: number) => void q.giveAttemptBack.run(codeId),
-    closeCode: (codeId: number, now: number) => void q.closeCode.run(now, codeId),
-
-    /** Creates the customer and uses up the code in one step; 'code-used' when another request was first. */
-    registerCustomer,
-    openGrant,
-    grant: (tokenHash: string) => q.grant.get(tokenHash),
+    }) =>
+      db.transaction(async (tx) => {
+        // Verifying the same code again voids the grant it gave before.
+        await tx.run(q.deleteGrantsOfCode, { code: input.codeId });
+        await tx.run(q.insertGrant, {
+          token: input.tokenHash,
+          code: input.codeId,
+          user: input.userId,
+          key: input.emailKey,
+          now: input.now,
+          expiresAt: input.expiresAt,
+        });
+      }),
+    grant: (tokenHash: string) => db.get(q.grant, { token: tokenHash }),
     /** Sets the password, ends the user's sign-ins and uses up the code and its grants, in one step. */
-    resetPassword,
+    resetPassword: (tokenHash: string, grant: GrantRow, passwordHash: string, now: number): Promise<boolean> =>
+      db.transaction(async (tx) => {
+        if ((await tx.run(q.closeCode, { id: grant.codeId, now })).changes !== 1) return false;
+        await tx.run(q.deleteGrantsOfCode, { code: grant.codeId });
+        await tx.run(q.deleteGrant, { token: tokenHash });
+        await tx.run(q.setPassword, { hash: passwordHash, id: grant.userId });
+        await tx.run(q.deleteSessions, { user: grant.userId });
+        return true;
+      }),
 
-    directoryRevision: () => q.directoryRevision.get()!.revision,
-    isInDirectory: (city: string, barangay: string) => q.directoryRow.get(city, barangay) !== undefined,
-    addresses: () => q.addresses.all(),
-    directoryCounts: () => q.directoryCounts.get()!,
+    directoryRevision: async () => (await db.get(q.directoryRevision))!.revision,
+    isInDirectory: async (city: string, barangay: string) =>
+      (await db.get(q.directoryRow, { city, barangay })) !== undefined,
+    addresses: () => db.all(q.addresses),
+    directoryCounts: async () => (await db.get(q.directoryCounts))!,
     /** Adds the rows (those already there are skipped), or replaces the directory with them. */
     importDirectory: (rows: Iterable<{ city: string; barangay: string }>, replace = false) =>
-      importDirectory(rows, replace),
+      db.transaction(async (tx) => {
+        if (replace) await tx.run(q.clearDirectory);
+        let added = 0;
+        for (const row of rows) added += (await tx.run(q.insertAddress, row)).changes;
+        return added;
+      }),
   };
 }
 

@@ -6,7 +6,10 @@
 // - each entry carries its expiry and is checked against the request's clock, as the query does.
 // Both counters are read for every lookup (data_version once for the requests of one event-loop
 // turn, after each of them arrived), so an ended session is refused by the next request.
-import type { Db } from './database.ts';
+// On PostgreSQL, where another station process may end a session at any moment, nothing is kept:
+// every check is the one indexed lookup.
+import { $, sql, statement, type StationDatabase } from './engine.ts';
+import { batched } from './batch.ts';
 import { changeWatchFor } from './changeWatch.ts';
 import type { SessionUser } from '../domain.ts';
 
@@ -18,15 +21,33 @@ interface Kept {
 const MAX_KEPT = 10_000;
 
 export interface SessionCache {
-  /** The user of an unexpired session, as `SELECT … WHERE expires_at > now` gives it. */
-  user(tokenHash: string, now: number, foreignChecked?: boolean): SessionUser | undefined;
+  /**
+   * The user of an unexpired session, as `SELECT … WHERE expires_at > now` gives it; at once when
+   * kept on SQLite, else a promise.
+   */
+  user(
+    tokenHash: string,
+    now: number,
+    foreignChecked?: boolean,
+  ): SessionUser | undefined | Promise<SessionUser | undefined>;
   /** See ChangeWatch.afterForeignCheck: a look at other connections' commits, shared by a turn's requests. */
   afterForeignCheck(then: (error?: Error) => void): void;
 }
 
-const caches = new WeakMap<Db, SessionCache>();
+const caches = new WeakMap<StationDatabase, SessionCache>();
 
-export function sessionCacheFor(db: Db): SessionCache {
+// PostgreSQL: the sessions asked for in one turn of the event loop, in one query (batch.ts).
+const lookupMany = statement<SessionUser & { token: string; expiresAt: number }>(
+  () => sql`SELECT s.token_hash AS token, u.id, u.name, u.role, s.expires_at AS "expiresAt"
+            FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ANY(${$('tokens')}::text[])`,
+);
+
+const lookup = statement<SessionUser & { expiresAt: number }>(
+  () => sql`SELECT u.id, u.name, u.role, s.expires_at AS "expiresAt"
+            FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ${$('token')}`,
+);
+
+export function sessionCacheFor(db: StationDatabase): SessionCache {
   let cache = caches.get(db);
   if (!cache) {
     cache = createSessionCache(db);
@@ -35,12 +56,21 @@ export function sessionCacheFor(db: Db): SessionCache {
   return cache;
 }
 
-function createSessionCache(db: Db): SessionCache {
-  const lookup = db.prepare<[string], SessionUser & { expiresAt: number }>(
-    `SELECT u.id, u.name, u.role, s.expires_at AS expiresAt
-     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-  );
-  const watch = changeWatchFor(db);
+function createSessionCache(db: StationDatabase): SessionCache {
+  if (!db.sqlite) {
+    const find = batched(
+      async (tokens: string[]) =>
+        new Map((await db.all(lookupMany, { tokens })).map((row) => [row.token, row] as const)),
+    );
+    return {
+      afterForeignCheck: (then) => then(),
+      user: async (token, now) => {
+        const row = await find(token);
+        return row && row.expiresAt > now ? { id: row.id, name: row.name, role: row.role } : undefined;
+      },
+    };
+  }
+  const watch = changeWatchFor(db.sqlite);
   const kept = new Map<string, Kept>();
   let keptAtChanges = watch.ownChanges();
   watch.onForeignCommit(() => kept.clear());
@@ -48,6 +78,8 @@ function createSessionCache(db: Db): SessionCache {
   return {
     afterForeignCheck: (then) => watch.afterForeignCheck(then),
     user(tokenHash, now, foreignChecked = false) {
+      // An open transaction may hold rows not yet committed: its end is awaited first.
+      if (db.busy) return db.settled().then(() => this.user(tokenHash, now));
       if (!foreignChecked) watch.checkForeign();
       const changes = watch.ownChanges();
       if (changes !== keptAtChanges) {
@@ -56,7 +88,7 @@ function createSessionCache(db: Db): SessionCache {
       }
       let entry = kept.get(tokenHash);
       if (!entry) {
-        const row = lookup.get(tokenHash);
+        const row = db.getNow(lookup, { token: tokenHash });
         if (!row) return undefined;
         entry = { user: { id: row.id, name: row.name, role: row.role }, expiresAt: row.expiresAt };
         if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value!);

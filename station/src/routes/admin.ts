@@ -4,7 +4,7 @@ import { requireRole, type StationContext } from './context.ts';
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: StationContext) {
   app.get('/mobileFunctions/mobileDashboard.php', { onRequest: [requireRole(ctx, 'Admin')] }, async () => {
-    const totals = ctx.store.totals();
+    const totals = await ctx.store.totals();
     return {
       success: true,
       pending_orders: totals.pending,

@@ -50,7 +50,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: StationContext) {
       const addressHasFailed = !address.isAllowed && address.remaining < address.max - 1;
       if (!name.isAllowed && name.isExceeded && addressHasFailed) tooMany(reply, name.ttlInSeconds);
 
-      const user = ctx.store.userForLogin(username);
+      const user = await ctx.store.userForLogin(username);
       // An unknown user costs the same scrypt work as a wrong password, so timing tells nothing.
       const matches = await verifyPassword(password, user?.passwordHash ?? (await decoyHash()));
       if (!user || !matches) {
@@ -61,10 +61,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: StationContext) {
 
       const token = newToken();
       const now = ctx.clock();
-      ctx.store.transaction(() => {
-        ctx.store.deleteExpiredSessions(now);
-        ctx.store.insertSession(tokenHash(token), user.id, now, now + ctx.sessionMs);
-        ctx.store.trimSessions(user.id, MAX_SESSIONS_PER_USER);
+      await ctx.store.transaction(async (tx) => {
+        await tx.deleteExpiredSessions(now);
+        await tx.insertSession(tokenHash(token), user.id, now, now + ctx.sessionMs);
+        await tx.trimSessions(user.id, MAX_SESSIONS_PER_USER);
       });
       return {
         success: true,
@@ -84,7 +84,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: StationContext) {
       schema: { body: { type: 'object' } },
     },
     async (request) => {
-      ctx.store.deleteSession(tokenHash(bearerToken(request.headers.authorization)!));
+      await ctx.store.deleteSession(tokenHash(bearerToken(request.headers.authorization)!));
       return { success: true, message: 'Logged out' };
     },
   );

@@ -41,3 +41,23 @@ export function sendCached(request: FastifyRequest, reply: FastifyReply, answer:
   }
   return reply.send(answer.bytes);
 }
+
+/**
+ * As sendCached, once the answer is there: at once for a kept one, else when it has been built.
+ * For handlers that are not async: a promise handed back to Fastify would have it send the reply
+ * a second time while an onSend hook (a commit's fsync) still holds the first.
+ */
+export function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: CachedAnswer | Promise<CachedAnswer>,
+): void {
+  if (!(answer instanceof Promise)) {
+    sendCached(request, reply, answer);
+    return;
+  }
+  answer.then(
+    (built) => sendCached(request, reply, built),
+    (error: Error) => reply.send(error),
+  );
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { toPesos } from '../money.ts';
-import { sendCached } from './cachedAnswer.ts';
+import { sendKept } from './cachedAnswer.ts';
 import { requireRole, signedIn, type StationContext } from './context.ts';
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: StationContext) {
@@ -10,17 +10,17 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: StationContex
     // Not async: a kept answer goes out without a promise in between.
     (request, reply) => {
       signedIn(request);
-      sendCached(
+      sendKept(
         request,
         reply,
         ctx.store.lists.read(
           'products',
           0,
           ctx.clock(),
-          () => ({
+          async () => ({
             answer: {
               success: true,
-              data: ctx.store.activeProducts().map((product) => ({
+              data: (await ctx.store.activeProducts()).map((product) => ({
                 id: product.id,
                 itemName: product.itemName,
                 price: toPesos(product.priceCentavos),

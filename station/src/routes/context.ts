@@ -64,11 +64,19 @@ export function requireRole(ctx: StationContext, ...roles: Role[]): onRequestHoo
         done(failure);
         return;
       }
-      let user: SessionUser | undefined;
+      let user: SessionUser | undefined | Promise<SessionUser | undefined>;
       try {
         user = ctx.store.sessionUser(tokenHash(token), ctx.clock(), true);
       } catch (error) {
         done(error as Error);
+        return;
+      }
+      // Kept sign-ins are checked at once; others (and every one on PostgreSQL) once looked up.
+      if (user instanceof Promise) {
+        user.then(
+          (found) => checkUser(request, reply, done, found),
+          (error: Error) => done(error),
+        );
         return;
       }
       checkUser(request, reply, done, user);

@@ -15,11 +15,13 @@ interface Answer {
 
 export function registerDirectoryRoutes(app: FastifyInstance, accounts: AccountStore) {
   let cache: { revision: number; answer: Promise<Answer> } | undefined;
-  const current = (): Promise<Answer> => {
-    const revision = accounts.directoryRevision();
+  const current = async (): Promise<Answer> => {
+    const revision = await accounts.directoryRevision();
     if (cache?.revision !== revision) {
-      const json = JSON.stringify({ success: true, data: accounts.addresses() });
-      const answer = pack(json).then((packed) => ({ json, gzip: packed }));
+      const answer = accounts.addresses().then(async (data) => {
+        const json = JSON.stringify({ success: true, data });
+        return { json, gzip: await pack(json) };
+      });
       cache = { revision, answer };
       // A failed build is not kept: the next request tries again.
       answer.catch(() => {

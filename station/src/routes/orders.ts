@@ -4,7 +4,8 @@ import { formatOrderDate } from '../clock.ts';
 import { MAX_NAME_LENGTH, MAX_ORDER_LINES, MAX_QUANTITY } from '../domain.ts';
 import { Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
-import { sendCached } from './cachedAnswer.ts';
+import type { KeptPlacement } from '../db/store.ts';
+import { sendKept } from './cachedAnswer.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
 
 interface PlaceOrderBody {
@@ -69,18 +70,19 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
       const key = idempotencyKey(request);
       const now = ctx.clock();
       const bodyHash = createHash('sha256').update(JSON.stringify(request.body)).digest('base64url');
-      if (key !== undefined) {
-        // A repeat (the first answer was lost on the way) gets the first answer, and nothing is stored again.
-        const kept = ctx.store.keptPlacement(user.id, key, now - KEY_KEPT_MS);
-        if (kept) {
-          if (kept.bodyHash !== bodyHash) {
-            throw new Refusal(422, 'This Idempotency-Key was already used for a different order');
-          }
-          reply.header('Idempotent-Replayed', 'true');
-          const answer = JSON.parse(kept.answer) as { message: string };
-          if (kept.status !== 200) throw new Refusal(kept.status, answer.message);
-          return answer;
+      // A repeat (the first answer was lost on the way) gets the first answer, and nothing is stored again.
+      const replay = (kept: KeptPlacement) => {
+        if (kept.bodyHash !== bodyHash) {
+          throw new Refusal(422, 'This Idempotency-Key was already used for a different order');
         }
+        reply.header('Idempotent-Replayed', 'true');
+        const answer = JSON.parse(kept.answer) as { message: string };
+        if (kept.status !== 200) throw new Refusal(kept.status, answer.message);
+        return answer;
+      };
+      if (key !== undefined) {
+        const kept = await ctx.store.keptPlacement(user.id, key, now - KEY_KEPT_MS);
+        if (kept) return replay(kept);
       }
       // The same product twice becomes one line with the quantities added up.
       const merged = new Map<number, number>();
@@ -95,8 +97,15 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
 
       const dateOrdered = formatOrderDate(now, ctx.timeZone);
       // The key and its answer are written in the order's own transaction: kept only once committed.
-      const { status, answer } = ctx.store.transaction(() => {
-        const result = ctx.store.placeOrder({
+      const outcome = await ctx.store.transaction(async (tx) => {
+        if (key !== undefined) {
+          // Placements of one customer take turns: a repeat sent at the same moment finds the
+          // first one's answer here, once the first has committed.
+          await tx.lockCustomer(user.id);
+          const kept = await tx.keptPlacement(user.id, key, now - KEY_KEPT_MS);
+          if (kept) return { kept };
+        }
+        const result = await tx.placeOrder({
           customerId: user.id,
           dateOrdered,
           orderedAt: now,
@@ -108,10 +117,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
           : { status: result.status ?? 400, answer: { success: false, message: result.message } };
         if (key !== undefined) {
           const kept = { bodyHash, status: outcome.status, answer: JSON.stringify(outcome.answer) };
-          ctx.store.keepPlacement(user.id, key, kept, now, now - KEY_KEPT_MS);
+          await tx.keepPlacement(user.id, key, kept, now, now - KEY_KEPT_MS);
         }
         return outcome;
       });
+      if ('kept' in outcome) return replay(outcome.kept);
+      const { status, answer } = outcome;
       if (status !== 200) throw new Refusal(status, answer.message);
       return answer;
     },
@@ -131,10 +142,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
         'customer',
         user.id,
         ctx.clock(),
-        () => ({
+        async () => ({
           answer: {
             success: true,
-            data: ctx.store.customerOrders(user.id, ctx.customerFinishedOrders).map((order) => {
+            data: (await ctx.store.customerOrders(user.id, ctx.customerFinishedOrders)).map((order) => {
               let totalCentavos = 0;
               const items = order.items.map((item) => {
                 const subtotal = item.unitPriceCentavos * item.quantity;
@@ -159,7 +170,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
         // The sign-in check of this request has just looked for other processes' commits.
         true,
       );
-      sendCached(request, reply, kept);
+      sendKept(request, reply, kept);
     },
   );
 }

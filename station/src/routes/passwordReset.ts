@@ -41,8 +41,8 @@ export function registerPasswordResetRoutes(app: FastifyInstance, services: Acco
       const key = emailKey(email);
       // Known and unknown addresses go the same way, limits, hashing and all; only the mail
       // differs, and it goes after the answer.
-      checkSendLimits(services, 'reset', key);
-      const user = accounts.userByEmail(email);
+      await checkSendLimits(services, 'reset', key);
+      const user = await accounts.userByEmail(email);
       const { code } = await issueCode(services, {
         purpose: 'reset',
         emailKey: key,
@@ -71,7 +71,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, services: Acco
       const code = await checkCode(services, 'reset', key, otp, (row) => row.userId !== null);
       const token = newToken();
       const now = services.now();
-      accounts.openGrant({
+      await accounts.openGrant({
         tokenHash: tokenHash(token),
         codeId: code.id,
         userId: code.userId!,
@@ -99,7 +99,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, services: Acco
         throw new Refusal(401, NO_GRANT);
       }
       const hash = tokenHash(token);
-      const grant = accounts.grant(hash);
+      const grant = await accounts.grant(hash);
       const key = emailKey(request.body.email);
       if (!grant || grant.expiresAt <= services.now() || grant.emailKey !== key) {
         throw new Refusal(401, BAD_GRANT);
@@ -107,8 +107,8 @@ export function registerPasswordResetRoutes(app: FastifyInstance, services: Acco
       const password = request.body.newPassword.trim();
       checkNewPassword(password, 'Password must be at least 6 characters.');
       const passwordHash = await hashPassword(password);
-      if (!accounts.resetPassword(hash, grant, passwordHash, services.now())) throw new Refusal(401, BAD_GRANT);
-      const user = accounts.user(grant.userId);
+      if (!(await accounts.resetPassword(hash, grant, passwordHash, services.now()))) throw new Refusal(401, BAD_GRANT);
+      const user = await accounts.user(grant.userId);
       if (user?.email) {
         const when = new Intl.DateTimeFormat('en-PH', { dateStyle: 'long', timeStyle: 'short', timeZone }).format(
           services.now(),

@@ -63,7 +63,7 @@ export function registerRatingRoutes(app: FastifyInstance, ctx: StationContext, 
       const user = signedIn(request);
       const customerId = ownCustomerId(user.id, request.query.customer_id, 'ratings');
       const byOrder: Record<string, { rating: number; comment: string }> = {};
-      for (const row of ratings.customerRatings(customerId)) {
+      for (const row of await ratings.customerRatings(customerId)) {
         byOrder[String(row.orderId)] = { rating: row.rating, comment: row.comment };
       }
       return { success: true, ratings: byOrder };
@@ -82,7 +82,7 @@ export function registerRatingRoutes(app: FastifyInstance, ctx: StationContext, 
       if (comment.length > MAX_COMMENT_LENGTH) {
         throw new Refusal(400, `The comment must be at most ${MAX_COMMENT_LENGTH} characters`);
       }
-      const result = ratings.rate({ orderId, customerId, rating, comment, now: ctx.clock() });
+      const result = await ratings.rate({ orderId, customerId, rating, comment, now: ctx.clock() });
       if (!result.ok) {
         switch (result.reason) {
           case 'not-found':

@@ -89,10 +89,10 @@ export function checkNewPassword(password: string, tooShort: string): void {
 }
 
 /** "Barangay, City" as the app builds it, checked against the directory. */
-function inDirectory(services: AccountServices, address: string): boolean {
+async function inDirectory(services: AccountServices, address: string): Promise<boolean> {
   // A barangay's own name may hold ", ", so every split is tried.
   for (let at = address.indexOf(', '); at !== -1; at = address.indexOf(', ', at + 1)) {
-    if (services.accounts.isInDirectory(address.slice(at + 2), address.slice(0, at))) return true;
+    if (await services.accounts.isInDirectory(address.slice(at + 2), address.slice(0, at))) return true;
   }
   return false;
 }
@@ -109,14 +109,14 @@ export function registerRegistrationRoutes(app: FastifyInstance, services: Accou
       const username = request.body.username.trim();
       checkUsername(username);
       checkEmail(email);
-      if (accounts.usernameTaken(username)) {
+      if (await accounts.usernameTaken(username)) {
         throw new Refusal(409, `The username "${username}" is already taken. Please choose another one.`);
       }
       const key = emailKey(email);
-      checkSendLimits(services, 'register', key);
+      await checkSendLimits(services, 'register', key);
       // An address that has an account gets a mail saying so, never a code; the answer is the
       // same as for a new address, so nobody learns from it who is registered.
-      const existing = accounts.userByEmail(email);
+      const existing = await accounts.userByEmail(email);
       const { code } = await issueCode(services, {
         purpose: 'register',
         emailKey: key,
@@ -160,11 +160,11 @@ export function registerRegistrationRoutes(app: FastifyInstance, services: Accou
       for (const [name, max] of Object.entries(LIMITS) as [keyof typeof LIMITS, number][]) {
         if (field(name).length > max) throw new Refusal(400, `"${name}" must be at most ${max} characters.`);
       }
-      if (!inDirectory(services, address)) {
+      if (!(await inDirectory(services, address))) {
         throw new Refusal(400, 'Please choose your city and barangay from the list.');
       }
       if (!/^[0-9]{6}$/.test(otp)) throw new Refusal(400, 'Please enter the complete 6-digit OTP.');
-      if (accounts.usernameTaken(username)) {
+      if (await accounts.usernameTaken(username)) {
         throw new Refusal(
           409,
           `The username "${username}" has been taken meanwhile. Please go back and choose another one.`,
@@ -182,7 +182,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, services: Accou
       );
       const passwordHash = await hashPassword(password);
       try {
-        const id = accounts.registerCustomer(
+        const id = await accounts.registerCustomer(
           code.id,
           {
             username,

@@ -3,7 +3,7 @@ import type { StaffOrderView } from '../db/store.ts';
 import { STATUS, type OrderStatus, type SessionUser } from '../domain.ts';
 import { DIGITS_PATTERN, Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
-import { sendCached } from './cachedAnswer.ts';
+import { sendKept } from './cachedAnswer.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
 
 const DAY_MS = 86_400_000;
@@ -75,16 +75,16 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
       checkEmployeeId(user, request.body.employee_id);
       const now = ctx.clock();
       const windowMs = ctx.staffFinishedDays * DAY_MS;
-      sendCached(
+      sendKept(
         request,
         reply,
         ctx.store.lists.read(
           'staff',
           user.id,
           now,
-          () => {
+          async () => {
             const lists = ctx.store.lists;
-            const keys = ctx.store.staffOrderKeys(user.id, now - windowMs);
+            const keys = await ctx.store.staffOrderKeys(user.id, now - windowMs);
             // Only the orders that changed since they were last written are read and written again.
             const written = new Map<number, string>();
             const missing: number[] = [];
@@ -94,7 +94,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
               else written.set(key.id, piece);
             }
             if (missing.length > 0) {
-              for (const order of ctx.store.ordersByIds(missing)) {
+              for (const order of await ctx.store.ordersByIds(missing)) {
                 const json = JSON.stringify(staffEntry(order));
                 lists.keepPiece(order.id, `${order.updatedAt}:${order.status}`, json);
                 written.set(order.id, json);
@@ -129,10 +129,10 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
       const accept = request.body.action === 'accept';
       const now = ctx.clock();
       const changed = accept
-        ? ctx.store.acceptOrder(orderId, user.id, now)
-        : ctx.store.declineOrder(orderId, user.id, now);
+        ? await ctx.store.acceptOrder(orderId, user.id, now)
+        : await ctx.store.declineOrder(orderId, user.id, now);
       if (!changed) {
-        const state = ctx.store.orderState(orderId);
+        const state = await ctx.store.orderState(orderId);
         if (!state) throw notFound(orderId);
         throw new Refusal(409, `Order #${orderId} is no longer pending: it is "${state.status}"`);
       }
@@ -146,8 +146,8 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
     async (request) => {
       const user = signedIn(request);
       const { id, action } = request.body;
-      if (!ctx.store.closeDelivery(id, user.id, action, ctx.clock())) {
-        const state = ctx.store.orderState(id);
+      if (!(await ctx.store.closeDelivery(id, user.id, action, ctx.clock()))) {
+        const state = await ctx.store.orderState(id);
         if (!state) throw notFound(id);
         if (state.status !== STATUS.ongoing) {
           throw new Refusal(409, `Order #${id} is not out for delivery: it is "${state.status}"`);

@@ -1,0 +1,290 @@
+// One way to run the station's SQL on either engine. Each statement is written once, as a Kysely
+// `sql` template with named parameters, and compiled once per engine by Kysely's own SQLite or
+// PostgreSQL compiler. On SQLite the compiled text becomes a better-sqlite3 prepared statement,
+// run synchronously (the answer is a promise already settled); on PostgreSQL it goes to a `pg` pool.
+import Database from 'better-sqlite3';
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type RawBuilder,
+} from 'kysely';
+import type pg from 'pg';
+
+export type Db = Database.Database;
+export type EngineKind = 'sqlite' | 'postgres';
+
+/** A parameter of a statement, bound by name at each run. */
+class Param {
+  constructor(readonly name: string) {}
+}
+/** `sql\`… WHERE id = ${$('id')}\``: a named parameter. */
+export const $ = (name: string) => new Param(name);
+export { sql };
+
+const compilers: Record<EngineKind, Kysely<unknown>> = {
+  sqlite: new Kysely<unknown>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  }),
+  postgres: new Kysely<unknown>({
+    dialect: {
+      createAdapter: () => new PostgresAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new PostgresIntrospector(db),
+      createQueryCompiler: () => new PostgresQueryCompiler(),
+    },
+  }),
+};
+
+interface Compiled {
+  text: string;
+  /** Per placeholder: the parameter's name, or a value fixed in the statement. */
+  slots: ({ name: string } | { value: unknown })[];
+}
+
+/** One statement; `R` is the shape of a row it gives. */
+export class Statement<R = unknown> {
+  private readonly compiled: Partial<Record<EngineKind, Compiled>> = {};
+  declare readonly rowShape: R;
+
+  /** `build` may differ by engine where their SQL does (a lock, a function's name). */
+  constructor(private readonly build: (kind: EngineKind) => RawBuilder<unknown>) {}
+
+  compile(kind: EngineKind): Compiled {
+    let compiled = this.compiled[kind];
+    if (!compiled) {
+      const query = this.build(kind).compile(compilers[kind]);
+      compiled = {
+        text: query.sql,
+        slots: query.parameters.map((value) => (value instanceof Param ? { name: value.name } : { value })),
+      };
+      this.compiled[kind] = compiled;
+    }
+    return compiled;
+  }
+}
+
+export const statement = <R = unknown>(build: (kind: EngineKind) => RawBuilder<unknown>) => new Statement<R>(build);
+
+export type Args = Record<string, unknown>;
+
+function bind(compiled: Compiled, args: Args | undefined): unknown[] {
+  return compiled.slots.map((slot) => {
+    if ('value' in slot) return slot.value;
+    const value = args?.[slot.name];
+    if (value === undefined) throw new Error(`No value for the parameter "${slot.name}"`);
+    return value;
+  });
+}
+
+/** What a write did: rows changed. */
+export interface RunResult {
+  changes: number;
+}
+
+/** Runs statements, outside a transaction or inside one. */
+export interface Runner {
+  readonly kind: EngineKind;
+  all<R>(statement: Statement<R>, args?: Args): Promise<R[]>;
+  get<R>(statement: Statement<R>, args?: Args): Promise<R | undefined>;
+  run(statement: Statement<unknown>, args?: Args): Promise<RunResult>;
+  /** Runs `fn` in a transaction; inside one already, `fn` joins it. */
+  transaction<T>(fn: (tx: Runner) => Promise<T>): Promise<T>;
+}
+
+export interface StationDatabase extends Runner {
+  /** The better-sqlite3 connection, on SQLite. */
+  readonly sqlite: Db | undefined;
+  readonly pool: pg.Pool | undefined;
+  /** On SQLite: true while a transaction is open, when other work waits for it (`settled`). */
+  readonly busy: boolean;
+  /** Resolves once no transaction is open. */
+  settled(): Promise<void>;
+  /** Synchronous reads, on SQLite only, for the paths that keep answers in memory. */
+  allNow<R>(statement: Statement<R>, args?: Args): R[];
+  getNow<R>(statement: Statement<R>, args?: Args): R | undefined;
+  close(): Promise<void>;
+}
+
+const wrapped = new WeakMap<Db, StationDatabase>();
+
+/** The station's handle on a better-sqlite3 connection; one per connection. */
+export function sqliteDatabase(db: Db): StationDatabase {
+  let handle = wrapped.get(db);
+  if (!handle) {
+    handle = createSqlite(db);
+    wrapped.set(db, handle);
+  }
+  return handle;
+}
+
+export function asStationDatabase(db: Db | StationDatabase): StationDatabase {
+  return db instanceof Database ? sqliteDatabase(db) : db;
+}
+
+function createSqlite(db: Db): StationDatabase {
+  const prepared = new Map<Statement<unknown>, Database.Statement>();
+  const prepare = (statement: Statement<unknown>) => {
+    let stmt = prepared.get(statement);
+    if (!stmt) {
+      stmt = db.prepare(statement.compile('sqlite').text);
+      prepared.set(statement, stmt);
+    }
+    return stmt;
+  };
+  const params = (statement: Statement<unknown>, args?: Args) => bind(statement.compile('sqlite'), args);
+  const allNow = <R>(statement: Statement<R>, args?: Args) => prepare(statement).all(...params(statement, args)) as R[];
+  const getNow = <R>(statement: Statement<R>, args?: Args) =>
+    prepare(statement).get(...params(statement, args)) as R | undefined;
+  const runNow = (statement: Statement<unknown>, args?: Args): RunResult => {
+    const stmt = prepare(statement);
+    if (stmt.reader) return { changes: stmt.all(...params(statement, args)).length };
+    return { changes: stmt.run(...params(statement, args)).changes };
+  };
+
+  // One connection serves every request: while a transaction is open (its body awaits between
+  // statements), statements of other requests wait for it instead of landing inside it.
+  let open: Promise<void> | undefined;
+  const settled = async () => {
+    while (open) await open;
+  };
+  const gated =
+    <A extends unknown[], T>(fn: (...args: A) => T) =>
+    (...args: A): Promise<T> => {
+      if (open) {
+        const later = (): Promise<T> => (open ? open.then(later) : Promise.resolve(fn(...args)));
+        return later();
+      }
+      try {
+        return Promise.resolve(fn(...args));
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    };
+
+  const inTransaction: Runner = {
+    kind: 'sqlite',
+    all: async (statement, args) => allNow(statement, args),
+    get: async (statement, args) => getNow(statement, args),
+    run: async (statement, args) => runNow(statement, args),
+    transaction: (fn) => fn(inTransaction),
+  };
+
+  return {
+    kind: 'sqlite',
+    sqlite: db,
+    pool: undefined,
+    get busy() {
+      return open !== undefined;
+    },
+    settled,
+    allNow,
+    getNow,
+    all: gated(allNow),
+    get: gated(getNow),
+    run: gated(runNow),
+    async transaction(fn) {
+      // Checked and taken in one step: no other transaction can slip in between.
+      while (open) await open;
+      let release!: () => void;
+      open = new Promise<void>((resolve) => (release = resolve));
+      try {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await fn(inTransaction);
+          db.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw error;
+        }
+      } finally {
+        open = undefined;
+        release();
+      }
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}
+
+/** PostgreSQL codes of a transaction that lost a race and may simply run again. */
+const RETRY_CODES = new Set(['40001', '40P01']);
+const MAX_TRIES = 5;
+
+export function postgresDatabase(pool: pg.Pool): StationDatabase {
+  const query = async (client: pg.Pool | pg.PoolClient, statement: Statement<unknown>, args?: Args) => {
+    const compiled = statement.compile('postgres');
+    return client.query({ text: compiled.text, values: bind(compiled, args) });
+  };
+  const runnerOn = (client: pg.Pool | pg.PoolClient, inside: boolean): Runner => {
+    const runner: Runner = {
+      kind: 'postgres',
+      all: async <R>(statement: Statement<R>, args?: Args) => (await query(client, statement, args)).rows as R[],
+      get: async <R>(statement: Statement<R>, args?: Args) =>
+        (await query(client, statement, args)).rows[0] as R | undefined,
+      run: async (statement, args) => ({ changes: (await query(client, statement, args)).rowCount ?? 0 }),
+      transaction: inside ? (fn) => fn(runner) : (fn) => transaction(fn),
+    };
+    return runner;
+  };
+  async function transaction<T>(fn: (tx: Runner) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const result = await fn(runnerOn(client, true));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        if (attempt < MAX_TRIES && RETRY_CODES.has((error as { code?: string }).code ?? '')) continue;
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+  const base = runnerOn(pool, false);
+  const notHere = () => {
+    throw new Error('Synchronous reads are for SQLite only');
+  };
+  return {
+    ...base,
+    sqlite: undefined,
+    pool,
+    busy: false,
+    settled: async () => {},
+    allNow: notHere,
+    getNow: notHere,
+    close: () => pool.end(),
+  };
+}
+
+/**
+ * Which unique index turned a write away, or undefined for any other error: SQLite names the
+ * columns ("users.email"), PostgreSQL the constraint ("users_by_email").
+ */
+export function uniqueViolation(error: unknown): string | undefined {
+  const { code, message, constraint } = error as { code?: string; message?: string; constraint?: string };
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return message ?? '';
+  if (code === '23505') return constraint ?? '';
+  return undefined;
+}

@@ -1,0 +1,123 @@
+// Two stations on one database, each with its own kept sign-ins and lists, as two processes
+// behind a proxy have them: on PostgreSQL two pools on one database, on SQLite two connections to
+// one file. What one writes, the other answers at once.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { openDatabase, openPostgres } from '../src/db/database.ts';
+import { STATUS } from '../src/domain.ts';
+import { FN, makeStation, onPostgres, assertRefusal, testDatabase, urlOf, type TestStation } from './helpers.ts';
+
+const dirs: string[] = [];
+after(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function twoStations(): Promise<[TestStation, TestStation]> {
+  if (onPostgres) {
+    const first = await testDatabase();
+    const second = await openPostgres(urlOf(first)!, { max: 8 });
+    return [await makeStation({ db: first }), await makeStation({ db: second })];
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-two-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'station.db');
+  return [await makeStation({ db: openDatabase(file) }), await makeStation({ db: openDatabase(file) })];
+}
+
+const DASHBOARD = `${FN}/mobileEmployeeDashboard.php`;
+
+describe('two stations on one database', () => {
+  it('an order placed through one is accepted and delivered through the other, and both lists follow', async () => {
+    const [a, b] = await twoStations();
+    const gallon = await a.addProduct('Gallon', 2500);
+    const juan = await a.account('Customer', 'juan', 'Juan Dela Cruz');
+    const pedro = await a.addUser('Employee', 'pedro', 'Pedro Santos');
+    const rosa = await a.account('Employee', 'rosa', 'Rosa Reyes');
+    const pedroOnB = await b.signIn('pedro');
+    const ordersOnA = async () =>
+      (
+        (await a.getJson(`${FN}/getOrders.php?customerName=Juan%20Dela%20Cruz`, juan.token)).json().data as {
+          order_id: number;
+          status: string;
+        }[]
+      ).map((order) => `${order.order_id} ${order.status}`);
+    const staffList = async (s: TestStation, who: { id: number; token: string }) => {
+      const answer = await s.postForm(DASHBOARD, { employee_id: String(who.id) }, who.token);
+      assert.equal(answer.statusCode, 200, answer.body);
+      return (answer.json().orders as { id: number; status: string }[]).map((order) => `${order.id} ${order.status}`);
+    };
+
+    // Both stations keep their lists from here on.
+    assert.deepEqual(await ordersOnA(), []);
+    assert.deepEqual(await staffList(a, rosa), []);
+    assert.deepEqual(await staffList(b, { id: pedro, token: pedroOnB }), []);
+
+    const placed = await a.postJson(
+      `${FN}/placeOrder.php`,
+      { customerName: 'Juan Dela Cruz', orders: [{ id: gallon, quantity: 2 }] },
+      juan.token,
+    );
+    const id = placed.json().order_id as number;
+    assert.ok(id, placed.body);
+    assert.deepEqual(await staffList(b, { id: pedro, token: pedroOnB }), [`${id} ${STATUS.pending}`]);
+
+    const accepted = await b.postForm(
+      `${FN}/acceptDeclineOrder.php`,
+      { order_id: String(id), employee_id: String(pedro), action: 'accept' },
+      pedroOnB,
+    );
+    assert.equal(accepted.json().success, true, accepted.body);
+    assert.deepEqual(await ordersOnA(), [`${id} ${STATUS.ongoing}`]);
+    assert.deepEqual(await staffList(a, rosa), [], 'off the other staff member’s list');
+    // The second accept, through the first station, loses.
+    assertRefusal(
+      await a.postForm(
+        `${FN}/acceptDeclineOrder.php`,
+        { order_id: String(id), employee_id: String(rosa.id), action: 'accept' },
+        rosa.token,
+      ),
+      409,
+      /no longer pending/,
+    );
+
+    const delivered = await b.postJson(`${FN}/updateOrder.php`, { id, action: STATUS.delivered }, pedroOnB);
+    assert.equal(delivered.json().success, true, delivered.body);
+    assert.deepEqual(await ordersOnA(), [`${id} ${STATUS.delivered}`]);
+    assert.deepEqual(await staffList(b, { id: pedro, token: pedroOnB }), [`${id} ${STATUS.delivered}`]);
+
+    // The customer rates through the other station; a second rating through the first is refused.
+    const rate = (s: TestStation) =>
+      s.postJson(`${FN}/submitRating.php`, { order_id: id, customer_id: juan.id, rating: 3 }, juan.token);
+    assert.equal((await rate(b)).json().success, true);
+    assertRefusal(await rate(a), 409, /Already rated/);
+  });
+
+  it('a token from one works on the other, and a logout on one ends it on both', async () => {
+    const [a, b] = await twoStations();
+    const juan = await a.account('Customer', 'juan', 'Juan Dela Cruz');
+    const products = (s: TestStation) => s.getJson(`${FN}/getProducts.php`, juan.token);
+    // Served by both, so both keep the sign-in.
+    for (const s of [a, b, a, b]) assert.equal((await products(s)).json().success, true);
+    const out = await a.postJson(`${FN}/mobileLogout.php`, {}, juan.token);
+    assert.equal(out.json().success, true, out.body);
+    for (const s of [b, a]) assertRefusal(await products(s), 401, /session has expired or is not valid/);
+  });
+
+  it('a product changed through one is in the other’s kept catalogue at once', async () => {
+    const [a, b] = await twoStations();
+    const gallon = await a.addProduct('Gallon', 2500);
+    const juan = await a.account('Customer', 'juan', 'Juan Dela Cruz');
+    const catalogue = async (s: TestStation) => (await s.getJson(`${FN}/getProducts.php`, juan.token)).json().data;
+    assert.deepEqual(await catalogue(a), [{ id: gallon, itemName: 'Gallon', price: 25 }]);
+    assert.deepEqual(await catalogue(a), [{ id: gallon, itemName: 'Gallon', price: 25 }]);
+    await b.store.setProductPrice(gallon, 3000);
+    const cap = await b.addProduct('Cap', 1250);
+    assert.deepEqual(await catalogue(a), [
+      { id: gallon, itemName: 'Gallon', price: 30 },
+      { id: cap, itemName: 'Cap', price: 12.5 },
+    ]);
+  });
+});
