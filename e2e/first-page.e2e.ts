@@ -85,3 +85,23 @@ test('the navigator is fetched once the user stops typing, not while they type',
   expect(asked[0]! - stopped).toBeGreaterThan(500);
   await expect(field).toHaveValue('customer12');
 });
+
+test('the login page loads only its own scripts; the shared chunk comes just before the navigator', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.split('/').pop()!);
+  });
+  await page.goto(station.url);
+  await expect(page.getByPlaceholder('Enter your username')).toBeEditable();
+  expect(scripts.map((s) => s.replace(/-[0-9a-f]+\.js$/, ''))).toEqual(['__expo-metro-runtime', 'index']);
+  await page.getByText('Register', { exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
+  expect(scripts.map((s) => s.replace(/-[0-9a-f]+\.js$/, ''))).toEqual([
+    '__expo-metro-runtime',
+    'index',
+    '__common',
+    'AppStack',
+  ]);
+});

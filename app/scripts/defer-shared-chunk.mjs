@@ -11,8 +11,10 @@ const html = readFileSync(page, 'utf8');
 const tag = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
 const found = tag.exec(html);
 if (!found) {
-  // Nothing shared between the lazy chunks: nothing to move.
-  console.log('No shared chunk in index.html.');
+  const web = join(root, '_expo', 'static', 'js', 'web');
+  if (readdirSync(web).some((name) => /^__common-.*\.js$/.test(name))) {
+    console.warn('index.html loads the shared chunk in a way this script does not know: left as it is.');
+  } else console.log('No shared chunk in index.html.');
   process.exit(0);
 }
 const src = found[1];

@@ -129,33 +129,40 @@ interface FirstPage {
   warm: number;
   colds: number[];
   warms: number[];
+  /** the third load, the first to run on the code V8 cached during the second */
+  hots: number[];
   gzip: number;
   transferred: number;
   scripts: number;
 }
 
-/** A cold load in a fresh context, then a warm one in the same tab. */
-async function coldAndWarm(browser: Browser, url: string): Promise<{ cold: Load; warm: Load }> {
+type Loads = { cold: Load; warm: Load; hot: Load };
+
+/** A cold load in a fresh context, then two warm ones in the same tab. */
+async function coldAndWarm(browser: Browser, url: string): Promise<Loads> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(USABLE_PROBE);
   const page = await context.newPage();
   await throttle(context, page, true);
   const cold = await loadOnce(page, url);
   const warm = await loadOnce(page, url);
+  const hot = await loadOnce(page, url);
   await context.close();
-  return { cold, warm };
+  return { cold, warm, hot };
 }
 
-async function summary(loads: { cold: Load; warm: Load }[]): Promise<FirstPage> {
+async function summary(loads: Loads[]): Promise<FirstPage> {
   const scripts = loads[0]!.cold.scripts;
   const gzip = (await Promise.all(scripts.map((s) => gzipSize(s.url)))).reduce((a, b) => a + b, 0);
   const colds = loads.map((l) => l.cold.usableMs);
   const warms = loads.map((l) => l.warm.usableMs);
+  const hots = loads.map((l) => l.hot.usableMs);
   return {
     cold: median(colds),
     warm: median(warms),
     colds,
     warms,
+    hots,
     gzip,
     transferred: scripts.reduce((a, s) => a + s.transferred, 0),
     scripts: scripts.length,
@@ -164,8 +171,8 @@ async function summary(loads: { cold: Load; warm: Load }[]): Promise<FirstPage> 
 
 /** Both pages, one run of each in turn, so a busy moment of the machine falls on both alike. */
 async function firstPages(browser: Browser, bareUrl: string, loginUrl: string) {
-  const bare: { cold: Load; warm: Load }[] = [];
-  const login: { cold: Load; warm: Load }[] = [];
+  const bare: Loads[] = [];
+  const login: Loads[] = [];
   for (let run = 0; run < RUNS; run++) {
     bare.push(await coldAndWarm(browser, bareUrl));
     login.push(await coldAndWarm(browser, loginUrl));
@@ -345,6 +352,9 @@ async function main() {
     const each = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
     console.log(`  each run, cold: bare ${each(bareFirst.colds)}; login ${each(login.colds)}`);
     console.log(`  each run, warm: bare ${each(bareFirst.warms)}; login ${each(login.warms)}`);
+    console.log(
+      `  third load (V8's code cache in use): bare ${each(bareFirst.hots)}; login ${each(login.hots)}; median ${ratio(median(login.hots), median(bareFirst.hots))}`,
+    );
     if (!desk) return;
     console.log(`\nstaff desk, ${ORDERS} orders (CPU only throttled)`);
     console.log(`  unchanged refresh:     ${describeTasks(desk.unchanged)}`);
