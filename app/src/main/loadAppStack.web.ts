@@ -18,7 +18,10 @@ function loadScript(src: string): Promise<void> {
     p = new Promise<void>((resolve, reject) => {
       const script = document.createElement('script');
       script.src = src;
-      script.onload = () => resolve();
+      script.onload = () => {
+        script.remove();
+        resolve();
+      };
       script.onerror = () => {
         scripts.delete(src);
         script.remove();
@@ -32,8 +35,8 @@ function loadScript(src: string): Promise<void> {
 }
 
 /**
- * The scripts the build took out of the first page because only the lazy chunks use them
- * (scripts/defer-shared-chunk.mjs); they must be in before the navigator's modules run.
+ * The scripts the navigator needs, in order (scripts/defer-shared-chunk.mjs): the chunk its
+ * modules share with the viewer's, which the build took out of the first page, and its own.
  */
 function navigatorScripts(): string[] {
   if (typeof document === 'undefined') return [];
@@ -41,15 +44,23 @@ function navigatorScripts(): string[] {
   return (meta?.getAttribute('content') ?? '').split(/\s+/).filter(Boolean);
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export function loadAppStack(): Promise<AppStackModule> {
-  pending ??= Promise.all(navigatorScripts().map(loadScript))
-    .then(() => import('./AppStack'))
-    .then(
-      (m) => (loaded = m),
-      (e: unknown) => {
-        pending = null;
-        throw e;
-      },
-    );
+  // Each script, and then the navigator's modules, in a task of its own: a key pressed
+  // meanwhile is taken between them instead of after all of it.
+  pending ??= (async () => {
+    for (const src of navigatorScripts()) {
+      await loadScript(src);
+      await nextTask();
+    }
+    return import('./AppStack');
+  })().then(
+    (m) => (loaded = m),
+    (e: unknown) => {
+      pending = null;
+      throw e;
+    },
+  );
   return pending;
 }
