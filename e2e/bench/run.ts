@@ -104,7 +104,8 @@ async function loadOnce(page: Page, url: string): Promise<Load> {
   return page.evaluate(() => {
     const usableMs = (window as unknown as { __usableAt: number }).__usableAt;
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => e.initiatorType === 'script' && e.responseEnd <= usableMs)
+      // Scripts, and any prefetch of one, that came before usable shared the wire with it.
+      .filter((e) => (e.initiatorType === 'script' || /\.js(\?|$)/.test(e.name)) && e.responseEnd <= usableMs)
       .map((e) => ({ url: e.name, transferred: e.transferSize }));
     return { usableMs, scripts };
   });
