@@ -3,6 +3,7 @@
 //   npm run bench -w e2e -- --no-build   reuses app/dist (the bare page is always exported)
 //   npm run bench -w e2e -- --first-page  only the login page against the bare page
 //   npm run bench -w e2e -- --runs=7      loads per page (3 by default)
+//   npm run bench -w e2e -- --web-root=DIR   another web build instead of app/dist (implies --no-build)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -29,6 +30,8 @@ const SLOW_4G = {
 const runsArg = process.argv.find((a) => a.startsWith('--runs='));
 const RUNS = runsArg ? Math.max(1, Number(runsArg.slice('--runs='.length)) || 3) : 3;
 const FIRST_PAGE_ONLY = process.argv.includes('--first-page');
+const webRootArg = process.argv.find((a) => a.startsWith('--web-root='));
+const WEB_ROOT = webRootArg ? resolve(webRootArg.slice('--web-root='.length)) : undefined;
 const REFRESH_TIMEOUT_MS = 15_000;
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: false, deviceScaleFactor: 1 };
 
@@ -41,7 +44,7 @@ function step(what: string) {
 }
 
 function build(bareOut: string) {
-  if (!process.argv.includes('--no-build')) {
+  if (!process.argv.includes('--no-build') && !WEB_ROOT) {
     step('building the web app');
     execFileSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   }
@@ -323,7 +326,7 @@ async function main() {
     if (!FIRST_PAGE_ONLY) {
       step(`starting a station with ${ORDERS} orders (${PENDING} pending, ${CUSTOMER_ORDERS} of one customer)`);
     }
-    const station = await startStation(FIRST_PAGE_ONLY ? {} : { prepare: seedBusyStation });
+    const station = await startStation({ webRoot: WEB_ROOT, prepare: FIRST_PAGE_ONLY ? undefined : seedBusyStation });
     stations.push(station);
     const bare = await startStation({ webRoot: bareOut });
     stations.push(bare);
@@ -353,6 +356,10 @@ async function main() {
     const each = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
     console.log(`  each run, cold: bare ${each(bareFirst.colds)}; login ${each(login.colds)}`);
     console.log(`  each run, warm: bare ${each(bareFirst.warms)}; login ${each(login.warms)}`);
+    const pairs = (a: number[], b: number[]) => ratio(median(a.map((x, i) => x / b[i]!)), 1);
+    console.log(
+      `  median of the runs' own ratios: cold ${pairs(login.colds, bareFirst.colds)}, warm ${pairs(login.warms, bareFirst.warms)}, third load ${pairs(login.hots, bareFirst.hots)}`,
+    );
     console.log(
       `  third load (V8's code cache in use): bare ${each(bareFirst.hots)}; login ${each(login.hots)}; median ${ratio(median(login.hots), median(bareFirst.hots))}`,
     );
