@@ -7,11 +7,11 @@ import type { Metrics } from 'react-native-safe-area-context';
  * still measures and takes any other values it finds.
  */
 export function firstMetrics(): Metrics | undefined {
-  if (typeof document === 'undefined') return undefined;
-  // Measured as the provider measures it, so its first look changes nothing.
-  const page = document.documentElement;
+  if (typeof window === 'undefined') return undefined;
+  // The window's size needs no layout; the page fills the window without scroll bars, which
+  // is what the provider measures later, so its first look changes nothing.
   return {
     insets: { top: 0, right: 0, bottom: 0, left: 0 },
-    frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight },
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
   };
 }
