@@ -66,3 +66,42 @@ test('after a logout the login page is empty again', async ({ page }) => {
   await expect(page.getByPlaceholder('Enter your username')).toHaveValue('');
   await expect(page.getByPlaceholder('Enter your password')).toHaveValue('');
 });
+
+test('the navigator is fetched once the user stops typing, not while they type', async ({ page }) => {
+  const asked: number[] = [];
+  page.on('request', (r) => {
+    if (STACK_CHUNK.test(r.url())) asked.push(Date.now());
+  });
+  await page.goto(station.url);
+  const field = page.getByPlaceholder('Enter your username');
+  // A key every 250 ms for 2.5 s: never a second's pause.
+  for (const key of 'customer12') {
+    await field.press(key);
+    await page.waitForTimeout(250);
+  }
+  expect(asked).toEqual([]);
+  const stopped = Date.now();
+  await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(asked[0]! - stopped).toBeGreaterThan(500);
+  await expect(field).toHaveValue('customer12');
+});
+
+test('the login page loads only its own scripts; the shared chunk comes just before the navigator', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.split('/').pop()!);
+  });
+  await page.goto(station.url);
+  await expect(page.getByPlaceholder('Enter your username')).toBeEditable();
+  expect(scripts.map((s) => s.replace(/-[0-9a-f]+\.js$/, ''))).toEqual(['__expo-metro-runtime', 'index']);
+  await page.getByText('Register', { exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
+  expect(scripts.map((s) => s.replace(/-[0-9a-f]+\.js$/, ''))).toEqual([
+    '__expo-metro-runtime',
+    'index',
+    '__common',
+    'AppStack',
+  ]);
+});

@@ -1,6 +1,9 @@
 // The browser benchmark: the web app on a phone-sized, throttled Chromium against a real station.
 //   npm run bench -w e2e            builds the web app and the bare page first
 //   npm run bench -w e2e -- --no-build   reuses app/dist (the bare page is always exported)
+//   npm run bench -w e2e -- --first-page  only the login page against the bare page
+//   npm run bench -w e2e -- --runs=7      loads per page (3 by default)
+//   npm run bench -w e2e -- --web-root=DIR   another web build instead of app/dist (implies --no-build)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -24,7 +27,11 @@ const SLOW_4G = {
   downloadThroughput: (1.6e6 / 8) * 0.9,
   uploadThroughput: (750e3 / 8) * 0.9,
 };
-const RUNS = 3;
+const runsArg = process.argv.find((a) => a.startsWith('--runs='));
+const RUNS = runsArg ? Math.max(1, Number(runsArg.slice('--runs='.length)) || 3) : 3;
+const FIRST_PAGE_ONLY = process.argv.includes('--first-page');
+const webRootArg = process.argv.find((a) => a.startsWith('--web-root='));
+const WEB_ROOT = webRootArg ? resolve(webRootArg.slice('--web-root='.length)) : undefined;
 const REFRESH_TIMEOUT_MS = 15_000;
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: false, deviceScaleFactor: 1 };
 
@@ -37,7 +44,7 @@ function step(what: string) {
 }
 
 function build(bareOut: string) {
-  if (!process.argv.includes('--no-build')) {
+  if (!process.argv.includes('--no-build') && !WEB_ROOT) {
     step('building the web app');
     execFileSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   }
@@ -62,12 +69,15 @@ async function throttle(context: BrowserContext, page: Page, network: boolean): 
 }
 
 // "Usable": the user name field is in the page, visible and enabled, and the page's thread is
-// free to take a key (a task queued at that moment has run).
+// free to take a key (a task queued at that moment has run). The probe says so on the console:
+// asking the page instead would have Playwright compile its own helper script in the page's
+// thread (50–70 ms at 4× CPU) in the middle of the load being measured.
+const USABLE_MESSAGE = 'nerovia-bench: usable';
 const USABLE_PROBE = `(() => {
   const seen = () => {
     const el = document.querySelector('input[placeholder="Enter your username"]');
     if (!el || el.disabled || el.offsetWidth === 0 || el.offsetHeight === 0) return false;
-    setTimeout(() => { window.__usableAt = performance.now(); }, 0);
+    setTimeout(() => { window.__usableAt = performance.now(); console.debug('${USABLE_MESSAGE}'); }, 0);
     return true;
   };
   const watch = new MutationObserver(() => { if (seen()) watch.disconnect(); });
@@ -87,11 +97,9 @@ interface Load {
 }
 
 async function loadOnce(page: Page, url: string): Promise<Load> {
+  const usable = page.waitForEvent('console', { predicate: (m) => m.text() === USABLE_MESSAGE, timeout: 60_000 });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined, null, {
-    timeout: 60_000,
-    polling: 200,
-  });
+  await usable;
   // It takes typing.
   const field = page.getByPlaceholder('Enter your username');
   await field.pressSequentially('ab');
@@ -99,7 +107,8 @@ async function loadOnce(page: Page, url: string): Promise<Load> {
   return page.evaluate(() => {
     const usableMs = (window as unknown as { __usableAt: number }).__usableAt;
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => e.initiatorType === 'script' && e.responseEnd <= usableMs)
+      // Scripts, and any prefetch of one, that came before usable shared the wire with it.
+      .filter((e) => (e.initiatorType === 'script' || /\.js(\?|$)/.test(e.name)) && e.responseEnd <= usableMs)
       .map((e) => ({ url: e.name, transferred: e.transferSize }));
     return { usableMs, scripts };
   });
@@ -122,35 +131,57 @@ function gzipSize(url: string): Promise<number> {
 interface FirstPage {
   cold: number;
   warm: number;
+  colds: number[];
+  warms: number[];
+  /** the third load, the first to run on the code V8 cached during the second */
+  hots: number[];
   gzip: number;
   transferred: number;
   scripts: number;
 }
 
-async function firstPage(browser: Browser, url: string): Promise<FirstPage> {
-  const cold: number[] = [];
-  const warm: number[] = [];
-  let first: Load | undefined;
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext(PHONE);
-    await context.addInitScript(USABLE_PROBE);
-    const page = await context.newPage();
-    await throttle(context, page, true);
-    const c = await loadOnce(page, url);
-    first ??= c;
-    cold.push(c.usableMs);
-    warm.push((await loadOnce(page, url)).usableMs);
-    await context.close();
-  }
-  const scripts = first!.scripts;
+type Loads = { cold: Load; warm: Load; hot: Load };
+
+/** A cold load in a fresh context, then two warm ones in the same tab. */
+async function coldAndWarm(browser: Browser, url: string): Promise<Loads> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(USABLE_PROBE);
+  const page = await context.newPage();
+  await throttle(context, page, true);
+  const cold = await loadOnce(page, url);
+  const warm = await loadOnce(page, url);
+  const hot = await loadOnce(page, url);
+  await context.close();
+  return { cold, warm, hot };
+}
+
+async function summary(loads: Loads[]): Promise<FirstPage> {
+  const scripts = loads[0]!.cold.scripts;
   const gzip = (await Promise.all(scripts.map((s) => gzipSize(s.url)))).reduce((a, b) => a + b, 0);
+  const colds = loads.map((l) => l.cold.usableMs);
+  const warms = loads.map((l) => l.warm.usableMs);
+  const hots = loads.map((l) => l.hot.usableMs);
   return {
-    cold: median(cold),
-    warm: median(warm),
+    cold: median(colds),
+    warm: median(warms),
+    colds,
+    warms,
+    hots,
     gzip,
     transferred: scripts.reduce((a, s) => a + s.transferred, 0),
     scripts: scripts.length,
   };
+}
+
+/** Both pages, one run of each in turn, so a busy moment of the machine falls on both alike. */
+async function firstPages(browser: Browser, bareUrl: string, loginUrl: string) {
+  const bare: Loads[] = [];
+  const login: Loads[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    bare.push(await coldAndWarm(browser, bareUrl));
+    login.push(await coldAndWarm(browser, loginUrl));
+  }
+  return { bare: await summary(bare), login: await summary(login) };
 }
 
 type Task = { start: number; duration: number };
@@ -292,17 +323,18 @@ async function main() {
   let browser: Browser | undefined;
   try {
     build(bareOut);
-    step(`starting a station with ${ORDERS} orders (${PENDING} pending, ${CUSTOMER_ORDERS} of one customer)`);
-    const station = await startStation({ prepare: seedBusyStation });
+    if (!FIRST_PAGE_ONLY) {
+      step(`starting a station with ${ORDERS} orders (${PENDING} pending, ${CUSTOMER_ORDERS} of one customer)`);
+    }
+    const station = await startStation({ webRoot: WEB_ROOT, prepare: FIRST_PAGE_ONLY ? undefined : seedBusyStation });
     stations.push(station);
     const bare = await startStation({ webRoot: bareOut });
     stations.push(bare);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 
     step('first page: login and bare page, cold and warm');
-    const bareFirst = await firstPage(browser, bare.url);
-    const login = await firstPage(browser, station.url);
-    const desk = await staffDesk(browser, station);
+    const { bare: bareFirst, login } = await firstPages(browser, bare.url, station.url);
+    const desk = FIRST_PAGE_ONLY ? undefined : await staffDesk(browser, station);
 
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     console.log(
@@ -321,6 +353,17 @@ async function main() {
     console.log(
       `  login / bare: gzip ${ratio(login.gzip, bareFirst.gzip)}, cold ${ratio(login.cold, bareFirst.cold)}, warm ${ratio(login.warm, bareFirst.warm)}`,
     );
+    const each = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
+    console.log(`  each run, cold: bare ${each(bareFirst.colds)}; login ${each(login.colds)}`);
+    console.log(`  each run, warm: bare ${each(bareFirst.warms)}; login ${each(login.warms)}`);
+    const pairs = (a: number[], b: number[]) => ratio(median(a.map((x, i) => x / b[i]!)), 1);
+    console.log(
+      `  median of the runs' own ratios: cold ${pairs(login.colds, bareFirst.colds)}, warm ${pairs(login.warms, bareFirst.warms)}, third load ${pairs(login.hots, bareFirst.hots)}`,
+    );
+    console.log(
+      `  third load (V8's code cache in use): bare ${each(bareFirst.hots)}; login ${each(login.hots)}; median ${ratio(median(login.hots), median(bareFirst.hots))}`,
+    );
+    if (!desk) return;
     console.log(`\nstaff desk, ${ORDERS} orders (CPU only throttled)`);
     console.log(`  unchanged refresh:     ${describeTasks(desk.unchanged)}`);
     console.log(`  1 % changed refresh:   ${describeTasks(desk.changed)}`);

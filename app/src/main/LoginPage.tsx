@@ -38,13 +38,15 @@ type Props = NativeStackScreenProps<RootStackParamList, '/'> & {
   draft?: LoginDraft;
   /** kept up to date with the fields */
   draftOut?: RefObject<LoginDraft | null>;
+  /** told when a sign-in request goes out */
+  onSigningIn?: () => void;
 };
 
 const blue = '#2196F3';
 // The two links are one line of text; their touch areas reach 48 points.
 const registerHitArea = hitArea(16, 0);
 
-export function LoginPage({ navigation, draft, draftOut }: Props) {
+export function LoginPage({ navigation, draft, draftOut, onSigningIn }: Props) {
   const station = useStation();
   const lifetime = useScreenLifetime();
   const { show, bar } = useMessageBar();
@@ -67,6 +69,7 @@ export function LoginPage({ navigation, draft, draftOut }: Props) {
       return;
     }
     setIsSigningIn(true);
+    onSigningIn?.();
     try {
       const answer = await send(station, 'mobileLogin', {
         username: username.trim(),

@@ -10,6 +10,8 @@ import { loadAppStack, loadedAppStack, type AppStackModule } from './loadAppStac
 import { LoginPage, type LoginDraft } from './LoginPage';
 import type { DashboardRoute, RootStackParamList } from './routes';
 import { ServerConfigContext } from './StationContext';
+import { whenQuiet } from './whenQuiet';
+import { firstMetrics } from './firstMetrics';
 
 function defaultConfig(): ServerConfig {
   return resolveServerConfig({
@@ -43,25 +45,33 @@ function Screens({ initialRoute }: { initialRoute?: DashboardRoute }) {
   const [leaving, setLeaving] = useState<Leaving | null>(null);
   const [failed, setFailed] = useState(false);
   const draft = useRef<LoginDraft | null>(null);
+  // Signing in: the answer takes a round trip, time enough to ready the navigator unseen.
+  const [signingIn, setSigningIn] = useState(false);
   const needed = initialRoute !== undefined || leaving !== null;
 
   useEffect(() => {
     if (stack || failed) return;
     let live = true;
-    // Fetched at once when a screen waits for it; otherwise just after the login page is drawn.
-    const t = setTimeout(
-      () =>
-        void loadAppStack().then(
-          (m) => live && setStack(m),
-          () => live && needed && setFailed(true),
-        ),
-      needed ? 0 : 300,
-    );
+    const load = () =>
+      void loadAppStack().then(
+        (m) => live && setStack(m),
+        () => live && needed && setFailed(true),
+      );
+    // At once when a screen waits for it or a sign-in is under way; otherwise once the login
+    // page is drawn and the user is not typing, as running the chunk holds the page a moment.
+    if (needed || signingIn) {
+      const t = setTimeout(load, 0);
+      return () => {
+        live = false;
+        clearTimeout(t);
+      };
+    }
+    const stop = whenQuiet(load, { delayMs: 300, quietMs: 1000 });
     return () => {
       live = false;
-      clearTimeout(t);
+      stop();
     };
-  }, [stack, failed, needed]);
+  }, [stack, failed, needed, signingIn]);
 
   const navigation = useMemo(() => {
     const leave = (state: InitialState, withDraft: boolean) =>
@@ -92,10 +102,18 @@ function Screens({ initialRoute }: { initialRoute?: DashboardRoute }) {
       </View>
     );
   }
-  return <LoginPage navigation={navigation} route={{ key: '/', name: '/' } as LoginRoute} draftOut={draft} />;
+  return (
+    <LoginPage
+      navigation={navigation}
+      route={{ key: '/', name: '/' } as LoginRoute}
+      draftOut={draft}
+      onSigningIn={() => setSigningIn(true)}
+    />
+  );
 }
 
 export function MyApp({ config, initialRoute }: MyAppProps) {
+  const [initialMetrics] = useState(firstMetrics);
   const resolved = useMemo((): { config: ServerConfig } | { error: string } => {
     if (config) return { config };
     try {
@@ -107,7 +125,7 @@ export function MyApp({ config, initialRoute }: MyAppProps) {
 
   return (
     <View style={styles.flex}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         {'error' in resolved ? (
           <View style={styles.loading}>
             <Text style={styles.configError}>{resolved.error}</Text>

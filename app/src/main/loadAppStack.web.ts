@@ -10,8 +10,52 @@ export function loadedAppStack(): AppStackModule | null {
   return loaded;
 }
 
+/** Loads a script of the build once; a failed one is tried again next time. */
+const scripts = new Map<string, Promise<void>>();
+function loadScript(src: string): Promise<void> {
+  let p = scripts.get(src);
+  if (!p) {
+    p = new Promise<void>((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = src;
+      script.onload = () => {
+        script.remove();
+        resolve();
+      };
+      script.onerror = () => {
+        scripts.delete(src);
+        script.remove();
+        reject(new Error(`Could not load ${src}`));
+      };
+      document.head.appendChild(script);
+    });
+    scripts.set(src, p);
+  }
+  return p;
+}
+
+/**
+ * The scripts the navigator needs, in order (scripts/defer-shared-chunk.mjs): the chunk its
+ * modules share with the viewer's, which the build took out of the first page, and its own.
+ */
+function navigatorScripts(): string[] {
+  if (typeof document === 'undefined') return [];
+  const meta = document.querySelector('meta[name="nerovia-navigator-scripts"]');
+  return (meta?.getAttribute('content') ?? '').split(/\s+/).filter(Boolean);
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export function loadAppStack(): Promise<AppStackModule> {
-  pending ??= import('./AppStack').then(
+  // Each script, and then the navigator's modules, in a task of its own: a key pressed
+  // meanwhile is taken between them instead of after all of it.
+  pending ??= (async () => {
+    for (const src of navigatorScripts()) {
+      await loadScript(src);
+      await nextTask();
+    }
+    return import('./AppStack');
+  })().then(
     (m) => (loaded = m),
     (e: unknown) => {
       pending = null;
