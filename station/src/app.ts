@@ -18,7 +18,7 @@ import { createStore } from './db/store.ts';
 import { installErrorHandling, Refusal, refusal } from './errors.ts';
 import { addressLimit } from './addressLimit.ts';
 import { formPairs } from './form.ts';
-import { answerClientError, safeLogger, securityHeaders, withinFolder } from './hardening.ts';
+import { answerClientError, noteRequest, safeLogger, securityHeaders, withinFolder } from './hardening.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
@@ -141,6 +141,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
     // Types are checked, never converted: 2.5 or "3" as a quantity is refused, not rounded or parsed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
+  app.server.on('request', noteRequest);
   app.decorateRequest('user', null);
 
   // No answer that follows a write leaves before the write is on the disk; every endpoint,

@@ -1,7 +1,7 @@
 // What keeps the station sound against odd clients: Node's own refusals as JSON, logs without
 // personal data, the picture folder closed to links leading out, and the web app's CSP.
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { Socket } from 'node:net';
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
@@ -13,6 +13,13 @@ import { refusal } from './errors.ts';
  * the same JSON as every other refusal, and the connection closed, since it cannot be trusted
  * to be at a request boundary.
  */
+const lastRequests = new WeakMap<Socket, IncomingMessage>();
+
+/** Keeps each connection's latest request, for `answerClientError`. */
+export function noteRequest(request: IncomingMessage) {
+  lastRequests.set(request.socket, request);
+}
+
 export function answerClientError(error: Error & { code?: string }, socket: Socket) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   let status = 400;
@@ -29,6 +36,12 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   const answering = (socket as Socket & { _httpMessage?: { shouldKeepAlive: boolean } | null })._httpMessage;
   if (answering) {
     answering.shouldKeepAlive = false;
+    return;
+  }
+  // The last request was answered before its body had all come, and the rest never will: its
+  // answer is out already, so a second one would belong to no request.
+  if (lastRequests.get(socket)?.complete === false) {
+    socket.destroy();
     return;
   }
   const body = JSON.stringify(refusal(message));

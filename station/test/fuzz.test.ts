@@ -226,7 +226,7 @@ describe('raw bytes on the wire', () => {
             assert.fail(`no JSON: ${answer.slice(0, 300)}`);
           }
         }),
-        { numRuns: 150 },
+        { numRuns: 150, ...(process.env.FC_SEED ? { seed: Number(process.env.FC_SEED) } : {}) },
       );
     } finally {
       await s.app.close();

@@ -97,6 +97,29 @@ describe('refusals made before a route runs', () => {
     }
   });
 
+  it('a request answered before its body came gets that one answer when the client gives up on the body', async () => {
+    const { app, port } = await listening();
+    try {
+      const text = await new Promise<string>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1');
+        let answer = '';
+        socket.on('data', (data) => (answer += data.toString('latin1')));
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(answer));
+        // A body that never comes whole, then the client's side closed.
+        socket.on('connect', () =>
+          socket.end('GET /mobileFunctions/nothing HTTP/1.1\r\nHost: x\r\nContent-Length: 99999\r\n\r\n{}'),
+        );
+      });
+      assert.equal(text.match(/HTTP\/1\.1 /g)?.length, 1, text);
+      const answer = parse(text);
+      assert.equal(answer.status, 404);
+      assert.equal(JSON.parse(answer.body).success, false);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a request that trickles in is cut off with a JSON 408, and connections past the cap are closed', async () => {
     const { app, port } = await listening({ headersTimeoutSeconds: 1, maxConnections: 3 });
     try {
