@@ -1,8 +1,12 @@
 // The browser benchmark: the web app on a phone-sized, throttled Chromium against a real station.
 //   npm run bench -w e2e            builds the web app and the bare page first
 //   npm run bench -w e2e -- --no-build   reuses app/dist (the bare page is always exported)
+//   npm run bench -w e2e -- --no-build --only=scroll [--runs=N] [--profile=DIR] [--web-root=DIR]
+//     only the lists' scrolling, N times; DIR gets a CPU profile of each run (a build with
+//     `expo export --no-minify` as the web root gives the profile readable names); --trace=DIR
+//     writes a Chrome trace of each run instead
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -31,6 +35,14 @@ const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: false, deviceSc
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function option(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
+}
+const ONLY = option('only');
+const PROFILE_DIR = option('profile');
+const TRACE_DIR = option('trace');
 
 function step(what: string) {
   console.log(`… ${what}`);
@@ -285,6 +297,65 @@ async function staffDesk(browser: Browser, station: RunningStation) {
   return { unchanged, changed, scroll, heapLoaded, heapAfter };
 }
 
+async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
+  if (!PROFILE_DIR) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+  return result;
+}
+
+/** The staff list's scrolling alone, `runs` times in fresh pages. */
+async function staffScrollOnly(browser: Browser, station: RunningStation, runs: number) {
+  console.log(`\nstaff desk, ${ORDERS} orders, scrolling (CPU ${CPU_SLOWDOWN}× slower)`);
+  const dropped: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(LONG_TASKS);
+    const page = await context.newPage();
+    const cdp = await throttle(context, page, false);
+    await signInAt(page, station.url, 'staff');
+    await page
+      .getByText(/^Order #\d+$/)
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(3_000);
+    const heapLoaded = await heapMiB(cdp);
+    if (TRACE_DIR) {
+      mkdirSync(TRACE_DIR, { recursive: true });
+      await browser.startTracing(page, { path: join(TRACE_DIR, `staff-scroll-${run + 1}.json`) });
+    }
+    const scroll = await profiled(cdp, `staff-scroll-${run + 1}`, () => scrollList(page));
+    if (TRACE_DIR) await browser.stopTracing();
+    const heapAfter = await heapMiB(cdp);
+    if (run === 0) await page.screenshot({ path: join(tmpdir(), 'nerovia-bench-staff.png') });
+    await context.close();
+    dropped.push(scroll.dropped);
+    console.log(
+      `  run ${run + 1}: ${(scroll.dropped * 100).toFixed(1)} % of frames dropped, worst frame ${ms(scroll.worst)}, ${scroll.frames} frames, ${Math.round(scroll.scrolledTo)} px scrolled; ${describeTasks(scroll.tasks)}; heap ${heapLoaded.toFixed(1)} → ${heapAfter.toFixed(1)} MiB`,
+    );
+  }
+  console.log(`  median: ${(median(dropped) * 100).toFixed(1)} % dropped`);
+}
+
+async function scrollOnly() {
+  const runs = Number(option('runs') ?? RUNS);
+  step(`starting a station with ${ORDERS} orders (${PENDING} pending, ${CUSTOMER_ORDERS} of one customer)`);
+  const station = await startStation({ prepare: seedBusyStation, webRoot: option('web-root') });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    console.log(`Chromium ${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height}`);
+    await staffScrollOnly(browser, station, runs);
+  } finally {
+    await browser.close();
+    await station.stop();
+  }
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'nerovia-bench-'));
   const bareOut = join(work, 'bare');
@@ -337,4 +408,4 @@ async function main() {
   }
 }
 
-await main();
+await (ONLY === 'scroll' ? scrollOnly() : main());
