@@ -1,5 +1,5 @@
 // The browser's order card: the same card as OrderCard.tsx, drawn as plain elements with the
-// classes react-native-web compiles from the same styles. A staff list scrolls through
+// classes react-native-web gives the same styles (ui/webClasses). A staff list scrolls through
 // thousands of cards on slow phones, and react-native-web's View and Text cost several times
 // what the elements they end in cost.
 import { loadAsync } from 'expo-font';
@@ -10,6 +10,7 @@ import materialFont from '../../assets/fonts/NeroviaMaterialIcons.ttf';
 
 import { colors, money, withOpacity } from '../ui';
 import { materialGlyphs } from '../ui/iconGlyphs';
+import { pressableClass, textClass, viewClass } from '../ui/webClasses';
 import type { MaterialIconName } from '../ui/icons';
 import {
   cardFoot,
@@ -27,76 +28,30 @@ const GLYPH_FONT = 'nerovia-material-icons';
 // The glyphs' font, as MaterialIcon loads it; the first card may come before any other icon of it.
 void loadAsync({ [GLYPH_FONT]: materialFont }).catch(() => undefined);
 
-type Compiled = [string | undefined, Record<string, string | number> | null];
-// On the web StyleSheet is also the function that turns styles into class names.
-const compile = StyleSheet as unknown as (styles: unknown, options: { writingDirection: 'ltr' }) => Compiled;
-
-// react-native-web's own resets under every View and Text.
-const base = StyleSheet.create({
-  view$raw: {
-    alignContent: 'flex-start',
-    alignItems: 'stretch',
-    backgroundColor: 'transparent',
-    border: '0 solid black',
-    boxSizing: 'border-box',
-    display: 'flex',
-    flexBasis: 'auto',
-    flexDirection: 'column',
-    flexShrink: 0,
-    listStyle: 'none',
-    margin: 0,
-    minHeight: 0,
-    minWidth: 0,
-    padding: 0,
-    position: 'relative',
-    textDecoration: 'none',
-    zIndex: 0,
-  },
-  text$raw: {
-    backgroundColor: 'transparent',
-    border: '0 solid black',
-    boxSizing: 'border-box',
-    color: 'black',
-    display: 'inline',
-    font: '14px System',
-    listStyle: 'none',
-    margin: 0,
-    padding: 0,
-    position: 'relative',
-    textAlign: 'start',
-    textDecoration: 'none',
-    whiteSpace: 'pre-wrap',
-    wordWrap: 'break-word',
-  },
-  // Pressable's own, and the glyph's: not selectable.
-  pressable: { cursor: 'pointer', touchAction: 'manipulation' },
+const glyphStyle = StyleSheet.create({
   glyph: { userSelect: 'none', fontWeight: 'normal', fontStyle: 'normal', fontFamily: GLYPH_FONT },
-} as never) as unknown as Record<'view$raw' | 'text$raw' | 'pressable' | 'glyph', object>;
-
-const classOf = (...s: unknown[]) => compile(s, { writingDirection: 'ltr' })[0] ?? '';
-const view = (...s: unknown[]) => classOf(base.view$raw, ...s);
-const text = (...s: unknown[]) => classOf(base.text$raw, ...s);
+}).glyph;
 
 const CLASS = {
-  card: view(styles.card),
-  titleRow: view(styles.titleRow),
-  title: text(styles.title),
-  badge: view(styles.badge),
-  badgeText: text(styles.badgeText),
-  customer: text(styles.customer),
-  divider: view(styles.divider),
-  addressRow: view(styles.addressRow),
-  address: text(styles.address),
-  itemRow: view(styles.itemRow),
-  itemName: text(styles.itemName),
-  itemAmount: text(styles.itemAmount),
-  total: text(styles.total),
-  actions: view(styles.actions),
-  action: `${view(base.pressable, styles.action)} nerovia-card-action`,
-  actionLabel: text(styles.actionLabel),
-  panel: view(styles.panel),
-  panelText: text(styles.panelText),
-  glyph: text(base.glyph),
+  card: viewClass(styles.card),
+  titleRow: viewClass(styles.titleRow),
+  title: textClass(styles.title),
+  badge: viewClass(styles.badge),
+  badgeText: textClass(styles.badgeText),
+  customer: textClass(styles.customer),
+  divider: viewClass(styles.divider),
+  addressRow: viewClass(styles.addressRow),
+  address: textClass(styles.address),
+  itemRow: viewClass(styles.itemRow),
+  itemName: textClass(styles.itemName),
+  itemAmount: textClass(styles.itemAmount),
+  total: textClass(styles.total),
+  actions: viewClass(styles.actions),
+  action: `${pressableClass(styles.action)} nerovia-card-action`,
+  actionLabel: textClass(styles.actionLabel),
+  panel: viewClass(styles.panel),
+  panelText: textClass(styles.panelText),
+  glyph: textClass(glyphStyle),
 };
 
 // Pressable dims a button while it is held.
