@@ -2,7 +2,7 @@
 //   npm run bench -w e2e            builds the web app and the bare page first
 //   npm run bench -w e2e -- --no-build   reuses app/dist (the bare page is always exported)
 //   npm run bench -w e2e -- --no-build --only=scroll [--runs=N] [--profile=DIR] [--web-root=DIR]
-//     only the lists' scrolling, N times; DIR gets a CPU profile of each run (a build with
+//     only the lists' scrolling (staff-scroll or history-scroll: one of them), N times; DIR gets a CPU profile of each run (a build with
 //     `expo export --no-minify` as the web root gives the profile readable names); --trace=DIR
 //     writes a Chrome trace of each run instead
 import { execFileSync } from 'node:child_process';
@@ -234,8 +234,8 @@ const FRAME_RECORDER = `(() => {
   requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
 })()`;
 
-async function scrollList(page: Page) {
-  const list = page.getByTestId('order-list').first();
+async function scrollList(page: Page, testId = 'order-list') {
+  const list = page.getByTestId(testId).first();
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const before = await longTasksSince(page, 0);
@@ -342,6 +342,31 @@ async function staffScrollOnly(browser: Browser, station: RunningStation, runs: 
   console.log(`  median: ${(median(dropped) * 100).toFixed(1)} % dropped`);
 }
 
+/** The customer's order history: its sheet opened and scrolled, `runs` times in fresh pages. */
+async function historyScrollOnly(browser: Browser, station: RunningStation, runs: number) {
+  console.log(`\ncustomer's order history, scrolling (CPU ${CPU_SLOWDOWN}× slower)`);
+  const dropped: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(LONG_TASKS);
+    const page = await context.newPage();
+    const cdp = await throttle(context, page, false);
+    await signInAt(page, station.url, 'customer');
+    await page.getByRole('button', { name: 'View Orders' }).click();
+    await page.getByTestId('order-card').first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(3_000);
+    const cards = await page.getByTestId('order-card').count();
+    const scroll = await profiled(cdp, `history-scroll-${run + 1}`, () => scrollList(page, 'orders-list'));
+    if (run === 0) await page.screenshot({ path: join(tmpdir(), 'nerovia-bench-history.png') });
+    await context.close();
+    dropped.push(scroll.dropped);
+    console.log(
+      `  run ${run + 1}: ${(scroll.dropped * 100).toFixed(1)} % of frames dropped, worst frame ${ms(scroll.worst)}, ${scroll.frames} frames, ${Math.round(scroll.scrolledTo)} px scrolled (${cards} cards drawn before); ${describeTasks(scroll.tasks)}`,
+    );
+  }
+  console.log(`  median: ${(median(dropped) * 100).toFixed(1)} % dropped`);
+}
+
 async function scrollOnly() {
   const runs = Number(option('runs') ?? RUNS);
   step(`starting a station with ${ORDERS} orders (${PENDING} pending, ${CUSTOMER_ORDERS} of one customer)`);
@@ -349,7 +374,8 @@ async function scrollOnly() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     console.log(`Chromium ${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height}`);
-    await staffScrollOnly(browser, station, runs);
+    if (ONLY === 'scroll' || ONLY === 'staff-scroll') await staffScrollOnly(browser, station, runs);
+    if (ONLY === 'scroll' || ONLY === 'history-scroll') await historyScrollOnly(browser, station, runs);
   } finally {
     await browser.close();
     await station.stop();
@@ -408,4 +434,4 @@ async function main() {
   }
 }
 
-await (ONLY === 'scroll' ? scrollOnly() : main());
+await (ONLY?.endsWith('scroll') ? scrollOnly() : main());

@@ -2,16 +2,11 @@
 // classes react-native-web gives the same styles (ui/webClasses). A staff list scrolls through
 // thousands of cards on slow phones, and react-native-web's View and Text cost several times
 // what the elements they end in cost.
-import { loadAsync } from 'expo-font';
 import { memo } from 'react';
-import { StyleSheet } from 'react-native';
-
-import materialFont from '../../assets/fonts/NeroviaMaterialIcons.ttf';
 
 import { colors, money, withOpacity } from '../ui';
-import { materialGlyphs } from '../ui/iconGlyphs';
+import { WebGlyph } from '../ui/WebGlyph';
 import { pressableClass, textClass, viewClass } from '../ui/webClasses';
-import type { MaterialIconName } from '../ui/icons';
 import {
   cardFoot,
   cardStyles as styles,
@@ -23,14 +18,6 @@ import {
 import { _getDisplayAddress, lineAmount, orderTotal, statusColor, statusShown, type StaffOrder } from './orders';
 
 export type { OrderCardActions } from './orderCardParts';
-
-const GLYPH_FONT = 'nerovia-material-icons';
-// The glyphs' font, as MaterialIcon loads it; the first card may come before any other icon of it.
-void loadAsync({ [GLYPH_FONT]: materialFont }).catch(() => undefined);
-
-const glyphStyle = StyleSheet.create({
-  glyph: { userSelect: 'none', fontWeight: 'normal', fontStyle: 'normal', fontFamily: GLYPH_FONT },
-}).glyph;
 
 const CLASS = {
   card: viewClass(styles.card),
@@ -51,7 +38,6 @@ const CLASS = {
   actionLabel: textClass(styles.actionLabel),
   panel: viewClass(styles.panel),
   panelText: textClass(styles.panelText),
-  glyph: textClass(glyphStyle),
 };
 
 // Pressable dims a button while it is held.
@@ -59,14 +45,6 @@ if (typeof document !== 'undefined') {
   const sheet = document.createElement('style');
   sheet.textContent = `.nerovia-card-action:active{opacity:${styles.pressed.opacity}}`;
   document.head.appendChild(sheet);
-}
-
-function Glyph({ name, size, color }: { name: MaterialIconName; size: number; color: string }) {
-  return (
-    <div dir="auto" aria-hidden="true" className={CLASS.glyph} style={{ fontSize: size, color }}>
-      {String.fromCodePoint(materialGlyphs[name])}
-    </div>
-  );
 }
 
 function ActionButton({ button, actions }: { button: CardButton; actions: OrderCardActions }) {
@@ -80,7 +58,7 @@ function ActionButton({ button, actions }: { button: CardButton; actions: OrderC
       style={{ backgroundColor: button.color }}
       onClick={() => button.run(actions)}
     >
-      <Glyph name={button.icon} size={ICON_SIZE} color={colors.white} />
+      <WebGlyph name={button.icon} size={ICON_SIZE} color={colors.white} />
       <div dir="auto" className={CLASS.actionLabel}>
         {button.label}
       </div>
@@ -95,7 +73,7 @@ function CardActions({ order, actions }: OrderCardProps) {
     const { color } = foot;
     return (
       <div className={CLASS.panel} style={{ backgroundColor: withOpacity(color, 0.1), borderColor: color }}>
-        <Glyph name={foot.icon} size={PANEL_ICON_SIZE} color={color} />
+        <WebGlyph name={foot.icon} size={PANEL_ICON_SIZE} color={color} />
         <div dir="auto" className={CLASS.panelText} style={{ color }}>
           {foot.text}
         </div>
@@ -134,7 +112,7 @@ function OrderCardView({ order, actions }: OrderCardProps) {
       </div>
       <div className={CLASS.divider} />
       <div className={CLASS.addressRow}>
-        <Glyph name="location-on" size={ICON_SIZE} color={colors.red} />
+        <WebGlyph name="location-on" size={ICON_SIZE} color={colors.red} />
         <div dir="auto" className={CLASS.address}>
           {_getDisplayAddress(order)}
         </div>

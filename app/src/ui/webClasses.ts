@@ -44,7 +44,14 @@ const base = StyleSheet.create({
     wordWrap: 'break-word',
   },
   pressable: { cursor: 'pointer', touchAction: 'manipulation' },
-} as never) as unknown as Record<'view$raw' | 'text$raw' | 'pressable', object>;
+  textOneLine: {
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    wordWrap: 'normal',
+  },
+} as never) as unknown as Record<'view$raw' | 'text$raw' | 'pressable' | 'textOneLine', object>;
 
 const classOf = (styles: unknown[]) => compile(styles, { writingDirection: 'ltr' })[0] ?? '';
 
@@ -52,5 +59,7 @@ const classOf = (styles: unknown[]) => compile(styles, { writingDirection: 'ltr'
 export const viewClass = (...styles: unknown[]) => classOf([base.view$raw, ...styles]);
 /** The classes of a Text with these styles (not inside another Text). */
 export const textClass = (...styles: unknown[]) => classOf([base.text$raw, ...styles]);
+/** The classes of a Text of one line (numberOfLines 1) with these styles. */
+export const oneLineTextClass = (...styles: unknown[]) => classOf([base.text$raw, base.textOneLine, ...styles]);
 /** The classes of a Pressable with these styles. */
 export const pressableClass = (...styles: unknown[]) => classOf([base.view$raw, base.pressable, ...styles]);

@@ -5,7 +5,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { viewClass } from '../ui/webClasses';
+import { viewClass } from './webClasses';
 import type { ListCellProps } from './ListCell';
 
 const CELL = viewClass();
@@ -31,7 +31,8 @@ export function ListCell({ children, onLayout, onFocusCapture }: ListCellProps) 
   latest.current = onLayout;
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
+    // A list that knows its items' sizes asks for none.
+    if (!el || !latest.current || typeof ResizeObserver === 'undefined') return;
     observer ??= new ResizeObserver(report);
     reports.set(el, latest);
     observer.observe(el);
