@@ -369,7 +369,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
           // One card a batch close to the screen: each batch is one task, which must stay short on a slow phone.
           maxToRenderPerBatch={1}
           updateCellsBatchingPeriod={30}
-          windowSize={5}
+          windowSize={7}
           contentContainerStyle={styles.listContent}
           ListEmptyComponent={
             isLoadingOrders ? (
