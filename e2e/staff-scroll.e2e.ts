@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { seedBusyStation } from './bench/seed';
 import { demoPassword, signInAt, startStation, type RunningStation } from './station';
 
 let station: RunningStation;
@@ -80,4 +81,98 @@ test('after an action the staff list comes back where it was, and a shorter list
   expect(top).toBeGreaterThan(0);
   expect(top).toBeLessThanOrEqual(Math.min(end, max) + 1);
   expect(top).toBeGreaterThanOrEqual(Math.min(end, max) - 1);
+});
+
+test.describe('a long staff list', () => {
+  let busy: RunningStation;
+  test.beforeAll(async () => {
+    busy = await startStation({ prepare: seedBusyStation });
+  });
+  test.afterAll(async () => {
+    await busy?.stop();
+  });
+
+  /** The cards lying in the list's visible area, top to bottom: their numbers and where they are. */
+  const cardsInSight = (page: Page) =>
+    page.getByTestId('order-list').evaluate((list) => {
+      const area = list.getBoundingClientRect();
+      return [...list.querySelectorAll('div')]
+        .filter((el) => /^Order #\d+$/.test(el.textContent ?? '') && el.childElementCount === 0)
+        .map((title) => {
+          // the title, its row, the card
+          const card = title.parentElement!.parentElement!.getBoundingClientRect();
+          return { id: Number(title.textContent!.slice(7)), top: card.top, bottom: card.bottom };
+        })
+        .filter((c) => c.bottom > area.top && c.top < area.bottom)
+        .sort((a, b) => a.top - b.top)
+        .map((c) => ({ ...c, areaTop: area.top, areaBottom: area.bottom }));
+    });
+
+  test('scrolled far by the wheel, the cards in sight follow the list without gaps', async ({ page }) => {
+    const answer = page.waitForResponse((r) => r.url().endsWith('/mobileEmployeeDashboard.php'));
+    await signInAt(page, busy.url, 'staff');
+    const ids = ((await (await answer).json()) as { orders: { id: number }[] }).orders.map((o) => o.id);
+    expect(ids.length).toBeGreaterThan(1000);
+    await expect(page.getByText(`Order #${ids[0]}`, { exact: true })).toBeVisible();
+
+    const area = (await page.getByTestId('order-list').boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    for (let i = 0; i < 40; i++) {
+      await page.mouse.wheel(0, 700);
+      await page.waitForTimeout(20);
+    }
+    // Once the batches are in: neighbours in the list, one below the other a card gap apart,
+    // covering the whole area.
+    await expect
+      .poll(async () => {
+        const cards = await cardsInSight(page);
+        if (cards.length < 2) return `only ${cards.length} card(s) in sight`;
+        const first = ids.indexOf(cards[0]!.id);
+        if (first < 40) return `still near the top (card ${first})`;
+        for (let i = 1; i < cards.length; i++) {
+          if (cards[i]!.id !== ids[first + i]) return `card ${cards[i]!.id} after ${cards[i - 1]!.id}`;
+          const gap = cards[i]!.top - cards[i - 1]!.bottom;
+          if (Math.abs(gap - 12) > 1) return `a gap of ${gap} px above ${cards[i]!.id}`;
+        }
+        const { areaTop, areaBottom } = cards[0]!;
+        if (cards[0]!.top > areaTop || cards.at(-1)!.bottom < areaBottom) return 'a blank at an edge';
+        return 'ok';
+      })
+      .toBe('ok');
+
+    // Cards come and go above as it scrolls on: a card still in sight moves by just what the
+    // list scrolled, never jumping as the cards above are let go and their room kept.
+    await page.getByTestId('order-list').evaluate((el) => {
+      const scroller = [el, ...el.querySelectorAll('*')].find(
+        (e) => e.scrollHeight > e.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(e).overflowY),
+      );
+      scroller?.setAttribute('data-scroller', 'long-orders');
+    });
+    const scroller = page.locator('[data-scroller="long-orders"]');
+    const settled = async () => {
+      let last = '';
+      for (;;) {
+        await page.waitForTimeout(250);
+        const now = JSON.stringify([await scroller.evaluate((el) => el.scrollTop), await cardsInSight(page)]);
+        if (now === last) return;
+        last = now;
+      }
+    };
+    await settled();
+    // Only the cards near the area are drawn: those far above have been let go.
+    const drawn = await page.getByText(/^Order #\d+$/).count();
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(60);
+    for (let step = 0; step < 8; step++) {
+      const [anchor] = (await cardsInSight(page)).slice(-1);
+      const before = await scroller.evaluate((el) => el.scrollTop);
+      await page.mouse.wheel(0, 500);
+      await settled();
+      const moved = (await scroller.evaluate((el) => el.scrollTop)) - before;
+      expect(moved).toBeGreaterThan(0);
+      const now = (await cardsInSight(page)).find((c) => c.id === anchor!.id);
+      expect(now, `card ${anchor!.id} left the area`).toBeDefined();
+      expect(anchor!.top - now!.top).toBeCloseTo(moved, 0);
+    }
+  });
 });

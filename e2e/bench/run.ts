@@ -4,8 +4,12 @@
 //   npm run bench -w e2e -- --first-page  only the login page against the bare page
 //   npm run bench -w e2e -- --runs=7      loads per page (3 by default)
 //   npm run bench -w e2e -- --web-root=DIR   another web build instead of app/dist (implies --no-build)
+//   npm run bench -w e2e -- --no-build --only=scroll [--runs=N] [--profile=DIR] [--web-root=DIR]
+//     only the lists' scrolling (staff-scroll or history-scroll: one of them), N times; DIR gets a CPU profile of each run (a build with
+//     `expo export --no-minify` as the web root gives the profile readable names); --trace=DIR
+//     writes a Chrome trace of each run instead
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -38,6 +42,14 @@ const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: false, deviceSc
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function option(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
+}
+const ONLY = option('only');
+const PROFILE_DIR = option('profile');
+const TRACE_DIR = option('trace');
 
 function step(what: string) {
   console.log(`… ${what}`);
@@ -253,8 +265,8 @@ const FRAME_RECORDER = `(() => {
   requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
 })()`;
 
-async function scrollList(page: Page) {
-  const list = page.getByTestId('order-list').first();
+async function scrollList(page: Page, testId = 'order-list') {
+  const list = page.getByTestId(testId).first();
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const before = await longTasksSince(page, 0);
@@ -314,6 +326,91 @@ async function staffDesk(browser: Browser, station: RunningStation) {
   await page.screenshot({ path: join(tmpdir(), 'nerovia-bench-staff.png') });
   await context.close();
   return { unchanged, changed, scroll, heapLoaded, heapAfter };
+}
+
+async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
+  if (!PROFILE_DIR) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+  return result;
+}
+
+/** The staff list's scrolling alone, `runs` times in fresh pages. */
+async function staffScrollOnly(browser: Browser, station: RunningStation, runs: number) {
+  console.log(`\nstaff desk, ${ORDERS} orders, scrolling (CPU ${CPU_SLOWDOWN}× slower)`);
+  const dropped: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(LONG_TASKS);
+    const page = await context.newPage();
+    const cdp = await throttle(context, page, false);
+    await signInAt(page, station.url, 'staff');
+    await page
+      .getByText(/^Order #\d+$/)
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(3_000);
+    const heapLoaded = await heapMiB(cdp);
+    if (TRACE_DIR) {
+      mkdirSync(TRACE_DIR, { recursive: true });
+      await browser.startTracing(page, { path: join(TRACE_DIR, `staff-scroll-${run + 1}.json`) });
+    }
+    const scroll = await profiled(cdp, `staff-scroll-${run + 1}`, () => scrollList(page));
+    if (TRACE_DIR) await browser.stopTracing();
+    const heapAfter = await heapMiB(cdp);
+    if (run === 0) await page.screenshot({ path: join(tmpdir(), 'nerovia-bench-staff.png') });
+    await context.close();
+    dropped.push(scroll.dropped);
+    console.log(
+      `  run ${run + 1}: ${(scroll.dropped * 100).toFixed(1)} % of frames dropped, worst frame ${ms(scroll.worst)}, ${scroll.frames} frames, ${Math.round(scroll.scrolledTo)} px scrolled; ${describeTasks(scroll.tasks)}; heap ${heapLoaded.toFixed(1)} → ${heapAfter.toFixed(1)} MiB`,
+    );
+  }
+  console.log(`  median: ${(median(dropped) * 100).toFixed(1)} % dropped`);
+}
+
+/** The customer's order history: its sheet opened and scrolled, `runs` times in fresh pages. */
+async function historyScrollOnly(browser: Browser, station: RunningStation, runs: number) {
+  console.log(`\ncustomer's order history, scrolling (CPU ${CPU_SLOWDOWN}× slower)`);
+  const dropped: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(LONG_TASKS);
+    const page = await context.newPage();
+    const cdp = await throttle(context, page, false);
+    await signInAt(page, station.url, 'customer');
+    await page.getByRole('button', { name: 'View Orders' }).click();
+    await page.getByTestId('order-card').first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(3_000);
+    const cards = await page.getByTestId('order-card').count();
+    const scroll = await profiled(cdp, `history-scroll-${run + 1}`, () => scrollList(page, 'orders-list'));
+    if (run === 0) await page.screenshot({ path: join(tmpdir(), 'nerovia-bench-history.png') });
+    await context.close();
+    dropped.push(scroll.dropped);
+    console.log(
+      `  run ${run + 1}: ${(scroll.dropped * 100).toFixed(1)} % of frames dropped, worst frame ${ms(scroll.worst)}, ${scroll.frames} frames, ${Math.round(scroll.scrolledTo)} px scrolled (${cards} cards drawn before); ${describeTasks(scroll.tasks)}`,
+    );
+  }
+  console.log(`  median: ${(median(dropped) * 100).toFixed(1)} % dropped`);
+}
+
+async function scrollOnly() {
+  const runs = Number(option('runs') ?? RUNS);
+  step(`starting a station with ${ORDERS} orders (${PENDING} pending, ${CUSTOMER_ORDERS} of one customer)`);
+  const station = await startStation({ prepare: seedBusyStation, webRoot: option('web-root') });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    console.log(`Chromium ${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height}`);
+    if (ONLY === 'scroll' || ONLY === 'staff-scroll') await staffScrollOnly(browser, station, runs);
+    if (ONLY === 'scroll' || ONLY === 'history-scroll') await historyScrollOnly(browser, station, runs);
+  } finally {
+    await browser.close();
+    await station.stop();
+  }
 }
 
 async function main() {
@@ -380,4 +477,4 @@ async function main() {
   }
 }
 
-await main();
+await (ONLY?.endsWith('scroll') ? scrollOnly() : main());

@@ -1,127 +1,16 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonValue } from '../server';
-import { colors, money, Sheet, withOpacity } from '../ui';
-import { CommunityIcon, MaterialIcon } from '../ui/icons';
+import { Sheet } from '../ui';
+import { CommunityIcon } from '../ui/icons';
+import { ListCell } from '../ui/ListCell';
 import type { GetProductImage } from './Catalogue';
 import type { CustomerTheme } from './customerTheme';
-import {
-  _getStatusColor,
-  _getStatusIcon,
-  isDelivered,
-  itemLine,
-  orderDate,
-  orderIdOf,
-  orderIdText,
-  orderItems,
-  orderStatus,
-  orderTotal,
-} from './orderHistory';
-import {
-  BODY_BOTTOM,
-  BODY_TOP,
-  CARD_GAP,
-  cardOffsets,
-  DIVIDER_BLOCK,
-  HEADER_HEIGHT,
-  ITEM_HEIGHT,
-  RATING_BLOCK,
-  RATING_ELEMENT_HEIGHT,
-  TOTAL_HEIGHT,
-} from './ordersLayout';
-import { _buildAlreadyRatedBadge, _buildRateButton, _buildRatingMark } from './RatingSheet';
-
-interface OrderCardProps {
-  order: JsonValue;
-  index: number;
-  expanded: boolean;
-  /** the order's rating level, when it is delivered and rated */
-  rating: number | undefined;
-  theme: CustomerTheme;
-  getProductImage: GetProductImage;
-  onToggle: (index: number) => void;
-  onRate: (orderId: number) => void;
-}
-
-/** Redrawn only when its record, its look or its rating change; its body is built only when expanded. */
-const OrderCard = memo(function OrderCard({
-  order,
-  index,
-  expanded,
-  rating,
-  theme,
-  getProductImage,
-  onToggle,
-  onRate,
-}: OrderCardProps) {
-  const status = orderStatus(order);
-  const color = _getStatusColor(status);
-  const delivered = isDelivered(order);
-  const title = `Order #${orderIdText(order)}`;
-  return (
-    <View style={[styles.card, { backgroundColor: theme.dark ? theme.cartLine : theme.card }]} testID="order-card">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityState={{ expanded }}
-        onPress={() => onToggle(index)}
-        style={styles.header}
-      >
-        <View style={[styles.circle, { backgroundColor: withOpacity(color, 0.15) }]}>
-          <MaterialIcon name={_getStatusIcon(status)} size={22} color={color} testID="status-icon" />
-        </View>
-        <View style={styles.headerText}>
-          <Text style={[styles.title, { color: theme.text }]} numberOfLines={1}>
-            {title}
-          </Text>
-          <View style={[styles.pill, { backgroundColor: withOpacity(color, theme.dark ? 0.25 : 0.12) }]}>
-            <Text style={[styles.pillText, { color }]} numberOfLines={1} testID="status-pill">
-              {status}
-            </Text>
-          </View>
-          <Text style={[styles.date, { color: theme.subText }]} numberOfLines={1}>
-            {orderDate(order)}
-          </Text>
-        </View>
-        {delivered && rating !== undefined ? (
-          _buildRatingMark(rating)
-        ) : (
-          <MaterialIcon name={expanded ? 'expand-less' : 'expand-more'} size={26} color={theme.subText} />
-        )}
-      </Pressable>
-      {expanded ? (
-        <View style={styles.body}>
-          {orderItems(order).map((item, i) => {
-            const line = itemLine(item);
-            return (
-              <View key={i} style={styles.item}>
-                {getProductImage(line.pictureName, 36)}
-                <View style={styles.itemText}>
-                  <Text style={[styles.itemTitle, { color: theme.text }]} numberOfLines={1}>
-                    {line.title}
-                  </Text>
-                  <Text style={[styles.itemQty, { color: theme.subText }]} numberOfLines={1}>
-                    {`Qty: ${line.quantity} • ₱${line.price} each`}
-                  </Text>
-                </View>
-                <Text style={styles.money}>{money(line.subtotal)}</Text>
-              </View>
-            );
-          })}
-          <View style={[styles.divider, styles.bodyDivider, { backgroundColor: theme.divider }]} />
-          <Text style={[styles.money, styles.total]}>{`Total: ${money(orderTotal(order))}`}</Text>
-          {delivered ? (
-            <View style={styles.ratingBlock}>
-              {rating !== undefined ? _buildAlreadyRatedBadge(rating) : _buildRateButton(orderIdOf(order), onRate)}
-            </View>
-          ) : null}
-        </View>
-      ) : null}
-    </View>
-  );
-});
+import { HistoryCard } from './HistoryCard';
+import { isDelivered, orderIdOf } from './orderHistory';
+import { cardOffsets } from './ordersLayout';
 
 interface OrdersSheetProps {
   visible: boolean;
@@ -189,7 +78,7 @@ function OrdersContent({
     ({ item, index }) => {
       const rating = isDelivered(item) ? orderRatings.get(orderIdOf(item)) : undefined;
       return (
-        <OrderCard
+        <HistoryCard
           order={item}
           index={index}
           expanded={expanded.has(index)}
@@ -232,6 +121,7 @@ function OrdersContent({
         <FlatList
           data={orders}
           renderItem={renderItem}
+          CellRendererComponent={ListCell}
           extraData={offsets}
           keyExtractor={keyByIndex}
           getItemLayout={getItemLayout}
@@ -267,30 +157,4 @@ const styles = StyleSheet.create({
   empty: { fontSize: 15 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingTop: 12 },
-  card: {
-    marginBottom: CARD_GAP,
-    borderRadius: 14,
-    overflow: 'hidden',
-    elevation: 1,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  header: { height: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
-  circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  headerText: { flex: 1, marginHorizontal: 12 },
-  title: { fontSize: 16, fontWeight: 'bold' },
-  pill: { alignSelf: 'flex-start', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginTop: 3 },
-  pillText: { fontSize: 11, fontWeight: 'bold' },
-  date: { fontSize: 12, marginTop: 3 },
-  body: { paddingTop: BODY_TOP, paddingBottom: BODY_BOTTOM, paddingHorizontal: 14 },
-  item: { height: ITEM_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  itemText: { flex: 1, marginHorizontal: 10 },
-  itemTitle: { fontSize: 14, fontWeight: '600' },
-  itemQty: { fontSize: 12, marginTop: 2 },
-  money: { color: colors.green, fontWeight: 'bold', fontSize: 14 },
-  bodyDivider: { marginVertical: (DIVIDER_BLOCK - StyleSheet.hairlineWidth) / 2 },
-  total: { height: TOTAL_HEIGHT, textAlign: 'right', fontSize: 16, lineHeight: TOTAL_HEIGHT },
-  ratingBlock: { height: RATING_BLOCK, paddingTop: RATING_BLOCK - RATING_ELEMENT_HEIGHT },
 });

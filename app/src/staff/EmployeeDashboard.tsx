@@ -31,6 +31,7 @@ import {
 import { colors, PullToRefresh, useMessageBar, useScreenLifetime } from '../ui';
 import { TooltipButton } from '../ui/TooltipButton';
 import { FilterChip } from './FilterChip';
+import { ListCell } from '../ui/ListCell';
 import { useKeptScroll } from './keepScroll';
 import { OrderCard, type OrderCardActions } from './OrderCard';
 import { countFor, filterOrders, FILTERS, keepUnchanged, readStaffOrders, type StaffOrder } from './orders';
@@ -364,8 +365,9 @@ export function EmployeeDashboard({ navigation, route }: Props) {
           data={isLoadingOrders ? NO_ORDERS : filteredOrders}
           keyExtractor={(order) => order.listKey}
           renderItem={_buildOrderCard}
-          // Small batches close to the screen: each batch is one task, which must stay short on a slow phone.
-          maxToRenderPerBatch={3}
+          CellRendererComponent={ListCell}
+          // One card a batch close to the screen: each batch is one task, which must stay short on a slow phone.
+          maxToRenderPerBatch={1}
           updateCellsBatchingPeriod={30}
           windowSize={7}
           contentContainerStyle={styles.listContent}

@@ -1,0 +1,59 @@
+import { memo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { withOpacity } from '../ui';
+import { MaterialIcon } from '../ui/icons';
+import { HistoryCardBody } from './HistoryCardBody';
+import {
+  cardBackground,
+  CHEVRON_SIZE,
+  historyCardStyles as styles,
+  pillOpacity,
+  STATUS_ICON_SIZE,
+  type HistoryCardProps,
+} from './historyCardParts';
+import { _getStatusColor, _getStatusIcon, isDelivered, orderDate, orderIdText, orderStatus } from './orderHistory';
+import { _buildRatingMark } from './RatingSheet';
+
+/** Redrawn only when its record, its look or its rating change; its body is built only when expanded. */
+export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
+  const { order, index, expanded, rating, theme, onToggle } = props;
+  const status = orderStatus(order);
+  const color = _getStatusColor(status);
+  const delivered = isDelivered(order);
+  const title = `Order #${orderIdText(order)}`;
+  return (
+    <View style={[styles.card, { backgroundColor: cardBackground(theme) }]} testID="order-card">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityState={{ expanded }}
+        onPress={() => onToggle(index)}
+        style={styles.header}
+      >
+        <View style={[styles.circle, { backgroundColor: withOpacity(color, 0.15) }]}>
+          <MaterialIcon name={_getStatusIcon(status)} size={STATUS_ICON_SIZE} color={color} testID="status-icon" />
+        </View>
+        <View style={styles.headerText}>
+          <Text style={[styles.title, { color: theme.text }]} numberOfLines={1}>
+            {title}
+          </Text>
+          <View style={[styles.pill, { backgroundColor: withOpacity(color, pillOpacity(theme)) }]}>
+            <Text style={[styles.pillText, { color }]} numberOfLines={1} testID="status-pill">
+              {status}
+            </Text>
+          </View>
+          <Text style={[styles.date, { color: theme.subText }]} numberOfLines={1}>
+            {orderDate(order)}
+          </Text>
+        </View>
+        {delivered && rating !== undefined ? (
+          _buildRatingMark(rating)
+        ) : (
+          <MaterialIcon name={expanded ? 'expand-less' : 'expand-more'} size={CHEVRON_SIZE} color={theme.subText} />
+        )}
+      </Pressable>
+      {expanded ? <HistoryCardBody {...props} /> : null}
+    </View>
+  );
+});

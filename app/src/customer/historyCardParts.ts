@@ -1,0 +1,66 @@
+import { StyleSheet } from 'react-native';
+
+import type { JsonValue } from '../server';
+import { colors } from '../ui';
+import type { GetProductImage } from './Catalogue';
+import type { CustomerTheme } from './customerTheme';
+import {
+  BODY_BOTTOM,
+  BODY_TOP,
+  CARD_GAP,
+  DIVIDER_BLOCK,
+  HEADER_HEIGHT,
+  ITEM_HEIGHT,
+  RATING_BLOCK,
+  RATING_ELEMENT_HEIGHT,
+  TOTAL_HEIGHT,
+} from './ordersLayout';
+
+export interface HistoryCardProps {
+  order: JsonValue;
+  index: number;
+  expanded: boolean;
+  /** the order's rating level, when it is delivered and rated */
+  rating: number | undefined;
+  theme: CustomerTheme;
+  getProductImage: GetProductImage;
+  onToggle: (index: number) => void;
+  onRate: (orderId: number) => void;
+}
+
+export const STATUS_ICON_SIZE = 22;
+export const CHEVRON_SIZE = 26;
+
+/** The card's own background: dark cards lie on the sheet in the cart line's colour. */
+export const cardBackground = (theme: CustomerTheme) => (theme.dark ? theme.cartLine : theme.card);
+export const pillOpacity = (theme: CustomerTheme) => (theme.dark ? 0.25 : 0.12);
+
+export const historyCardStyles = StyleSheet.create({
+  card: {
+    marginBottom: CARD_GAP,
+    borderRadius: 14,
+    overflow: 'hidden',
+    elevation: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  header: { height: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
+  circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  headerText: { flex: 1, marginHorizontal: 12 },
+  title: { fontSize: 16, fontWeight: 'bold' },
+  pill: { alignSelf: 'flex-start', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginTop: 3 },
+  pillText: { fontSize: 11, fontWeight: 'bold' },
+  date: { fontSize: 12, marginTop: 3 },
+  body: { paddingTop: BODY_TOP, paddingBottom: BODY_BOTTOM, paddingHorizontal: 14 },
+  item: { height: ITEM_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  itemText: { flex: 1, marginHorizontal: 10 },
+  itemTitle: { fontSize: 14, fontWeight: '600' },
+  itemQty: { fontSize: 12, marginTop: 2 },
+  money: { color: colors.green, fontWeight: 'bold', fontSize: 14 },
+  divider: { height: StyleSheet.hairlineWidth },
+  bodyDivider: { marginVertical: (DIVIDER_BLOCK - StyleSheet.hairlineWidth) / 2 },
+  total: { height: TOTAL_HEIGHT, textAlign: 'right', fontSize: 16, lineHeight: TOTAL_HEIGHT },
+  ratingBlock: { height: RATING_BLOCK, paddingTop: RATING_BLOCK - RATING_ELEMENT_HEIGHT },
+});
