@@ -10,22 +10,10 @@ import { chromium, type CDPSession } from '@playwright/test';
 
 import { chromiumPath } from '../chromium';
 import { startStation } from '../station';
+import { USABLE_MESSAGE, USABLE_PROBE } from './usable';
 
 const webRoot = process.argv[2] ? resolve(process.argv[2]) : undefined;
 const LOADS = Number(process.env.LOADS ?? 3);
-
-// Said on the console: asking the page would compile Playwright's helper script mid-load.
-const USABLE_MESSAGE = 'nerovia-profile: usable';
-const USABLE_PROBE = `(() => {
-  const seen = () => {
-    const el = document.querySelector('input[placeholder="Enter your username"]');
-    if (!el || el.disabled || el.offsetWidth === 0 || el.offsetHeight === 0) return false;
-    setTimeout(() => { window.__usableAt = performance.now(); console.debug('${USABLE_MESSAGE}'); }, 0);
-    return true;
-  };
-  const watch = new MutationObserver(() => { if (seen()) watch.disconnect(); });
-  watch.observe(document, { subtree: true, childList: true, attributes: true });
-})();`;
 
 type TraceEvent = {
   name: string;

@@ -20,6 +20,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { chromiumPath } from '../chromium';
 import { demoPassword, signInAt, startStation, type RunningStation } from '../station';
 import { CUSTOMER_ORDERS, ORDERS, PENDING, seedBusyStation } from './seed';
+import { USABLE_MESSAGE, USABLE_PROBE } from './usable';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -79,22 +80,6 @@ async function throttle(context: BrowserContext, page: Page, network: boolean): 
   }
   return cdp;
 }
-
-// "Usable": the user name field is in the page, visible and enabled, and the page's thread is
-// free to take a key (a task queued at that moment has run). The probe says so on the console:
-// asking the page instead would have Playwright compile its own helper script in the page's
-// thread (50–70 ms at 4× CPU) in the middle of the load being measured.
-const USABLE_MESSAGE = 'nerovia-bench: usable';
-const USABLE_PROBE = `(() => {
-  const seen = () => {
-    const el = document.querySelector('input[placeholder="Enter your username"]');
-    if (!el || el.disabled || el.offsetWidth === 0 || el.offsetHeight === 0) return false;
-    setTimeout(() => { window.__usableAt = performance.now(); console.debug('${USABLE_MESSAGE}'); }, 0);
-    return true;
-  };
-  const watch = new MutationObserver(() => { if (seen()) watch.disconnect(); });
-  watch.observe(document, { subtree: true, childList: true, attributes: true });
-})();`;
 
 const LONG_TASKS = `(() => {
   window.__longTasks = [];
