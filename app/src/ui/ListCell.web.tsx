@@ -8,7 +8,9 @@ import type { LayoutChangeEvent } from 'react-native';
 import { viewClass } from './webClasses';
 import type { ListCellProps } from './ListCell';
 
-const CELL = viewClass();
+// A cell's layout and counters stay inside it, so a card drawn or resized below lays out only
+// itself; paint is not contained, the card's shadow reaches past the cell.
+const CELL = viewClass({ contain: 'layout style' });
 
 type Report = (e: LayoutChangeEvent) => void;
 const reports = new WeakMap<Element, { current: Report | undefined }>();
