@@ -2,7 +2,7 @@
 // in a timer of its own after every change (a forced layout each time), and the View is drawn
 // again on each batch the list renders. This cell is a plain element whose sizes come from one
 // ResizeObserver for all cells, read while the page's layout is fresh.
-import { useLayoutEffect, useRef } from 'react';
+import { Children, isValidElement, memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
 import { viewClass } from './webClasses';
@@ -27,7 +27,7 @@ function report(entries: ResizeObserverEntry[]) {
   }
 }
 
-export function ListCell({ children, onLayout, onFocusCapture }: ListCellProps) {
+function Cell({ children, onLayout, onFocusCapture }: ListCellProps) {
   const ref = useRef<HTMLDivElement>(null);
   const latest = useRef(onLayout);
   latest.current = onLayout;
@@ -49,3 +49,31 @@ export function ListCell({ children, onLayout, onFocusCapture }: ListCellProps) 
     </div>
   );
 }
+
+function sameProps(a: object, b: object): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+// Elements of the same type, key and props (or the same plain values), one for one.
+function sameChildren(a: ReactNode, b: ReactNode): boolean {
+  const x = Children.toArray(a);
+  const y = Children.toArray(b);
+  if (x.length !== y.length) return false;
+  return x.every((one, i) => {
+    const other = y[i];
+    if (!isValidElement(one) || !isValidElement(other)) return Object.is(one, other);
+    return one.type === other.type && one.key === other.key && sameProps(one.props as object, other.props as object);
+  });
+}
+
+/** The list draws every cell of its window again on each batch it adds; a cell whose card is
+ *  the same as before is left alone. */
+export const ListCell = memo(
+  Cell,
+  (prev, next) =>
+    // onFocusCapture is a new function on each batch, but one that tells the list this cell's key,
+    // which a cell keeps.
+    prev.onLayout === next.onLayout && sameChildren(prev.children, next.children),
+);
