@@ -2,8 +2,17 @@
 // in a timer of its own after every change (a forced layout each time), and the View is drawn
 // again on each batch the list renders. This cell is a plain element whose sizes come from one
 // ResizeObserver for all cells, read while the page's layout is fresh.
-import { Children, isValidElement, memo, useLayoutEffect, useRef, type ReactNode } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
+import {
+  Children,
+  forwardRef,
+  isValidElement,
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
+import { ScrollView, type LayoutChangeEvent, type ScrollViewProps } from 'react-native';
 
 import { viewClass } from './webClasses';
 import type { ListCellProps } from './ListCell';
@@ -77,3 +86,39 @@ export const ListCell = memo(
     // which a cell keeps.
     prev.onLayout === next.onLayout && sameChildren(prev.children, next.children),
 );
+
+type Scroller = ScrollView & { getInnerViewNode(): HTMLElement | null };
+
+// ScrollView learns its content's size from an onLayout that measures the content in a timer,
+// a forced layout each time a batch of cards makes the content taller. This one reads the size
+// the ResizeObserver already has.
+const ObservedScrollView = forwardRef<ScrollView, ScrollViewProps>(function ObservedScrollView(
+  { onContentSizeChange, ...props },
+  forwarded,
+) {
+  const scroller = useRef<Scroller | null>(null);
+  const latest = useRef(onContentSizeChange);
+  latest.current = onContentSizeChange;
+  const ref = useCallback(
+    (node: ScrollView | null) => {
+      scroller.current = node as Scroller | null;
+      if (typeof forwarded === 'function') forwarded(node);
+      else if (forwarded) forwarded.current = node;
+    },
+    [forwarded],
+  );
+  useLayoutEffect(() => {
+    const content = scroller.current?.getInnerViewNode();
+    if (!content || typeof ResizeObserver === 'undefined') return;
+    const sizes = new ResizeObserver(([entry]) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) latest.current?.(box.inlineSize, box.blockSize);
+    });
+    sizes.observe(content);
+    return () => sizes.disconnect();
+  }, []);
+  return <ScrollView {...props} ref={ref} />;
+});
+
+/** A FlatList's renderScrollComponent for the browser. */
+export const renderListScroller = (props: ScrollViewProps) => <ObservedScrollView {...props} />;
