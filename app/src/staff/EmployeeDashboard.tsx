@@ -31,7 +31,7 @@ import {
 import { colors, PullToRefresh, useMessageBar, useScreenLifetime } from '../ui';
 import { TooltipButton } from '../ui/TooltipButton';
 import { FilterChip } from './FilterChip';
-import { ListCell } from '../ui/ListCell';
+import { ListCell, renderListScroller } from '../ui/ListCell';
 import { useKeptScroll } from './keepScroll';
 import { OrderCard, type OrderCardActions } from './OrderCard';
 import { countFor, filterOrders, FILTERS, keepUnchanged, readStaffOrders, type StaffOrder } from './orders';
@@ -366,6 +366,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
           keyExtractor={(order) => order.listKey}
           renderItem={_buildOrderCard}
           CellRendererComponent={ListCell}
+          renderScrollComponent={renderListScroller}
           // One card a batch close to the screen: each batch is one task, which must stay short on a slow phone.
           maxToRenderPerBatch={1}
           updateCellsBatchingPeriod={30}

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
+import type { LayoutChangeEvent, ScrollViewProps } from 'react-native';
 
 /** What a list hands its cell component (the part the cells here use). */
 export interface ListCellProps {
@@ -10,3 +10,6 @@ export interface ListCellProps {
 
 /** Phones keep FlatList's own cell. */
 export const ListCell: ((props: ListCellProps) => ReactElement) | undefined = undefined;
+
+/** Phones keep FlatList's own scroll view. */
+export const renderListScroller: ((props: ScrollViewProps) => ReactElement<ScrollViewProps>) | undefined = undefined;
