@@ -56,6 +56,32 @@ export interface StationOptions {
   webRoot?: string;
 }
 
+/** Starts `station serve` and waits until it answers; `started` gets the process at once, to stop it whatever happens. */
+async function serve(
+  env: NodeJS.ProcessEnv,
+  port: number,
+  started: (child: ChildProcess) => void = () => undefined,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], { cwd: root, env, stdio: 'pipe' });
+  started(child);
+  let log = '';
+  child.stdout?.on('data', (d) => (log += d));
+  child.stderr?.on('data', (d) => (log += d));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the station stopped:\n${log}`);
+    try {
+      if ((await fetch(`${url}/mobileFunctions/getProducts.php`)).status) break;
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > deadline) throw new Error(`the station did not start:\n${log}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { child, url };
+}
+
 /** A real station on a free port with a fresh demo database, serving the app's web build. */
 export async function startStation(options: StationOptions = {}): Promise<RunningStation> {
   const dir = mkdtempSync(join(tmpdir(), 'nerovia-e2e-'));
@@ -72,27 +98,7 @@ export async function startStation(options: StationOptions = {}): Promise<Runnin
   };
   await runCli(['demo'], env);
   options.prepare?.(dbPath);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
-    cwd: root,
-    env,
-    stdio: 'pipe',
-  });
-  let log = '';
-  child.stdout?.on('data', (d) => (log += d));
-  child.stderr?.on('data', (d) => (log += d));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the station stopped:\n${log}`);
-    try {
-      const r = await fetch(`${url}/mobileFunctions/getProducts.php`);
-      if (r.status) break;
-    } catch {
-      /* not listening yet */
-    }
-    if (Date.now() > deadline) throw new Error(`the station did not start:\n${log}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const { child, url } = await serve(env, port);
   return {
     url,
     dbPath,
@@ -206,27 +212,7 @@ export async function startStationsOnPostgres(
   try {
     for (let i = 0; i < count; i++) {
       const port = await freePort();
-      const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
-        cwd: root,
-        env: { ...base, PORT: String(port) },
-        stdio: 'pipe',
-      });
-      children.push(child);
-      let log = '';
-      child.stdout?.on('data', (d) => (log += d));
-      child.stderr?.on('data', (d) => (log += d));
-      const url = `http://127.0.0.1:${port}`;
-      const deadline = Date.now() + 20_000;
-      for (;;) {
-        if (child.exitCode !== null) throw new Error(`the station stopped:\n${log}`);
-        try {
-          if ((await fetch(`${url}/mobileFunctions/getProducts.php`)).status) break;
-        } catch {
-          /* not listening yet */
-        }
-        if (Date.now() > deadline) throw new Error(`the station did not start:\n${log}`);
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      const { url } = await serve({ ...base, PORT: String(port) }, port, (child) => children.push(child));
       urls.push(url);
     }
   } catch (error) {

@@ -288,7 +288,8 @@ function describeTasks(tasks: Task[]): string {
   return `longest task ${ms(longest)} (${tasks.length} over 50 ms, ${ms(tasks.reduce((a, t) => a + t.duration, 0))} in all)`;
 }
 
-async function staffDesk(browser: Browser, station: RunningStation) {
+/** A throttled phone page signed in as staff, its first order card drawn. */
+async function openStaffDesk(browser: Browser, station: RunningStation) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(LONG_TASKS);
   const page = await context.newPage();
@@ -298,6 +299,11 @@ async function staffDesk(browser: Browser, station: RunningStation) {
     .getByText(/^Order #\d+$/)
     .first()
     .waitFor({ timeout: 60_000 });
+  return { context, page, cdp };
+}
+
+async function staffDesk(browser: Browser, station: RunningStation) {
+  const { context, page, cdp } = await openStaffDesk(browser, station);
   const heapLoaded = await heapMiB(cdp);
 
   step('staff desk: an unchanged refresh');
@@ -330,15 +336,7 @@ async function staffScrollOnly(browser: Browser, station: RunningStation, runs: 
   console.log(`\nstaff desk, ${ORDERS} orders, scrolling (CPU ${CPU_SLOWDOWN}× slower)`);
   const dropped: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const context = await browser.newContext(PHONE);
-    await context.addInitScript(LONG_TASKS);
-    const page = await context.newPage();
-    const cdp = await throttle(context, page, false);
-    await signInAt(page, station.url, 'staff');
-    await page
-      .getByText(/^Order #\d+$/)
-      .first()
-      .waitFor({ timeout: 60_000 });
+    const { context, page, cdp } = await openStaffDesk(browser, station);
     await page.waitForTimeout(3_000);
     const heapLoaded = await heapMiB(cdp);
     if (TRACE_DIR) {
