@@ -214,16 +214,18 @@ describe('raw bytes on the wire', () => {
             `Connection: close\r\n\r\n${r.body}`;
           const answer = await exchange(port, text);
           if (answer === '') return; // closed without a word: a request Node could not even start on
-          const status = Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
-          assert.ok(status >= 100 && status < 500, answer.slice(0, 200));
-          const [headText, ...rest] = answer.split('\r\n\r\n');
-          if (/^content-type: application\/json/im.test(headText!) && !/^content-encoding:/im.test(headText!)) {
-            const body = rest.join('\r\n\r\n');
-            if (body !== '' && !/^transfer-encoding: chunked/im.test(headText!)) {
-              assert.equal(typeof JSON.parse(body).success, 'boolean', body);
+          // Bytes past the first request's body are a request of their own and may get their own answer.
+          const answers = splitAnswers(answer);
+          assert.ok(answers.length > 0, answer.slice(0, 200));
+          for (const { status, headText, body } of answers) {
+            assert.ok(status >= 100 && status < 500, answer.slice(0, 200));
+            if (/^content-type: application\/json/im.test(headText) && !/^content-encoding:/im.test(headText)) {
+              if (body !== '' && !/^transfer-encoding: chunked/im.test(headText)) {
+                assert.equal(typeof JSON.parse(body).success, 'boolean', body);
+              }
+            } else if (r.path.startsWith(`${FN}/`) && status !== 204 && r.method !== 'HEAD') {
+              assert.fail(`no JSON: ${answer.slice(0, 300)}`);
             }
-          } else if (r.path.startsWith(`${FN}/`) && status !== 204 && r.method !== 'HEAD') {
-            assert.fail(`no JSON: ${answer.slice(0, 300)}`);
           }
         }),
         { numRuns: 150, ...(process.env.FC_SEED ? { seed: Number(process.env.FC_SEED) } : {}) },
@@ -233,6 +235,24 @@ describe('raw bytes on the wire', () => {
     }
   });
 });
+
+/** The answers in what came back, each cut by its Content-Length (what follows a chunked one stays in it). */
+function splitAnswers(text: string): { status: number; headText: string; body: string }[] {
+  const answers: { status: number; headText: string; body: string }[] = [];
+  let rest = text;
+  while (rest !== '') {
+    const end = rest.indexOf('\r\n\r\n');
+    const headText = end === -1 ? rest : rest.slice(0, end);
+    const status = Number(/^HTTP\/1\.1 (\d{3}) /.exec(headText)?.[1]);
+    const after = end === -1 ? '' : rest.slice(end + 4);
+    const length = /^content-length: (\d+)/im.exec(headText)?.[1];
+    // An answer to HEAD names the length of a body it does not carry: the next answer follows at once.
+    const body = length === undefined ? after : after.startsWith('HTTP/1.1 ') ? '' : after.slice(0, Number(length));
+    answers.push({ status, headText, body });
+    rest = length === undefined ? '' : after.slice(body.length);
+  }
+  return answers;
+}
 
 function exchange(port: number, text: string): Promise<string> {
   return new Promise((resolve) => {
