@@ -2,12 +2,18 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { assertRefusal, FN, makeStation, PASSWORD } from './helpers.ts';
 
+const dirs: string[] = [];
+after(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 function webBuild(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-web-'));
+  dirs.push(dir);
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Nerovia</title>');
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
