@@ -83,6 +83,21 @@ test('after an action the staff list comes back where it was, and a shorter list
   expect(top).toBeGreaterThanOrEqual(Math.min(end, max) - 1);
 });
 
+test('with no orders, the note stands in the middle of the list area', async ({ page }) => {
+  const empty = await startStation();
+  try {
+    await signInAt(page, empty.url, 'staff');
+    const note = page.getByText('No orders found', { exact: true });
+    await expect(note).toBeVisible();
+    const area = (await page.getByTestId('order-list').boundingBox())!;
+    const box = (await note.boundingBox())!;
+    expect(Math.abs(box.y + box.height / 2 - (area.y + area.height / 2))).toBeLessThan(20);
+    expect(Math.abs(box.x + box.width / 2 - (area.x + area.width / 2))).toBeLessThan(2);
+  } finally {
+    await empty.stop();
+  }
+});
+
 test.describe('a long staff list', () => {
   let busy: RunningStation;
   test.beforeAll(async () => {

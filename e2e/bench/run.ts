@@ -2,7 +2,7 @@
 //   npm run bench -w e2e            builds the web app and the bare page first
 //   npm run bench -w e2e -- --no-build   reuses app/dist (the bare page is always exported)
 //   npm run bench -w e2e -- --first-page  only the login page against the bare page
-//   npm run bench -w e2e -- --runs=7      loads per page (3 by default)
+//   npm run bench -w e2e -- --runs=7      loads per page and scrolls per list (3 by default)
 //   npm run bench -w e2e -- --web-root=DIR   another web build instead of app/dist (implies --no-build)
 //   npm run bench -w e2e -- --no-build --only=scroll [--runs=N] [--profile=DIR] [--web-root=DIR]
 //     only the lists' scrolling (staff-scroll or history-scroll: one of them), N times; DIR gets a CPU profile of each run (a build with
@@ -250,11 +250,29 @@ const FRAME_RECORDER = `(() => {
   requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
 })()`;
 
-async function scrollList(page: Page, testId = 'order-list') {
+/** The page's own running totals (seconds of main-thread work since it opened, and counts). */
+async function threadTotals(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+interface Scroll {
+  dropped: number;
+  worst: number;
+  frames: number;
+  scrolledTo: number;
+  tasks: Task[];
+  /** main-thread work while scrolling, ms: all tasks, script, layout (and how many), style */
+  busy: { task: number; script: number; layout: number; layouts: number; style: number; span: number };
+}
+
+async function scrollList(page: Page, cdp: CDPSession, testId = 'order-list'): Promise<Scroll> {
   const list = page.getByTestId(testId).first();
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const before = await longTasksSince(page, 0);
+  await cdp.send('Performance.enable');
+  const t0 = await threadTotals(cdp);
   await page.evaluate(FRAME_RECORDER);
   // About 250 cards down at a brisk thumb's pace, in 60 flicks.
   for (let i = 0; i < 60; i++) {
@@ -266,6 +284,16 @@ async function scrollList(page: Page, testId = 'order-list') {
     w.__recording = false;
     return w.__frames;
   });
+  const t1 = await threadTotals(cdp);
+  const spent = (k: string) => ((t1[k] ?? 0) - (t0[k] ?? 0)) * 1000;
+  const busy = {
+    task: spent('TaskDuration'),
+    script: spent('ScriptDuration'),
+    layout: spent('LayoutDuration'),
+    layouts: (t1.LayoutCount ?? 0) - (t0.LayoutCount ?? 0),
+    style: spent('RecalcStyleDuration'),
+    span: spent('Timestamp'),
+  };
   const frameMs = 1000 / 60;
   let slots = 0;
   let dropped = 0;
@@ -279,7 +307,16 @@ async function scrollList(page: Page, testId = 'order-list') {
     return scroller?.scrollTop ?? 0;
   });
   const tasks = (await longTasksSince(page, 0)).slice(before.length);
-  return { dropped: dropped / slots, worst: Math.max(...frames), frames: frames.length, scrolledTo, tasks };
+  return { dropped: dropped / slots, worst: Math.max(...frames), frames: frames.length, scrolledTo, tasks, busy };
+}
+
+function describeScroll(scroll: Scroll): string {
+  const b = scroll.busy;
+  return (
+    `${(scroll.dropped * 100).toFixed(1)} % of frames dropped, worst frame ${ms(scroll.worst)}, ${scroll.frames} frames, ` +
+    `${Math.round(scroll.scrolledTo)} px scrolled; ${describeTasks(scroll.tasks)}; main thread busy ${ms(b.task)} of ${ms(b.span)} ` +
+    `(script ${ms(b.script)}, layout ${ms(b.layout)} in ${b.layouts}, style ${ms(b.style)})`
+  );
 }
 
 function describeTasks(tasks: Task[]): string {
@@ -312,7 +349,7 @@ async function staffDesk(browser: Browser, station: RunningStation) {
   step(`staff desk: a refresh with ${ORDERS / 100} orders (1 %) changed`);
   const changed = await nextRefresh(page, () => acceptSome(station, ORDERS / 100));
   step('staff desk: scrolling');
-  const scroll = await scrollList(page);
+  const scroll = await scrollList(page, cdp);
   const heapAfter = await heapMiB(cdp);
   await page.screenshot({ path: join(tmpdir(), 'nerovia-bench-staff.png') });
   await context.close();
@@ -331,35 +368,28 @@ async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>
   return result;
 }
 
-/** The staff list's scrolling alone, `runs` times in fresh pages. */
-async function staffScrollOnly(browser: Browser, station: RunningStation, runs: number) {
-  console.log(`\nstaff desk, ${ORDERS} orders, scrolling (CPU ${CPU_SLOWDOWN}× slower)`);
-  const dropped: number[] = [];
-  for (let run = 0; run < runs; run++) {
+/** The staff list scrolled in `runs` fresh pages. */
+async function staffScrolls(browser: Browser, station: RunningStation, runs: number, first = 0): Promise<Scroll[]> {
+  const scrolls: Scroll[] = [];
+  for (let run = first; run < first + runs; run++) {
     const { context, page, cdp } = await openStaffDesk(browser, station);
     await page.waitForTimeout(3_000);
-    const heapLoaded = await heapMiB(cdp);
     if (TRACE_DIR) {
       mkdirSync(TRACE_DIR, { recursive: true });
       await browser.startTracing(page, { path: join(TRACE_DIR, `staff-scroll-${run + 1}.json`) });
     }
-    const scroll = await profiled(cdp, `staff-scroll-${run + 1}`, () => scrollList(page));
+    const scroll = await profiled(cdp, `staff-scroll-${run + 1}`, () => scrollList(page, cdp));
     if (TRACE_DIR) await browser.stopTracing();
-    const heapAfter = await heapMiB(cdp);
     if (run === 0) await page.screenshot({ path: join(tmpdir(), 'nerovia-bench-staff.png') });
     await context.close();
-    dropped.push(scroll.dropped);
-    console.log(
-      `  run ${run + 1}: ${(scroll.dropped * 100).toFixed(1)} % of frames dropped, worst frame ${ms(scroll.worst)}, ${scroll.frames} frames, ${Math.round(scroll.scrolledTo)} px scrolled; ${describeTasks(scroll.tasks)}; heap ${heapLoaded.toFixed(1)} → ${heapAfter.toFixed(1)} MiB`,
-    );
+    scrolls.push(scroll);
   }
-  console.log(`  median: ${(median(dropped) * 100).toFixed(1)} % dropped`);
+  return scrolls;
 }
 
-/** The customer's order history: its sheet opened and scrolled, `runs` times in fresh pages. */
-async function historyScrollOnly(browser: Browser, station: RunningStation, runs: number) {
-  console.log(`\ncustomer's order history, scrolling (CPU ${CPU_SLOWDOWN}× slower)`);
-  const dropped: number[] = [];
+/** The customer's order history: its sheet opened and scrolled in `runs` fresh pages. */
+async function historyScrolls(browser: Browser, station: RunningStation, runs: number): Promise<Scroll[]> {
+  const scrolls: Scroll[] = [];
   for (let run = 0; run < runs; run++) {
     const context = await browser.newContext(PHONE);
     await context.addInitScript(LONG_TASKS);
@@ -369,16 +399,23 @@ async function historyScrollOnly(browser: Browser, station: RunningStation, runs
     await page.getByRole('button', { name: 'View Orders' }).click();
     await page.getByTestId('order-card').first().waitFor({ timeout: 60_000 });
     await page.waitForTimeout(3_000);
-    const cards = await page.getByTestId('order-card').count();
-    const scroll = await profiled(cdp, `history-scroll-${run + 1}`, () => scrollList(page, 'orders-list'));
+    const scroll = await profiled(cdp, `history-scroll-${run + 1}`, () => scrollList(page, cdp, 'orders-list'));
     if (run === 0) await page.screenshot({ path: join(tmpdir(), 'nerovia-bench-history.png') });
     await context.close();
-    dropped.push(scroll.dropped);
-    console.log(
-      `  run ${run + 1}: ${(scroll.dropped * 100).toFixed(1)} % of frames dropped, worst frame ${ms(scroll.worst)}, ${scroll.frames} frames, ${Math.round(scroll.scrolledTo)} px scrolled (${cards} cards drawn before); ${describeTasks(scroll.tasks)}`,
-    );
+    scrolls.push(scroll);
   }
-  console.log(`  median: ${(median(dropped) * 100).toFixed(1)} % dropped`);
+  return scrolls;
+}
+
+// The same work takes this machine more or less time from one minute to the next (the main
+// thread's busy time says so), so the runs are shown one by one and their median judged.
+function printScrolls(title: string, scrolls: Scroll[]) {
+  console.log(`\n${title} (CPU ${CPU_SLOWDOWN}× slower), ${scrolls.length} runs`);
+  scrolls.forEach((s, i) => console.log(`  run ${i + 1}: ${describeScroll(s)}`));
+  const dropped = scrolls.map((s) => s.dropped);
+  console.log(
+    `  median: ${(median(dropped) * 100).toFixed(1)} % of frames dropped (runs ${(Math.min(...dropped) * 100).toFixed(1)}–${(Math.max(...dropped) * 100).toFixed(1)} %)`,
+  );
 }
 
 async function scrollOnly() {
@@ -388,8 +425,12 @@ async function scrollOnly() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     console.log(`Chromium ${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height}`);
-    if (ONLY === 'scroll' || ONLY === 'staff-scroll') await staffScrollOnly(browser, station, runs);
-    if (ONLY === 'scroll' || ONLY === 'history-scroll') await historyScrollOnly(browser, station, runs);
+    if (ONLY === 'scroll' || ONLY === 'staff-scroll') {
+      printScrolls(`staff desk, ${ORDERS} orders, scrolling`, await staffScrolls(browser, station, runs));
+    }
+    if (ONLY === 'scroll' || ONLY === 'history-scroll') {
+      printScrolls(`the customer's order history, scrolling`, await historyScrolls(browser, station, runs));
+    }
   } finally {
     await browser.close();
     await station.stop();
@@ -415,6 +456,9 @@ async function main() {
     step('first page: login and bare page, cold and warm');
     const { bare: bareFirst, login } = await firstPages(browser, bare.url, station.url);
     const desk = FIRST_PAGE_ONLY ? undefined : await staffDesk(browser, station);
+    if (desk) step('scrolling the staff list and the order history again, in fresh pages');
+    const staffScrolled = desk ? [desk.scroll, ...(await staffScrolls(browser, station, RUNS - 1, 1))] : [];
+    const historyScrolled = desk ? await historyScrolls(browser, station, RUNS) : [];
 
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     console.log(
@@ -448,11 +492,10 @@ async function main() {
     console.log(`  unchanged refresh:     ${describeTasks(desk.unchanged)}`);
     console.log(`  1 % changed refresh:   ${describeTasks(desk.changed)}`);
     console.log(
-      `  scrolling:             ${(desk.scroll.dropped * 100).toFixed(1)} % of frames dropped, worst frame ${ms(desk.scroll.worst)}, ${desk.scroll.frames} frames, ${Math.round(desk.scroll.scrolledTo)} px scrolled; ${describeTasks(desk.scroll.tasks)}`,
-    );
-    console.log(
       `  JS heap:               ${desk.heapLoaded.toFixed(1)} MiB with the list loaded, ${desk.heapAfter.toFixed(1)} MiB after the refreshes and scrolling`,
     );
+    printScrolls(`staff desk, ${ORDERS} orders, scrolling`, staffScrolled);
+    printScrolls(`the customer's order history (${CUSTOMER_ORDERS} orders), scrolling`, historyScrolled);
   } finally {
     await browser?.close();
     for (const s of stations) await s.stop();

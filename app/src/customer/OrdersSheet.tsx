@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonValue } from '../server';
 import { Sheet } from '../ui';
 import { CommunityIcon } from '../ui/icons';
-import { ListCell } from '../ui/ListCell';
+import { ListCell, renderListScroller } from '../ui/ListCell';
 import type { GetProductImage } from './Catalogue';
 import type { CustomerTheme } from './customerTheme';
 import { HistoryCard } from './HistoryCard';
@@ -122,6 +122,7 @@ function OrdersContent({
           data={orders}
           renderItem={renderItem}
           CellRendererComponent={ListCell}
+          renderScrollComponent={renderListScroller}
           extraData={offsets}
           keyExtractor={keyByIndex}
           getItemLayout={getItemLayout}

@@ -367,8 +367,9 @@ export function EmployeeDashboard({ navigation, route }: Props) {
           renderItem={_buildOrderCard}
           CellRendererComponent={ListCell}
           renderScrollComponent={renderListScroller}
-          // One card a batch close to the screen: each batch is one task, which must stay short on a slow phone.
-          maxToRenderPerBatch={1}
+          // Each batch is one task, which must stay short on a slow phone; but each also lays out and
+          // paints the list again, so three cards a batch cost a slow phone less than one at a time.
+          maxToRenderPerBatch={3}
           updateCellsBatchingPeriod={30}
           windowSize={7}
           contentContainerStyle={styles.listContent}

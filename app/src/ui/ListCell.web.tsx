@@ -12,7 +12,7 @@ import {
   useRef,
   type ReactNode,
 } from 'react';
-import { ScrollView, type LayoutChangeEvent, type ScrollViewProps } from 'react-native';
+import { ScrollView, type LayoutChangeEvent, type ScrollViewProps, type ViewStyle } from 'react-native';
 
 import { viewClass } from './webClasses';
 import type { ListCellProps } from './ListCell';
@@ -89,11 +89,23 @@ export const ListCell = memo(
 
 type Scroller = ScrollView & { getInnerViewNode(): HTMLElement | null };
 
+// A list's rows stack as blocks. In a flex column every cell the list adds runs the flex
+// algorithm over all the cells again; in a block only the new cell is laid out (a third of the
+// layout work while the staff list scrolls). An empty list keeps the flex column its empty
+// note fills.
+const ROWS = { display: 'block' } as unknown as ViewStyle;
+
+/** What FlatList hands its scroll view besides the ScrollView props. */
+interface ListScrollProps extends ScrollViewProps {
+  data?: unknown;
+  getItemCount?: (data: unknown) => number;
+}
+
 // ScrollView learns its content's size from an onLayout that measures the content in a timer,
 // a forced layout each time a batch of cards makes the content taller. This one reads the size
 // the ResizeObserver already has.
-const ObservedScrollView = forwardRef<ScrollView, ScrollViewProps>(function ObservedScrollView(
-  { onContentSizeChange, ...props },
+const ObservedScrollView = forwardRef<ScrollView, ListScrollProps>(function ObservedScrollView(
+  { onContentSizeChange, contentContainerStyle, ...props },
   forwarded,
 ) {
   const scroller = useRef<Scroller | null>(null);
@@ -117,7 +129,14 @@ const ObservedScrollView = forwardRef<ScrollView, ScrollViewProps>(function Obse
     sizes.observe(content);
     return () => sizes.disconnect();
   }, []);
-  return <ScrollView {...props} ref={ref} />;
+  const rows = !props.horizontal && (props.getItemCount?.(props.data) ?? 0) > 0;
+  return (
+    <ScrollView
+      {...props}
+      contentContainerStyle={rows ? [contentContainerStyle, ROWS] : contentContainerStyle}
+      ref={ref}
+    />
+  );
 });
 
 /** A FlatList's renderScrollComponent for the browser. */
