@@ -114,7 +114,10 @@ function WebPullToRefresh({ refreshing, onRefresh, color, children }: Required<P
     };
     const onWheel = (e: WheelEvent) => {
       if (latest.current.refreshing) return;
-      const step = tracker.wheel(wheelPixels(e, root), isAtTop(e.target, root), e.timeStamp);
+      const deltaY = wheelPixels(e, root);
+      // A wheel turned down never pulls, wherever the list is: its scroll position (a style and
+      // layout read on each notch while the list scrolls) only matters to one turned up.
+      const step = tracker.wheel(deltaY, deltaY <= 0 && isAtTop(e.target, root), e.timeStamp);
       if (step.refresh) refresh();
       else setProgress(step.progress);
       clearTimeout(wheelIdle);
