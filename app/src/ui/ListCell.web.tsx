@@ -19,7 +19,7 @@ import type { ListCellProps } from './ListCell';
 
 // A cell's layout and counters stay inside it, so a card drawn or resized below lays out only
 // itself; paint is not contained, the card's shadow reaches past the cell.
-const CELL = viewClass({ contain: 'layout style' });
+export const CELL_CLASS = viewClass({ contain: 'layout style' });
 
 type Report = (e: LayoutChangeEvent) => void;
 const reports = new WeakMap<Element, { current: Report | undefined }>();
@@ -53,7 +53,7 @@ function Cell({ children, onLayout, onFocusCapture }: ListCellProps) {
     };
   }, []);
   return (
-    <div ref={ref} className={CELL} onFocusCapture={onFocusCapture as never}>
+    <div ref={ref} className={CELL_CLASS} onFocusCapture={onFocusCapture as never}>
       {children}
     </div>
   );
