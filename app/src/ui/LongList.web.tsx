@@ -1,8 +1,8 @@
 // The browser's long list. FlatList renders its whole window again for each batch of rows it
 // adds, in react-native-web's ScrollView with its responders and scroll timers; on a slow phone
 // a batch of cards then costs more than a frame. This list is a plain scrolling element that
-// keeps each drawn row's element, draws what is in sight at once and the margin around it a row
-// a frame, and reads row heights from one ResizeObserver.
+// keeps each drawn row's element, draws what is in sight at once and the margin around it some
+// rows at a time, and reads row heights from one ResizeObserver.
 //
 // It takes FlatList's props and reads: data, keyExtractor, renderItem, ListEmptyComponent,
 // style, contentContainerStyle, testID, onScroll (at most once a frame, so scrollEventThrottle
@@ -39,8 +39,6 @@ import { viewProps } from './webClasses';
 
 /** Rows drawn before the list knows its height. */
 const FIRST_ROWS = 10;
-/** Rows added to the margin around the view at a time (a frame at most). */
-const ROWS_A_FRAME = 3;
 /** A row's height before any is measured. */
 const ROW_GUESS = 200;
 
@@ -225,7 +223,7 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
     if (!el) return;
     const now = view(el);
     report(el, now.top);
-    const next = nextRange(committed.current, currentTops(), now, ROWS_A_FRAME);
+    const next = nextRange(committed.current, currentTops(), now);
     if (next !== committed.current) {
       committed.current = next;
       setRange(next);
@@ -245,8 +243,8 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
     [],
   );
 
-  // New rows or a new list: whatever is in sight is drawn before the frame is painted, and the
-  // margin follows a row a frame.
+  // A new list: whatever is in sight is drawn before the frame is painted. Then the margin
+  // follows, a frame at a time.
   useLayoutEffect(() => {
     committed.current = range;
     const newList = shownKeys.current !== keys;
@@ -254,7 +252,7 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
     if (newList) sizes.prune(keys);
     const el = scroller.current;
     if (newList && el && viewHeight.current > 0) {
-      const next = nextRange(range, currentTops(), view(el), 0);
+      const next = nextRange(range, currentTops(), view(el));
       if (next !== range) {
         committed.current = next;
         setRange(next);

@@ -7,7 +7,7 @@ const tops = rowTops(
   100,
 );
 const view = (top: number) => ({ top, height: 500 });
-const run = (range: RowRange, top: number, step = 3) => nextRange(range, tops, view(top), step);
+const run = (range: RowRange, top: number) => nextRange(range, tops, view(top));
 
 describe('the rows a long list draws', () => {
   test('row offsets count measured heights and estimate the rest', () => {
@@ -19,21 +19,21 @@ describe('the rows a long list draws', () => {
   test.each([
     // drawn, scrolled to → next
     [
-      'after a jump: every row in sight (50–55) at once, and three more',
+      'after a jump: rows 50–55 in sight at once, a view more around them',
       { first: 0, end: 10 },
       5000,
-      { first: 48, end: 57 },
+      { first: 47, end: 58 },
     ],
-    ['nothing drawn yet: what is in sight and three more', { first: 0, end: 0 }, 0, { first: 0, end: 9 }],
+    ['nothing drawn yet: what is in sight and a view more', { first: 0, end: 0 }, 0, { first: 0, end: 11 }],
     [
-      'scrolled past the drawn rows: up to row 11 in sight, three more',
+      'scrolled past the drawn rows: up to row 11 in sight, a view more',
       { first: 0, end: 10 },
       600,
-      { first: 0, end: 15 },
+      { first: 0, end: 17 },
     ],
     ['far enough ahead: nothing changes', { first: 0, end: 17 }, 200, { first: 0, end: 17 }],
-    ['adding below lets go of rows far above', { first: 0, end: 20 }, 1500, { first: 5, end: 24 }],
-    ['short above after scrolling up', { first: 20, end: 40 }, 2000, { first: 17, end: 40 }],
+    ['adding below lets go of rows far above', { first: 0, end: 20 }, 1500, { first: 5, end: 26 }],
+    ['short above after scrolling up', { first: 20, end: 40 }, 2000, { first: 15, end: 40 }],
   ])('%s', (_, range, top, expected) => {
     expect(run(range, top)).toEqual(expected);
   });
@@ -55,7 +55,7 @@ describe('the rows a long list draws', () => {
 
   test('a list that shrank holds its range to the rows there are', () => {
     const few = rowTops(['a', 'b'], new Map(), 100);
-    expect(nextRange({ first: 30, end: 40 }, few, view(0), 3)).toEqual({ first: 0, end: 2 });
-    expect(nextRange({ first: 3, end: 9 }, rowTops([], new Map(), 100), view(0), 3)).toEqual({ first: 0, end: 0 });
+    expect(nextRange({ first: 30, end: 40 }, few, view(0))).toEqual({ first: 0, end: 2 });
+    expect(nextRange({ first: 3, end: 9 }, rowTops([], new Map(), 100), view(0))).toEqual({ first: 0, end: 0 });
   });
 });

@@ -45,11 +45,11 @@ export function rowAt(tops: ArrayLike<number>, y: number): number {
 }
 
 /**
- * The rows to draw next. Every row in sight is drawn at once; beyond that the range grows by at
- * most `step` rows, at the edge nearer to coming into sight, towards the wanted margin, and rows
- * past the kept margin are let go. Returns `range` itself when nothing changes.
+ * The rows to draw next. Every row in sight is drawn at once; once the margin drawn around the
+ * view runs short, about a view's height of rows more, at the edge nearer to coming into sight;
+ * rows past the kept margin are let go. Returns `range` itself when nothing changes.
  */
-export function nextRange(range: RowRange, tops: ArrayLike<number>, view: ListView, step: number): RowRange {
+export function nextRange(range: RowRange, tops: ArrayLike<number>, view: ListView): RowRange {
   const n = tops.length - 1;
   let first = Math.min(range.first, n);
   let end = Math.min(range.end, n);
@@ -72,18 +72,24 @@ export function nextRange(range: RowRange, tops: ArrayLike<number>, view: ListVi
     const wantEnd = rowAt(tops, bottom + view.height * WANT_BELOW) + 1;
     const drawnFirst = first;
     const drawnEnd = end;
-    for (let left = short ? step : 0; left > 0 && (first > wantFirst || end < wantEnd); left--) {
+    // About a view's height of rows at a time: a few tall cards or many short lines.
+    for (let added = short ? 0 : Infinity; added < view.height && (first > wantFirst || end < wantEnd);) {
       const roomAbove = first > wantFirst ? view.top - tops[first]! : Infinity;
       const roomBelow = end < wantEnd ? tops[end]! - bottom : Infinity;
-      if (roomBelow <= roomAbove) end++;
-      else first--;
+      if (roomBelow <= roomAbove) {
+        added += tops[end + 1]! - tops[end]!;
+        end++;
+      } else {
+        first--;
+        added += tops[first + 1]! - tops[first]!;
+      }
     }
-    // Rows far out are let go along with rows being added, or once they are many.
+    // Rows far out are let go along with rows being added, or once they fill a view.
     const keepFirst = rowAt(tops, view.top - view.height * KEEP_ABOVE);
     const keepEnd = rowAt(tops, bottom + view.height * KEEP_BELOW) + 1;
     const adding = first < drawnFirst || end > drawnEnd;
-    if (adding || keepFirst - first > 2 * step) first = Math.max(first, keepFirst);
-    if (adding || end - keepEnd > 2 * step) end = Math.min(end, keepEnd);
+    if (adding || tops[keepFirst]! - tops[first]! > view.height) first = Math.max(first, keepFirst);
+    if (adding || tops[end]! - tops[keepEnd]! > view.height) end = Math.min(end, keepEnd);
   }
   return first === range.first && end === range.end ? range : { first, end };
 }
