@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonValue } from '../server';
 import { Sheet } from '../ui';
 import { CommunityIcon } from '../ui/icons';
-import { ListCell, renderListScroller } from '../ui/ListCell';
 import { LongList } from '../ui/LongList';
 import type { GetProductImage } from './Catalogue';
 import type { CustomerTheme } from './customerTheme';
@@ -122,8 +121,6 @@ function OrdersContent({
         <LongList
           data={orders}
           renderItem={renderItem}
-          CellRendererComponent={ListCell}
-          renderScrollComponent={renderListScroller}
           extraData={offsets}
           keyExtractor={keyByIndex}
           getItemLayout={getItemLayout}

@@ -30,7 +30,6 @@ import {
 import { colors, PullToRefresh, useMessageBar, useScreenLifetime } from '../ui';
 import { TooltipButton } from '../ui/TooltipButton';
 import { FilterChip } from './FilterChip';
-import { ListCell, renderListScroller } from '../ui/ListCell';
 import { LongList } from '../ui/LongList';
 import { useKeptScroll } from './keepScroll';
 import { OrderCard, type OrderCardActions } from './OrderCard';
@@ -365,8 +364,6 @@ export function EmployeeDashboard({ navigation, route }: Props) {
           data={isLoadingOrders ? NO_ORDERS : filteredOrders}
           keyExtractor={(order) => order.listKey}
           renderItem={_buildOrderCard}
-          CellRendererComponent={ListCell}
-          renderScrollComponent={renderListScroller}
           // On phones each batch is one task, which must stay short on a slow phone; but each also
           // lays out and paints the list again, so three cards a batch cost less than one at a time.
           maxToRenderPerBatch={3}

@@ -34,13 +34,16 @@ import {
 
 import { nextRange, rowTops, type ListView, type RowRange } from './listWindow';
 import type { LongListHandle } from './LongList';
-import { CELL_CLASS } from './ListCell.web';
-import { viewProps } from './webClasses';
+import { viewClass, viewProps } from './webClasses';
 
 /** Rows drawn before the list knows its height. */
 const FIRST_ROWS = 10;
 /** A row's height before any is measured. */
 const ROW_GUESS = 200;
+
+// A row's layout and counters stay inside it, so a card drawn or resized lays out only itself;
+// paint is not contained, a card's shadow reaches past its row.
+const CELL_CLASS = viewClass({ contain: 'layout style' });
 
 // react-native-web's vertical ScrollView.
 const SCROLLER = StyleSheet.create({
