@@ -41,9 +41,8 @@ const FIRST_ROWS = 10;
 /** A row's height before any is measured. */
 const ROW_GUESS = 200;
 
-// A row's layout and counters stay inside it, so a card drawn or resized lays out only itself;
-// paint is not contained, a card's shadow reaches past its row.
-const CELL_CLASS = viewClass({ contain: 'layout style' });
+// A row is a View, a flex column of its own: its card's margins stay inside it.
+const ROW_CLASS = viewClass();
 
 // react-native-web's vertical ScrollView.
 const SCROLLER = StyleSheet.create({
@@ -89,6 +88,11 @@ class RowSizes {
       this.observer?.unobserve(el);
       this.keys.delete(el);
     };
+  }
+
+  /** The key of the drawn row this element is. */
+  keyOf(el: Element): string | undefined {
+    return this.keys.get(el);
   }
 
   /** Forgets the rows no longer in the list, once they are many. */
@@ -137,7 +141,7 @@ const Row = memo(function Row({ rowKey, element, sizes }: RowProps) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => sizes.observe(ref.current!, rowKey), [sizes, rowKey]);
   return (
-    <div ref={ref} className={CELL_CLASS}>
+    <div ref={ref} className={ROW_CLASS}>
       {element}
     </div>
   );
@@ -172,6 +176,7 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
   const viewHeight = useRef(0);
   const contentSize = useRef({ width: 0, height: 0 });
   const reported = useRef<number | null>(null);
+  const focused = useRef<string | null>(null);
   const frame = useRef(0);
   const [range, setRange] = useState<RowRange>({ first: 0, end: FIRST_ROWS });
   const committed = useRef(range);
@@ -280,6 +285,24 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
       dragging = true;
       began();
     };
+    const rowOf = (target: EventTarget | null) => {
+      let node = target instanceof Element ? target : null;
+      while (node && node.parentElement !== box) node = node.parentElement;
+      return node ? sizes.keyOf(node) : undefined;
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      focused.current = rowOf(e.target) ?? null;
+    };
+    // Where the focus went is known once it has moved; a window put in the background keeps it.
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const onFocusOut = () => {
+      clearTimeout(settle);
+      settle = setTimeout(() => {
+        focused.current = rowOf(document.activeElement) ?? null;
+      });
+    };
+    box.addEventListener('focusin', onFocusIn);
+    box.addEventListener('focusout', onFocusOut);
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('wheel', onWheel, { passive: true });
     el.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -306,6 +329,9 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
       observer.observe(box);
     }
     return () => {
+      box.removeEventListener('focusin', onFocusIn);
+      box.removeEventListener('focusout', onFocusOut);
+      clearTimeout(settle);
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('wheel', onWheel);
       el.removeEventListener('touchstart', onTouchStart);
@@ -339,20 +365,40 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
       : null;
   } else {
     const all = keys === shownKeys.current ? currentTops() : rowTops(keys, sizes.heights, sizes.estimate);
+    // The row that holds the keyboard's focus stays drawn wherever the list is scrolled, or the
+    // focus would fall back to the page.
+    const held = focused.current === null ? -1 : keys.indexOf(focused.current);
+    const runs: [number, number][] =
+      held < 0 || (held >= first && held < end)
+        ? [[first, end]]
+        : held < first
+          ? [
+              [held, held + 1],
+              [first, end],
+            ]
+          : [
+              [first, end],
+              [held, held + 1],
+            ];
     const kept = new Map<string, Drawn<T>>();
-    const rows: ReactElement[] = [<div key=" above" style={{ height: all[first] }} />];
-    for (let i = first; i < end; i++) {
-      const key = keys[i]!;
-      const item = items[i]!;
-      let row = drawn.current.get(key);
-      if (!row || row.item !== item || row.index !== i || row.render !== renderItem) {
-        const element = renderItem ? renderItem({ item, index: i, separators: SEPARATORS }) : null;
-        row = { item, index: i, render: renderItem!, element };
+    const rows: ReactElement[] = [];
+    let at = 0;
+    runs.forEach(([from, to], run) => {
+      rows.push(<div key={` gap${run}`} style={{ height: all[from]! - all[at]! }} />);
+      for (let i = from; i < to; i++) {
+        const key = keys[i]!;
+        const item = items[i]!;
+        let row = drawn.current.get(key);
+        if (!row || row.item !== item || row.index !== i || row.render !== renderItem) {
+          const element = renderItem ? renderItem({ item, index: i, separators: SEPARATORS }) : null;
+          row = { item, index: i, render: renderItem!, element };
+        }
+        kept.set(key, row);
+        rows.push(<Row key={key} rowKey={key} element={row.element} sizes={sizes} />);
       }
-      kept.set(key, row);
-      rows.push(<Row key={key} rowKey={key} element={row.element} sizes={sizes} />);
-    }
-    rows.push(<div key=" below" style={{ height: all[n]! - all[end]! }} />);
+      at = to;
+    });
+    rows.push(<div key=" below" style={{ height: all[n]! - all[at]! }} />);
     drawn.current = kept;
     body = rows;
   }
