@@ -123,6 +123,35 @@ test.describe('a long staff list', () => {
         .map((c) => ({ ...c, areaTop: area.top, areaBottom: area.bottom }));
     });
 
+  test('a card holding the focus stays while the list scrolls far away, and Tab goes on from it', async ({ page }) => {
+    await signInAt(page, busy.url, 'staff');
+    const accept = page.getByRole('button', { name: 'Accept', exact: true }).first();
+    await accept.focus();
+    const focusedCard = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.getAttribute('aria-label') && el.closest('[data-testid="order-list"]')
+          ? el.getAttribute('aria-label')
+          : null;
+      });
+    expect(await focusedCard()).toBe('Accept');
+    const area = (await page.getByTestId('order-list').boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    for (let i = 0; i < 30; i++) {
+      await page.mouse.wheel(0, 700);
+      await page.waitForTimeout(20);
+    }
+    await page.waitForTimeout(1000);
+    expect(await page.getByText(/^Order #\d+$/).count()).toBeLessThan(60);
+    expect(await focusedCard()).toBe('Accept');
+    // The next control is the same card's other button, brought back into sight.
+    await page.keyboard.press('Tab');
+    expect(await focusedCard()).toBe('Decline');
+    await expect(
+      page.getByRole('button', { name: 'Decline', exact: true }).and(page.locator(':focus')),
+    ).toBeInViewport();
+  });
+
   test('scrolled far by the wheel, the cards in sight follow the list without gaps', async ({ page }) => {
     const answer = page.waitForResponse((r) => r.url().endsWith('/mobileEmployeeDashboard.php'));
     await signInAt(page, busy.url, 'staff');

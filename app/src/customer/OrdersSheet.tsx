@@ -1,11 +1,11 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonValue } from '../server';
 import { Sheet } from '../ui';
 import { CommunityIcon } from '../ui/icons';
-import { ListCell, renderListScroller } from '../ui/ListCell';
+import { LongList } from '../ui/LongList';
 import type { GetProductImage } from './Catalogue';
 import type { CustomerTheme } from './customerTheme';
 import { HistoryCard } from './HistoryCard';
@@ -118,11 +118,9 @@ function OrdersContent({
           <Text style={[styles.empty, { color: theme.subText }]}>No orders yet.</Text>
         </View>
       ) : (
-        <FlatList
+        <LongList
           data={orders}
           renderItem={renderItem}
-          CellRendererComponent={ListCell}
-          renderScrollComponent={renderListScroller}
           extraData={offsets}
           keyExtractor={keyByIndex}
           getItemLayout={getItemLayout}

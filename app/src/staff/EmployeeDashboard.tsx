@@ -3,7 +3,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -31,7 +30,7 @@ import {
 import { colors, PullToRefresh, useMessageBar, useScreenLifetime } from '../ui';
 import { TooltipButton } from '../ui/TooltipButton';
 import { FilterChip } from './FilterChip';
-import { ListCell, renderListScroller } from '../ui/ListCell';
+import { LongList } from '../ui/LongList';
 import { useKeptScroll } from './keepScroll';
 import { OrderCard, type OrderCardActions } from './OrderCard';
 import { countFor, filterOrders, FILTERS, keepUnchanged, readStaffOrders, type StaffOrder } from './orders';
@@ -356,7 +355,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
 
       {/* The list keeps its own RefreshControl on phones; the wrapper adds the pull-down on the web. */}
       <PullToRefresh refreshing={isPullRefreshing} onRefresh={() => void _refreshByPull()}>
-        <FlatList
+        <LongList
           ref={keptScroll.listRef}
           {...keptScroll.listProps}
           scrollEventThrottle={32}
@@ -365,10 +364,8 @@ export function EmployeeDashboard({ navigation, route }: Props) {
           data={isLoadingOrders ? NO_ORDERS : filteredOrders}
           keyExtractor={(order) => order.listKey}
           renderItem={_buildOrderCard}
-          CellRendererComponent={ListCell}
-          renderScrollComponent={renderListScroller}
-          // Each batch is one task, which must stay short on a slow phone; but each also lays out and
-          // paints the list again, so three cards a batch cost a slow phone less than one at a time.
+          // On phones each batch is one task, which must stay short on a slow phone; but each also
+          // lays out and paints the list again, so three cards a batch cost less than one at a time.
           maxToRenderPerBatch={3}
           updateCellsBatchingPeriod={30}
           windowSize={7}

@@ -57,6 +57,14 @@ const classOf = (styles: unknown[]) => compile(styles, { writingDirection: 'ltr'
 
 /** The classes of a View with these styles. */
 export const viewClass = (...styles: unknown[]) => classOf([base.view$raw, ...styles]);
+/** The classes of a View with these styles, and the inline style of those StyleSheet.create did not make. */
+export function viewProps(...styles: unknown[]): {
+  className: string;
+  style: Record<string, string | number> | undefined;
+} {
+  const [className, style] = compile([base.view$raw, ...styles], { writingDirection: 'ltr' });
+  return { className: className ?? '', style: style ?? undefined };
+}
 /** The classes of a Text with these styles (not inside another Text). */
 export const textClass = (...styles: unknown[]) => classOf([base.text$raw, ...styles]);
 /** The classes of a Text of one line (numberOfLines 1) with these styles. */
