@@ -44,7 +44,8 @@ const ROW_GUESS = 200;
 // A row is a View, a flex column of its own: its card's margins stay inside it.
 const ROW_CLASS = viewClass();
 
-// react-native-web's vertical ScrollView.
+// react-native-web's vertical ScrollView, contained: a list that scrolls takes its size from
+// its parent (a flex share), so the rows it adds or lets go never lay out the page around it.
 const SCROLLER = StyleSheet.create({
   base: {
     flexGrow: 1,
