@@ -2,7 +2,7 @@
 //   npm run bench -w e2e            builds the web app and the bare page first
 //   npm run bench -w e2e -- --no-build   reuses app/dist (the bare page is always exported)
 //   npm run bench -w e2e -- --first-page  only the login page against the bare page
-//   npm run bench -w e2e -- --runs=7      loads per page and scrolls per list (3 by default)
+//   npm run bench -w e2e -- --runs=7      loads per page and scrolls per list (5 by default)
 //   npm run bench -w e2e -- --web-root=DIR   another web build instead of app/dist (implies --no-build)
 //   npm run bench -w e2e -- --no-build --only=scroll [--runs=N] [--profile=DIR] [--web-root=DIR]
 //     only the lists' scrolling (staff-scroll or history-scroll: one of them), N times; DIR gets a CPU profile of each run (a build with
@@ -33,7 +33,10 @@ const SLOW_4G = {
   uploadThroughput: (750e3 / 8) * 0.9,
 };
 const runsArg = process.argv.find((a) => a.startsWith('--runs='));
-const RUNS = runsArg ? Math.max(1, Number(runsArg.slice('--runs='.length)) || 3) : 3;
+// Single scrolls of the same build drop from 1 % to 7 % of frames on this machine: five give a
+// steadier median than three.
+const DEFAULT_RUNS = 5;
+const RUNS = runsArg ? Math.max(1, Number(runsArg.slice('--runs='.length)) || DEFAULT_RUNS) : DEFAULT_RUNS;
 const FIRST_PAGE_ONLY = process.argv.includes('--first-page');
 const webRootArg = process.argv.find((a) => a.startsWith('--web-root='));
 const WEB_ROOT = webRootArg ? resolve(webRootArg.slice('--web-root='.length)) : undefined;
