@@ -32,7 +32,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { nextRange, rowTops, type ListView, type RowRange } from './listWindow';
+import { drawsSight, nextRange, rowTops, type ListView, type RowRange } from './listWindow';
 import type { LongListHandle } from './LongList';
 import { viewClass, viewProps } from './webClasses';
 
@@ -184,6 +184,8 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
   const shownKeys = useRef(keys);
 
   const step = useRef(() => {});
+  const scrolledSince = useRef(false);
+  const waited = useRef(false);
   const [sizes] = useState(
     () =>
       new RowSizes(() => {
@@ -232,11 +234,24 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
     if (!el) return;
     const now = view(el);
     report(el, now.top);
-    const next = nextRange(committed.current, currentTops(), now);
-    if (next !== committed.current) {
-      committed.current = next;
-      setRange(next);
+    const scrolled = scrolledSince.current;
+    scrolledSince.current = false;
+    const all = currentTops();
+    const next = nextRange(committed.current, all, now);
+    if (next === committed.current) {
+      waited.current = false;
+      return;
     }
+    // A frame that scrolled has run the page's scroll and pointer handlers already; rows not yet
+    // in sight wait for the next frame, once, so that React's work does not come on top of them.
+    if (scrolled && !waited.current && drawsSight(committed.current, all, now)) {
+      waited.current = true;
+      schedule();
+      return;
+    }
+    waited.current = false;
+    committed.current = next;
+    setRange(next);
   };
   const schedule = () => {
     if (!frame.current) frame.current = requestAnimationFrame(() => step.current());
@@ -268,6 +283,9 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
         return;
       }
     }
+    // Lay the new rows out now, in React's task, rather than in the frame that paints them: the
+    // two halves of the work then fall into two frames, each short enough for the frame rate.
+    content.current?.getBoundingClientRect();
     schedule();
     // The helpers read refs; what is drawn changes with these two alone.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -276,7 +294,10 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
   useEffect(() => {
     const el = scroller.current!;
     const box = content.current!;
-    const onScroll = () => schedule();
+    const onScroll = () => {
+      scrolledSince.current = true;
+      schedule();
+    };
     let dragging = false;
     const began = () => latest.current.onScrollBeginDrag?.({ nativeEvent: {} } as never);
     const onWheel = () => began();
