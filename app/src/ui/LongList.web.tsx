@@ -2,7 +2,8 @@
 // adds, in react-native-web's ScrollView with its responders and scroll timers; on a slow phone
 // a batch of cards then costs more than a frame. This list is a plain scrolling element that
 // keeps each drawn row's element, draws what is in sight at once and the margin around it some
-// rows at a time, and reads row heights from one ResizeObserver.
+// rows at a time (in frames that did not scroll, where it can), and reads row heights from one
+// ResizeObserver.
 //
 // It takes FlatList's props and reads: data, keyExtractor, renderItem, ListEmptyComponent,
 // style, contentContainerStyle, testID, onScroll (at most once a frame, so scrollEventThrottle
@@ -285,6 +286,7 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
     }
     // Lay the new rows out now, in React's task, rather than in the frame that paints them: the
     // two halves of the work then fall into two frames, each short enough for the frame rate.
+    // (A call: the minifier drops a bare read of a size.)
     content.current?.getBoundingClientRect();
     schedule();
     // The helpers read refs; what is drawn changes with these two alone.
