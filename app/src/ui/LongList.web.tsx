@@ -2,7 +2,8 @@
 // adds, in react-native-web's ScrollView with its responders and scroll timers; on a slow phone
 // a batch of cards then costs more than a frame. This list is a plain scrolling element that
 // keeps each drawn row's element, draws what is in sight at once and the margin around it some
-// rows at a time, and reads row heights from one ResizeObserver.
+// rows at a time (in frames that did not scroll, where it can), and reads row heights from one
+// ResizeObserver.
 //
 // It takes FlatList's props and reads: data, keyExtractor, renderItem, ListEmptyComponent,
 // style, contentContainerStyle, testID, onScroll (at most once a frame, so scrollEventThrottle
@@ -32,7 +33,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { nextRange, rowTops, type ListView, type RowRange } from './listWindow';
+import { drawsSight, nextRange, rowTops, type ListView, type RowRange } from './listWindow';
 import type { LongListHandle } from './LongList';
 import { viewClass, viewProps } from './webClasses';
 
@@ -184,6 +185,8 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
   const shownKeys = useRef(keys);
 
   const step = useRef(() => {});
+  const scrolledSince = useRef(false);
+  const waited = useRef(false);
   const [sizes] = useState(
     () =>
       new RowSizes(() => {
@@ -232,11 +235,24 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
     if (!el) return;
     const now = view(el);
     report(el, now.top);
-    const next = nextRange(committed.current, currentTops(), now);
-    if (next !== committed.current) {
-      committed.current = next;
-      setRange(next);
+    const scrolled = scrolledSince.current;
+    scrolledSince.current = false;
+    const all = currentTops();
+    const next = nextRange(committed.current, all, now);
+    if (next === committed.current) {
+      waited.current = false;
+      return;
     }
+    // A frame that scrolled has run the page's scroll and pointer handlers already; rows not yet
+    // in sight wait for the next frame, once, so that React's work does not come on top of them.
+    if (scrolled && !waited.current && drawsSight(committed.current, all, now)) {
+      waited.current = true;
+      schedule();
+      return;
+    }
+    waited.current = false;
+    committed.current = next;
+    setRange(next);
   };
   const schedule = () => {
     if (!frame.current) frame.current = requestAnimationFrame(() => step.current());
@@ -268,6 +284,10 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
         return;
       }
     }
+    // Lay the new rows out now, in React's task, rather than in the frame that paints them: the
+    // two halves of the work then fall into two frames, each short enough for the frame rate.
+    // (A call: the minifier drops a bare read of a size.)
+    content.current?.getBoundingClientRect();
     schedule();
     // The helpers read refs; what is drawn changes with these two alone.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -276,7 +296,10 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
   useEffect(() => {
     const el = scroller.current!;
     const box = content.current!;
-    const onScroll = () => schedule();
+    const onScroll = () => {
+      scrolledSince.current = true;
+      schedule();
+    };
     let dragging = false;
     const began = () => latest.current.onScrollBeginDrag?.({ nativeEvent: {} } as never);
     const onWheel = () => began();

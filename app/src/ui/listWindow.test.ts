@@ -1,4 +1,4 @@
-import { nextRange, rowAt, rowTops, type RowRange } from './listWindow';
+import { drawsSight, nextRange, rowAt, rowTops, type RowRange } from './listWindow';
 
 // 100 rows of 100 px under a view 500 px high: five rows in sight.
 const tops = rowTops(
@@ -51,6 +51,17 @@ describe('the rows a long list draws', () => {
     expect(range.first).toBeLessThanOrEqual(5);
     expect(range.end).toBeGreaterThanOrEqual(20);
     expect(run(range, 1000)).toBe(range);
+  });
+
+  test.each([
+    // drawn, scrolled to → all in sight drawn
+    [{ first: 0, end: 17 }, 200, true],
+    [{ first: 0, end: 7 }, 200, false], // row 7 shows at the bottom edge
+    [{ first: 3, end: 17 }, 250, false], // row 2 shows at the top edge
+    [{ first: 2, end: 8 }, 250, true],
+    [{ first: 0, end: 10 }, 5000, false], // a jump
+  ])('rows %o cover the view at %d: %s', (range, top, covered) => {
+    expect(drawsSight(range, tops, view(top))).toBe(covered);
   });
 
   test('a list that shrank holds its range to the rows there are', () => {

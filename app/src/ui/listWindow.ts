@@ -44,6 +44,12 @@ export function rowAt(tops: ArrayLike<number>, y: number): number {
   return lo;
 }
 
+/** Whether the rows drawn cover all that is in sight (an empty list or view: nothing to cover). */
+export function drawsSight(range: RowRange, tops: ArrayLike<number>, view: ListView): boolean {
+  if (tops.length < 2 || view.height <= 0) return true;
+  return range.first <= rowAt(tops, view.top) && range.end > rowAt(tops, view.top + view.height);
+}
+
 /**
  * The rows to draw next. Every row in sight is drawn at once; once the margin drawn around the
  * view runs short, about a view's height of rows more, at the edge nearer to coming into sight;
