@@ -101,7 +101,7 @@ test('the admin sees totals that follow the deliveries, refreshed by wheel, mous
   page,
 }, testInfo) => {
   await signInAt(page, station.url, 'admin');
-  await expect(page.getByText('Welcome Admin Station Admin 👋')).toBeVisible();
+  await expect(page.getByText('Welcome Admin Ana Villanueva 👋')).toBeVisible();
   await expect(page.getByText('Admin Dashboard')).toBeVisible();
   // The second demo customer's history holds two delivered orders.
   await expect.poll(() => totals(page)).toEqual(['0', '₱130.00', '6']);

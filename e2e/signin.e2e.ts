@@ -16,7 +16,7 @@ test.describe('signing in', () => {
   for (const [username, landmark] of [
     ['customer', 'Available Products'],
     ['staff', 'No orders found|Order #'],
-    ['admin', 'Welcome Admin Station Admin 👋'],
+    ['admin', 'Welcome Admin Ana Villanueva 👋'],
   ] as const) {
     test(`the demo ${username} lands on their dashboard, and back does not return to the login`, async ({ page }) => {
       await signIn(page, username, demoPassword);

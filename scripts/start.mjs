@@ -57,7 +57,7 @@ Demo sign-ins, password ${password}:
   customer  (Juan Dela Cruz, a customer)
   maria     (Maria Clara Reyes, a customer with a short order history to look at and rate)
   staff     (Pedro Santos, staff)
-  admin     (Station Admin, administrator)
+  admin     (Ana Villanueva, administrator)
 
 ${mail}
 `);

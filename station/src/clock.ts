@@ -25,3 +25,56 @@ export function formatOrderDate(epochMs: number, timeZone: string): string {
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
 }
+
+const offsetFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** How far the zone's wall clock is ahead of UTC at this moment, in ms. */
+function zoneOffsetMs(epochMs: number, timeZone: string): number {
+  let format = offsetFormatters.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hourCycle: 'h23',
+    });
+    offsetFormatters.set(timeZone, format);
+  }
+  const at = Math.floor(epochMs / 1000) * 1000;
+  const parts: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
+  for (const part of format.formatToParts(new Date(at))) parts[part.type] = Number(part.value);
+  const wall = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
+  return wall - at;
+}
+
+// Offsets change a few times a year at most, so one is kept per zone and hour: a list rebuilt with
+// hundreds of times asks the formatter once or twice. An hour whose two ends differ holds a change,
+// and its moments are asked one by one.
+const HOUR_MS = 3_600_000;
+const hourOffsets = new Map<string, number | null>();
+
+function offsetAt(epochMs: number, timeZone: string): number {
+  const hour = Math.floor(epochMs / HOUR_MS);
+  const key = `${timeZone} ${hour}`;
+  let offset = hourOffsets.get(key);
+  if (offset === undefined) {
+    const start = zoneOffsetMs(hour * HOUR_MS, timeZone);
+    offset = start === zoneOffsetMs((hour + 1) * HOUR_MS - 1000, timeZone) ? start : null;
+    if (hourOffsets.size >= 10_000) hourOffsets.clear();
+    hourOffsets.set(key, offset);
+  }
+  return offset ?? zoneOffsetMs(epochMs, timeZone);
+}
+
+/** A moment as ISO 8601 to the second with the zone's offset, e.g. "2026-12-20T10:42:05+08:00". */
+export function formatIsoInZone(epochMs: number, timeZone: string): string {
+  const offset = offsetAt(epochMs, timeZone);
+  const wall = new Date(Math.floor(epochMs / 1000) * 1000 + offset).toISOString().slice(0, 19);
+  const minutes = Math.round(Math.abs(offset) / 60_000);
+  const sign = offset < 0 ? '-' : '+';
+  return `${wall}${sign}${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+}

@@ -4,7 +4,7 @@ import { asStationDatabase, type StationDatabase } from './db/engine.ts';
 import { formatOrderDate } from './clock.ts';
 import { createRatingStore } from './db/ratings.ts';
 import { createStore } from './db/store.ts';
-import { STATUS, type Role } from './domain.ts';
+import { STATUS, type OrderStatus, type Role } from './domain.ts';
 import { DEMO_AREA, selectPsgcCities } from './directory/psgc.ts';
 
 export const DEMO_USERS: readonly {
@@ -13,15 +13,36 @@ export const DEMO_USERS: readonly {
   role: Role;
   email: string;
   address: string | null;
+  /** A customer's, as registration takes them: 11 digits from 09, and the details of the address. */
+  contactNumber: string | null;
+  addressDetails: string | null;
 }[] = [
-  { username: 'admin', name: 'Station Admin', role: 'Admin', email: 'admin@nerovia.example', address: null },
-  { username: 'staff', name: 'Pedro Santos', role: 'Employee', email: 'staff@nerovia.example', address: null },
+  {
+    username: 'admin',
+    name: 'Ana Villanueva',
+    role: 'Admin',
+    email: 'admin@nerovia.example',
+    address: null,
+    contactNumber: null,
+    addressDetails: null,
+  },
+  {
+    username: 'staff',
+    name: 'Pedro Santos',
+    role: 'Employee',
+    email: 'staff@nerovia.example',
+    address: null,
+    contactNumber: null,
+    addressDetails: null,
+  },
   {
     username: 'customer',
     name: 'Juan Dela Cruz',
     role: 'Customer',
     email: 'customer@nerovia.example',
     address: 'Loyola Heights, Quezon City',
+    contactNumber: '09171234567',
+    addressDetails: 'Blk 5 Lot 12 Sampaguita St., green gate across the chapel',
   },
   {
     username: 'maria',
@@ -29,36 +50,54 @@ export const DEMO_USERS: readonly {
     role: 'Customer',
     email: 'maria@nerovia.example',
     address: 'Kapitolyo, Pasig City',
+    contactNumber: '09281234567',
+    addressDetails: 'Unit 7C Emerald Residences, 18 West Capitol Drive',
   },
 ];
 
+const MINUTE = 60_000;
 const DAY = 86_400_000;
 
 /**
  * The short history of the demo user "maria", so that every look of an order card can be seen:
- * a delivered and rated order, a cancelled one, and a delivered one still to be rated. "customer"
+ * a delivered and rated order, a cancelled one, and a delivered one still to be rated; each
+ * with its changes after the placement (minutes later), which its timeline shows. "customer"
  * starts with none. No staff member's list holds these, so the staff desk starts empty.
  */
 export const DEMO_HISTORY: readonly {
   daysAgo: number;
   lines: readonly { itemName: string; quantity: number }[];
-  status: 'Delivered' | 'Cancelled';
+  steps: readonly { status: OrderStatus; minutes: number }[];
   rating?: { level: number; comment: string };
 }[] = [
   {
     daysAgo: 6,
     lines: [{ itemName: 'Gallon (Refill)', quantity: 3 }],
-    status: STATUS.delivered,
+    steps: [
+      { status: STATUS.ongoing, minutes: 15 },
+      { status: STATUS.delivered, minutes: 60 },
+    ],
     rating: { level: 3, comment: 'Quick and friendly delivery' },
   },
-  { daysAgo: 4, lines: [{ itemName: 'Jug', quantity: 1 }], status: STATUS.cancelled },
+  {
+    daysAgo: 4,
+    lines: [{ itemName: 'Jug', quantity: 1 }],
+    // Accepted, then called off at the door.
+    steps: [
+      { status: STATUS.ongoing, minutes: 10 },
+      { status: STATUS.cancelled, minutes: 60 },
+    ],
+  },
   {
     daysAgo: 1,
     lines: [
       { itemName: 'Jug (Refill)', quantity: 2 },
       { itemName: 'Water Dispenser Cap', quantity: 1 },
     ],
-    status: STATUS.delivered,
+    steps: [
+      { status: STATUS.ongoing, minutes: 25 },
+      { status: STATUS.delivered, minutes: 60 },
+    ],
   },
 ];
 
@@ -125,7 +164,7 @@ export async function createDemoStation(
         lines: past.lines.map((line) => ({ productId: productIds.get(line.itemName)!, quantity: line.quantity })),
       });
       if (!placed.ok) throw new Error(`demo history: ${placed.message}`);
-      await tx.setOrderStatus(placed.orderId, past.status, at + 3_600_000);
+      for (const step of past.steps) await tx.setOrderStatus(placed.orderId, step.status, at + step.minutes * MINUTE);
       if (past.rating) {
         const rated = await ratings.rate({
           orderId: placed.orderId,

@@ -9,6 +9,16 @@ export const STATUS = {
 } as const;
 export type OrderStatus = (typeof STATUS)[keyof typeof STATUS];
 
+/** The changes an order's timeline records, and how the customer's list names them. */
+export const ORDER_EVENTS = {
+  placed: 'Order Placed',
+  accepted: 'Order Accepted',
+  declined: 'Order Declined',
+  cancelled: 'Order Cancelled',
+  delivered: 'Order Delivered',
+} as const;
+export type OrderEvent = keyof typeof ORDER_EVENTS;
+
 /** Most lines one order may have, and most units of one product in it. */
 export const MAX_ORDER_LINES = 50;
 export const MAX_QUANTITY = 999;

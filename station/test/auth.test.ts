@@ -25,6 +25,23 @@ describe('sign-in', () => {
     assert.ok(!stored.includes(body.token));
   });
 
+  it("adds a customer's stored address to the user, and keeps every member and their order", async () => {
+    const s = await makeStation();
+    // Staff and admin accounts with an address on file still get none: it is where deliveries go.
+    const cases: [string, 'Customer' | 'Employee' | 'Admin', string, string[]][] = [
+      ['customer', 'Customer', 'Lahug, Cebu City', ['id', 'name', 'role', 'address']],
+      ['staff', 'Employee', 'Kapitolyo, Pasig City', ['id', 'name', 'role']],
+      ['admin', 'Admin', 'Bajada, Davao City', ['id', 'name', 'role']],
+    ];
+    for (const [username, role, address, members] of cases) {
+      const id = await s.addUser(role, username, `${username} name`, address);
+      const body = (await s.postJson(LOGIN, { username, password: PASSWORD })).json();
+      assert.deepEqual(Object.keys(body), ['success', 'message', 'user', 'token'], username);
+      assert.deepEqual(Object.keys(body.user), members, username);
+      assert.deepEqual(body.user, { id, name: `${username} name`, role, ...(role === 'Customer' ? { address } : {}) });
+    }
+  });
+
   it('gives one answer for a wrong password, an unknown user and a user name of another case', async () => {
     const s = await makeStation();
     await s.addUser('Customer', 'juan');

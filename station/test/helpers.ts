@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildStation, type StationOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
+import Database from 'better-sqlite3';
 import pg from 'pg';
-import { openDatabase, openPostgres } from '../src/db/database.ts';
+import { migrate, openDatabase, openPostgres } from '../src/db/database.ts';
+import type { Migration } from '../src/db/migrations.ts';
 import { asStationDatabase, sqliteDatabase, type StationDatabase } from '../src/db/engine.ts';
 import { createStore, type Store } from '../src/db/store.ts';
 import type { Role } from '../src/domain.ts';
@@ -21,9 +23,17 @@ const POSTGRES = process.env.NEROVIA_TEST_POSTGRES_URL;
 export const onPostgres = POSTGRES !== undefined;
 
 let databases = 0;
-/** A new empty database: SQLite in memory, or a new database of the test cluster. */
-export async function testDatabase(): Promise<StationDatabase> {
-  if (!POSTGRES) return sqliteDatabase(openDatabase(':memory:'));
+/**
+ * A new empty database: SQLite in memory, or a new database of the test cluster; with the
+ * schema of `migrations` when given (to test an upgrade), else of them all.
+ */
+export async function testDatabase(migrations?: readonly Migration[]): Promise<StationDatabase> {
+  if (!POSTGRES) {
+    if (!migrations) return sqliteDatabase(openDatabase(':memory:'));
+    const db = new Database(':memory:');
+    migrate(db, migrations);
+    return sqliteDatabase(db);
+  }
   const name = `t_${process.pid}_${++databases}`;
   const admin = new pg.Client({ connectionString: POSTGRES });
   await admin.connect();
@@ -34,7 +44,7 @@ export async function testDatabase(): Promise<StationDatabase> {
   }
   const url = new URL(POSTGRES);
   url.pathname = `/${name}`;
-  return openPostgres(url.toString(), { max: 8 });
+  return openPostgres(url.toString(), { max: 8, migrations });
 }
 
 /** The URL of a database made by testDatabase on PostgreSQL, for a second station on it. */
@@ -73,16 +83,28 @@ export interface TestStation {
   row(text: string, ...params: unknown[]): Promise<TestRow>;
   store: Store;
   clock: { now: number };
-  addUser(role: Role, username: string, name?: string, address?: string): Promise<number>;
+  addUser(role: Role, username: string, name?: string, address?: string, profile?: Profile): Promise<number>;
   signIn(username: string, password?: string): Promise<string>;
   /** A user of this role, signed in. */
-  account(role: Role, username: string, name?: string, address?: string): Promise<{ id: number; token: string }>;
+  account(
+    role: Role,
+    username: string,
+    name?: string,
+    address?: string,
+    profile?: Profile,
+  ): Promise<{ id: number; token: string }>;
   addProduct(itemName: string, priceCentavos: number, active?: boolean): Promise<number>;
   getJson(path: string, token?: string): Promise<LightMyRequestResponse>;
   postJson(path: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
   postForm(path: string, fields: Record<string, string>, token?: string): Promise<LightMyRequestResponse>;
-  /** Every order and item row, to show that a refusal changed nothing. */
+  /** Every order, item and timeline row, to show that a refusal changed nothing. */
   snapshot(): Promise<unknown>;
+}
+
+/** What registration stores besides the address. */
+export interface Profile {
+  contactNumber?: string;
+  addressDetails?: string;
 }
 
 /** beforeReady: runs on the app before its plugins load (to add an onRoute hook, say). */
@@ -115,17 +137,17 @@ export async function makeStation(
     row: async (text, ...params) => (await rowsOf(db, text, ...params))[0],
     store,
     clock,
-    async addUser(role, username, name = username, address = `${username} street, Quezon City`) {
+    async addUser(role, username, name = username, address = `${username} street, Quezon City`, profile = {}) {
       const passwordHash = await hashPassword(PASSWORD, FIXTURE_COST);
-      return store.insertUser({ username, name, role, address, passwordHash, createdAt: clock.now });
+      return store.insertUser({ username, name, role, address, ...profile, passwordHash, createdAt: clock.now });
     },
     async signIn(username, password = PASSWORD) {
       const response = await station.postJson(`${FN}/mobileLogin.php`, { username, password });
       assert.equal(response.statusCode, 200, response.body);
       return response.json().token as string;
     },
-    async account(role, username, name, address) {
-      const id = await station.addUser(role, username, name, address);
+    async account(role, username, name, address, profile) {
+      const id = await station.addUser(role, username, name, address, profile);
       return { id, token: await station.signIn(username) };
     },
     addProduct: (itemName, priceCentavos, active = true) => store.insertProduct({ itemName, priceCentavos, active }),
@@ -147,6 +169,7 @@ export async function makeStation(
     snapshot: async () => ({
       orders: await rowsOf(db, 'SELECT * FROM orders ORDER BY id'),
       items: await rowsOf(db, 'SELECT * FROM order_items ORDER BY id'),
+      events: await rowsOf(db, 'SELECT * FROM order_events ORDER BY id'),
     }),
   };
   return station;

@@ -155,7 +155,15 @@ describe('kept list answers', () => {
     const answer = JSON.parse(gunzipSync(second.rawPayload).toString());
     assert.equal(answer.success, true);
     assert.equal(answer.orders.length, 5000);
-    assert.deepEqual(Object.keys(answer.orders[0]), ['id', 'status', 'customer_name', 'address', 'items']);
+    assert.deepEqual(Object.keys(answer.orders[0]), [
+      'id',
+      'status',
+      'customer_name',
+      'address',
+      'address_details',
+      'ordered_at',
+      'items',
+    ]);
   });
 
   it('a change drops only the lists that hold it', async () => {

@@ -66,9 +66,10 @@ describe('placeOrder', () => {
           dateOrdered: '2026-12-19 14:05',
           total: 87.5,
           items: [
-            { itemName: 'Gallon (Refill)', quantity: 3, price: 25, subtotal: 75 },
-            { itemName: 'Water Dispenser Cap', quantity: 1, price: 12.5, subtotal: 12.5 },
+            { itemName: 'Gallon (Refill)', quantity: 3, price: 25, subtotal: 75, product_id: refill },
+            { itemName: 'Water Dispenser Cap', quantity: 1, price: 12.5, subtotal: 12.5, product_id: cap },
           ],
+          timeline: [{ status: 'Order Placed', at: '2026-12-19T14:05:00+08:00' }],
         },
       ],
     });

@@ -180,6 +180,17 @@ describe('demo station', () => {
         ['Delivered', '2026-12-13 14:05', 75],
       ],
     );
+    // Each with the changes that led to its status, at their times after the placement.
+    assert.deepEqual(
+      orders.data.map((order: { timeline: { status: string; at: string }[] }) =>
+        order.timeline.map((entry) => `${entry.status} ${entry.at.slice(11, 16)}`),
+      ),
+      [
+        ['Order Placed 14:05', 'Order Accepted 14:30', 'Order Delivered 15:05'],
+        ['Order Placed 14:05', 'Order Accepted 14:15', 'Order Cancelled 15:05'],
+        ['Order Placed 14:05', 'Order Accepted 14:20', 'Order Delivered 15:05'],
+      ],
+    );
     const rated = orders.data[2].order_id;
     const ratings = (await s.getJson(`${FN}/getRatings.php?customer_id=${maria.id}`, token)).json();
     assert.deepEqual(ratings, {
@@ -200,5 +211,32 @@ describe('demo station', () => {
       staff,
     );
     assert.deepEqual(desk.json(), { success: true, orders: [] });
+  });
+
+  it('has an administrator with a person’s name, and customers the desk can reach once they order', async () => {
+    const s = await makeStation();
+    const created = await createDemoStation(s.db, PASSWORD, s.clock.now);
+    const signIn = async (username: string) =>
+      (await s.postJson(`${FN}/mobileLogin.php`, { username, password: PASSWORD })).json();
+    assert.equal((await signIn('admin')).user.name, 'Ana Villanueva');
+    const staff = await signIn('staff');
+    const product = Number((await s.row("SELECT id FROM products WHERE item_name = 'Gallon (Refill)'")).id);
+    for (const user of created.users.filter((u) => u.role === 'Customer')) {
+      const customer = await signIn(user.username);
+      const placed = await s.postJson(
+        `${FN}/placeOrder.php`,
+        { customerName: user.name, orders: [{ id: product, quantity: 1 }] },
+        customer.token,
+      );
+      const desk = await s.postForm(
+        `${FN}/mobileEmployeeDashboard.php`,
+        { employee_id: String(staff.user.id) },
+        staff.token,
+      );
+      const order = desk.json().orders.find((o: { id: number }) => o.id === placed.json().order_id);
+      assert.match(order.contact_number, /^09\d{9}$/, user.username);
+      assert.ok(order.address_details.length > 0, user.username);
+      assert.equal(order.address, customer.user.address, user.username);
+    }
   });
 });

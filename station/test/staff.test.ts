@@ -5,6 +5,7 @@ import { assertRefusal, FN, makeStation } from './helpers.ts';
 const DASHBOARD = `${FN}/mobileEmployeeDashboard.php`;
 const DECIDE = `${FN}/acceptDeclineOrder.php`;
 const UPDATE = `${FN}/updateOrder.php`;
+const JUANS = { contactNumber: '09171234567', addressDetails: 'Blk 5 Lot 12 Sampaguita St.' };
 
 /** Two staff members, a customer and an admin, with one order in each interesting state. */
 async function desk() {
@@ -13,7 +14,7 @@ async function desk() {
   const cap = await s.addProduct('Cap', 1550);
   const pedro = await s.account('Employee', 'pedro', 'Pedro Santos');
   const rosa = await s.account('Employee', 'rosa', 'Rosa Reyes');
-  const juan = await s.account('Customer', 'juan', 'Juan Dela Cruz', 'Bajada, Davao City');
+  const juan = await s.account('Customer', 'juan', 'Juan Dela Cruz', 'Bajada, Davao City', JUANS);
   const admin = await s.account('Admin', 'admin', 'Station Admin');
   const place = async () => {
     const response = await s.postJson(
@@ -44,6 +45,7 @@ async function desk() {
   const pending = await place();
   return {
     s,
+    gallon,
     pedro,
     rosa,
     juan,
@@ -79,6 +81,9 @@ describe('mobileEmployeeDashboard', () => {
       status: 'Pending Order',
       customer_name: 'Juan Dela Cruz',
       address: 'Bajada, Davao City',
+      contact_number: '09171234567',
+      address_details: 'Blk 5 Lot 12 Sampaguita St.',
+      ordered_at: '2026-12-19T14:05:00+08:00',
       items: [
         { itemName: 'Gallon', price: 25, quantity: 2 },
         { itemName: 'Cap', price: 15.5, quantity: 1 },
@@ -98,6 +103,79 @@ describe('mobileEmployeeDashboard', () => {
       [d.rosasOngoing, 'Ongoing Delivery'],
     ]);
     assert.ok(!(await ids(d.pedro)).some(([id]: [number]) => id === d.pending));
+  });
+});
+
+describe('reaching the customer', () => {
+  it('only pending orders and the staff member’s own under way carry the number and details; no customer answer does', async () => {
+    const d = await desk();
+    const { s, pedro, rosa } = d;
+    const anas = { contactNumber: '09998887777', addressDetails: 'Unit 4 Molave Court' };
+    const ana = await s.account('Customer', 'ana', 'Ana Cruz', 'Kapitolyo, Pasig City', anas);
+    const placeAs = async (who: typeof ana, name: string) =>
+      (
+        await s.postJson(
+          `${FN}/placeOrder.php`,
+          { customerName: name, orders: [{ id: d.gallon, quantity: 1 }] },
+          who.token,
+        )
+      ).json().order_id as number;
+    const list = async (who: typeof pedro) => {
+      const response = await s.postForm(DASHBOARD, { employee_id: String(who.id) }, who.token);
+      return { body: response.body, orders: response.json().orders as Record<string, unknown>[] };
+    };
+    // Ana's two orders are first seen pending by everyone, then end up finished.
+    s.clock.now += 60_000;
+    const anasDelivered = await placeAs(ana, 'Ana Cruz');
+    const anasDeclined = await placeAs(ana, 'Ana Cruz');
+    for (const who of [pedro, rosa]) assert.ok((await list(who)).body.includes(anas.contactNumber));
+    s.clock.now += 10 * 60_000;
+    await d.decide(anasDelivered, 'accept', pedro);
+    await d.update(anasDelivered, 'Delivered', pedro);
+    await d.decide(anasDeclined, 'decline', rosa);
+    const pedrosCancelled = await d.place();
+    await d.decide(pedrosCancelled, 'accept', pedro);
+    await d.update(pedrosCancelled, 'Cancelled', pedro);
+
+    const cases: [string, typeof pedro, number, boolean][] = [
+      ['pending, Pedro', pedro, d.pending, true],
+      ['pending, Rosa', rosa, d.pending, true],
+      ['his own under way', pedro, d.pedrosOngoing, true],
+      ['her own under way', rosa, d.rosasOngoing, true],
+      ['delivered by him', pedro, d.pedrosDelivered, false],
+      ['cancelled by him', pedro, pedrosCancelled, false],
+      ['Ana’s, delivered by him', pedro, anasDelivered, false],
+      ['Ana’s, declined by her', rosa, anasDeclined, false],
+    ];
+    const lists = new Map([
+      [pedro, await list(pedro)],
+      [rosa, await list(rosa)],
+    ]);
+    for (const [name, who, id, shown] of cases) {
+      const order = lists.get(who)!.orders.find((o) => o.id === id);
+      assert.ok(order, `${name}: listed`);
+      if (shown) {
+        assert.equal(order.contact_number, JUANS.contactNumber, name);
+        assert.equal(order.address_details, JUANS.addressDetails, name);
+      } else {
+        assert.ok(!('contact_number' in order) && !('address_details' in order), `${name}: ${JSON.stringify(order)}`);
+      }
+    }
+    // Placed a minute after the desk's orders; the later changes do not move it.
+    assert.equal(lists.get(pedro)!.orders.find((o) => o.id === anasDelivered)!.ordered_at, '2026-12-19T14:06:00+08:00');
+    for (const [who, { body }] of lists) {
+      assert.ok(!body.includes(anas.contactNumber) && !body.includes(anas.addressDetails), `${who.id}: ${body}`);
+    }
+
+    for (const [who, name] of [
+      [d.juan, 'Juan Dela Cruz'],
+      [ana, 'Ana Cruz'],
+    ] as const) {
+      const answer = (await s.getJson(`${FN}/getOrders.php?customerName=${encodeURIComponent(name)}`, who.token)).body;
+      for (const secret of ['contact_number', 'address_details', JUANS.contactNumber, anas.contactNumber]) {
+        assert.ok(!answer.includes(secret), `${name}'s orders hold ${secret}`);
+      }
+    }
   });
 });
 
@@ -125,6 +203,14 @@ describe('acceptDeclineOrder', () => {
     const winner = aWon ? d.pedro : d.rosa;
     assert.deepEqual(await d.status(d.pending), { status: 'Ongoing Delivery', assignedEmployeeId: winner.id });
     assertRefusal(aWon ? b : a, 409, /no longer pending: it is "Ongoing Delivery"/);
+    // The losing accept left no trace in the timeline.
+    assert.deepEqual(
+      await d.s.rows('SELECT kind, user_id FROM order_events WHERE order_id = ? ORDER BY id', d.pending),
+      [
+        { kind: 'placed', user_id: d.juan.id },
+        { kind: 'accepted', user_id: winner.id },
+      ],
+    );
   });
 });
 

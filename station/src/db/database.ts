@@ -52,9 +52,12 @@ const wholeNumber = (text: string) => Number(text);
 
 /**
  * A pool on the PostgreSQL database at `url` (TLS settings such as sslmode pass through to pg),
- * with its schema brought up to date.
+ * with its schema brought up to date (or up to the last of `migrations`, for tests of an upgrade).
  */
-export async function openPostgres(url: string, options: { max?: number } = {}): Promise<StationDatabase> {
+export async function openPostgres(
+  url: string,
+  options: { max?: number; migrations?: readonly Migration[] } = {},
+): Promise<StationDatabase> {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 20,
@@ -71,7 +74,7 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
   try {
-    await migratePostgres(pool);
+    await migratePostgres(pool, options.migrations);
   } catch (error) {
     await pool.end();
     throw error;

@@ -7,11 +7,12 @@ import {
   uniqueViolation,
   type Db,
   type Runner,
+  type Statement,
   type StationDatabase,
 } from './engine.ts';
 import { listCacheFor, type ListGroup } from './listCache.ts';
 import { sessionCacheFor } from './sessionCache.ts';
-import { STATUS, type OrderStatus, type Role, type SessionUser } from '../domain.ts';
+import { STATUS, type OrderEvent, type OrderStatus, type Role, type SessionUser } from '../domain.ts';
 
 export interface NewUser {
   username: string;
@@ -19,6 +20,8 @@ export interface NewUser {
   role: Role;
   email?: string | null;
   address?: string | null;
+  contactNumber?: string | null;
+  addressDetails?: string | null;
   passwordHash: string;
   createdAt: number;
 }
@@ -53,36 +56,68 @@ export interface KeptPlacement {
 }
 
 export interface OrderItemView {
+  /** Null only for a line whose product row is gone. */
+  productId: number | null;
   itemName: string;
   quantity: number;
   unitPriceCentavos: number;
 }
 
-export interface CustomerOrderView {
+export interface OrderView {
   id: number;
   status: OrderStatus;
   dateOrdered: string;
+  /** Epoch ms of the placement. */
+  orderedAt: number;
   items: OrderItemView[];
 }
 
-export interface StaffOrderView extends CustomerOrderView {
+export interface TimelineEntry {
+  event: OrderEvent;
+  /** Epoch ms. */
+  at: number;
+}
+
+export interface CustomerOrderView extends OrderView {
+  /** The order's status changes, oldest first. */
+  timeline: TimelineEntry[];
+}
+
+export interface StaffOrderView extends OrderView {
   customerName: string;
   address: string;
   /** Epoch ms of the last change of status. */
   updatedAt: number;
+  assignedEmployeeId: number | null;
+  /** The customer's, as registered; null when the account has none. */
+  contactNumber: string | null;
+  addressDetails: string | null;
 }
 
-export interface OrderJoinRow {
+interface OrderJoinRow {
   id: number;
   status: OrderStatus;
   date_ordered: string;
-  address: string;
-  customer_name: string;
-  updated_at: number;
+  ordered_at: number;
   item_id: number | null;
+  product_id: number | null;
   item_name: string | null;
   quantity: number | null;
   unit_price_centavos: number | null;
+}
+
+interface CustomerOrderRow extends OrderJoinRow {
+  /** "kind at,kind at…" oldest first, or null for an order without a recorded change. */
+  timeline: string | null;
+}
+
+interface StaffOrderRow extends OrderJoinRow {
+  address: string;
+  customer_name: string;
+  updated_at: number;
+  assigned_employee_id: number | null;
+  contact_number: string | null;
+  address_details: string | null;
 }
 
 /** Finished orders a customer's list holds by default, besides every unfinished one. */
@@ -97,18 +132,30 @@ const STATUS_PARAMS = {
 
 export class UsernameTakenError extends Error {}
 
-const ORDER_COLUMNS = sql`o.id, o.status, o.date_ordered, o.address, u.name AS customer_name, o.updated_at,
-  i.id AS item_id, i.item_name, i.quantity, i.unit_price_centavos`;
+const ORDER_COLUMNS = sql`o.id, o.status, o.date_ordered, o.ordered_at,
+  i.id AS item_id, i.product_id, i.item_name, i.quantity, i.unit_price_centavos`;
+// Who ordered and how to reach them: for staff lists only.
+const STAFF_COLUMNS = sql`o.address, u.name AS customer_name, o.updated_at, o.assigned_employee_id,
+  u.contact_number, u.address_details`;
+
+// An order's changes in one text, oldest first, so that one statement (one snapshot) reads an
+// order, its items and its timeline together.
+const timelineOf = (kind: 'sqlite' | 'postgres') =>
+  kind === 'sqlite'
+    ? sql`group_concat(e.kind || ' ' || e.at, ',' ORDER BY e.id)`
+    : sql`string_agg(e.kind || ' ' || e.at::text, ',' ORDER BY e.id)`;
 
 const q = {
   countUsers: statement<{ n: number }>(() => sql`SELECT COUNT(*) AS n FROM users`),
-  userForLogin: statement<SessionUser & { passwordHash: string }>(
-    () => sql`SELECT id, name, role, password_hash AS "passwordHash" FROM users WHERE username = ${$('username')}`,
+  userForLogin: statement<SessionUser & { passwordHash: string; address: string | null }>(
+    () =>
+      sql`SELECT id, name, role, password_hash AS "passwordHash", address FROM users WHERE username = ${$('username')}`,
   ),
   insertUser: statement<{ id: number }>(
-    () => sql`INSERT INTO users (username, name, role, email, address, password_hash, created_at)
+    () => sql`INSERT INTO users (username, name, role, email, address, contact_number, address_details,
+                                 password_hash, created_at)
               VALUES (${$('username')}, ${$('name')}, ${$('role')}, ${$('email')}, ${$('address')},
-                      ${$('passwordHash')}, ${$('createdAt')})
+                      ${$('contactNumber')}, ${$('addressDetails')}, ${$('passwordHash')}, ${$('createdAt')})
               RETURNING id`,
   ),
   // On PostgreSQL the customer's row is locked, so that two placements of one customer go one
@@ -155,26 +202,40 @@ const q = {
     () => sql`INSERT INTO order_items (order_id, product_id, item_name, unit_price_centavos, quantity)
               VALUES (${$('order')}, ${$('product')}, ${$('itemName')}, ${$('price')}, ${$('quantity')})`,
   ),
+  insertEvent: statement(
+    () => sql`INSERT INTO order_events (order_id, kind, at, user_id)
+              VALUES (${$('order')}, ${$('kind')}, ${$('at')}, ${$('user')})`,
+  ),
   // Every unfinished order of the customer and the newest finished ones; each part one index range.
-  customerOrders: statement<OrderJoinRow>(
-    () => sql`WITH picked (id) AS (
+  customerOrders: statement<CustomerOrderRow>(
+    (kind) => sql`WITH picked (id) AS (
                 SELECT id FROM orders WHERE customer_id = ${$('customer')} AND status IN (${$('pending')}, ${$('ongoing')})
                 UNION
                 SELECT id FROM (SELECT id FROM orders
                                 WHERE customer_id = ${$('customer')} AND status IN (${$('delivered')}, ${$('cancelled')})
                                 ORDER BY id DESC LIMIT ${$('limit')}) AS finished
+              ),
+              timelines (order_id, timeline) AS (
+                SELECT e.order_id, ${timelineOf(kind)}
+                FROM picked p JOIN order_events e ON e.order_id = p.id
+                GROUP BY e.order_id
               )
-              SELECT ${ORDER_COLUMNS}
+              SELECT ${ORDER_COLUMNS}, t.timeline
               FROM picked p
               JOIN orders o ON o.id = p.id
-              JOIN users u ON u.id = o.customer_id
+              LEFT JOIN timelines t ON t.order_id = o.id
               LEFT JOIN order_items i ON i.order_id = o.id
               ORDER BY o.id DESC, i.id`,
   ),
   // A staff member sees every pending order, their own under way, and what they delivered,
   // cancelled or declined since a moment; each part one index range, from the indexes alone:
   // which orders, and their versions.
-  staffOrderKeys: statement<{ id: number; updatedAt: number; status: OrderStatus }>(
+  staffOrderKeys: statement<{
+    id: number;
+    updatedAt: number;
+    status: OrderStatus;
+    assignedEmployeeId: number | null;
+  }>(
     () => sql`WITH picked (id) AS (
                 SELECT id FROM orders WHERE status = ${$('pending')}
                 UNION
@@ -186,16 +247,17 @@ const q = {
                 UNION
                 SELECT id FROM orders WHERE declined_by = ${$('employee')} AND updated_at >= ${$('since')}
               )
-              SELECT o.id, o.updated_at AS "updatedAt", o.status FROM picked p JOIN orders o ON o.id = p.id
+              SELECT o.id, o.updated_at AS "updatedAt", o.status, o.assigned_employee_id AS "assignedEmployeeId"
+              FROM picked p JOIN orders o ON o.id = p.id
               ORDER BY o.id DESC`,
   ),
   // The ids come as one JSON array, so that one prepared statement takes any number of them.
-  ordersByIds: statement<OrderJoinRow>((kind) => {
+  ordersByIds: statement<StaffOrderRow>((kind) => {
     const ids =
       kind === 'sqlite'
         ? sql`SELECT value FROM json_each(${$('ids')})`
         : sql`SELECT value::bigint FROM json_array_elements_text(${$('ids')}::json)`;
-    return sql`SELECT ${ORDER_COLUMNS}
+    return sql`SELECT ${ORDER_COLUMNS}, ${STAFF_COLUMNS}
                FROM orders o
                JOIN users u ON u.id = o.customer_id
                LEFT JOIN order_items i ON i.order_id = o.id
@@ -259,24 +321,18 @@ const q = {
   ),
 };
 
-function groupOrders(rows: OrderJoinRow[]): StaffOrderView[] {
-  const orders: StaffOrderView[] = [];
-  let last: StaffOrderView | undefined;
+/** Rows of orders joined with their items (ordered by order) as one view per order. */
+function groupOrders<R extends OrderJoinRow, V extends OrderView>(rows: R[], view: (row: R) => Omit<V, 'items'>): V[] {
+  const orders: V[] = [];
+  let last: V | undefined;
   for (const row of rows) {
     if (last?.id !== row.id) {
-      last = {
-        id: row.id,
-        status: row.status,
-        dateOrdered: row.date_ordered,
-        address: row.address,
-        customerName: row.customer_name,
-        updatedAt: row.updated_at,
-        items: [],
-      };
+      last = { ...view(row), items: [] } as unknown as V;
       orders.push(last);
     }
     if (row.item_id !== null) {
       last.items.push({
+        productId: row.product_id,
         itemName: row.item_name ?? '',
         quantity: row.quantity ?? 0,
         unitPriceCentavos: row.unit_price_centavos ?? 0,
@@ -284,6 +340,44 @@ function groupOrders(rows: OrderJoinRow[]): StaffOrderView[] {
     }
   }
   return orders;
+}
+
+const orderBasics = (row: OrderJoinRow) => ({
+  id: row.id,
+  status: row.status,
+  dateOrdered: row.date_ordered,
+  orderedAt: row.ordered_at,
+});
+
+function readTimeline(text: string | null): TimelineEntry[] {
+  if (text === null) return [];
+  return text.split(',').map((entry) => {
+    const [event, at] = entry.split(' ');
+    return { event: event as OrderEvent, at: Number(at) };
+  });
+}
+
+const customerView = (row: CustomerOrderRow): Omit<CustomerOrderView, 'items'> => ({
+  ...orderBasics(row),
+  timeline: readTimeline(row.timeline),
+});
+
+const staffView = (row: StaffOrderRow): Omit<StaffOrderView, 'items'> => ({
+  ...orderBasics(row),
+  customerName: row.customer_name,
+  address: row.address,
+  updatedAt: row.updated_at,
+  assignedEmployeeId: row.assigned_employee_id,
+  contactNumber: row.contact_number,
+  addressDetails: row.address_details,
+});
+
+/** The timeline's record of a move to `to`: a refusal leaves Cancelled, from a pending order, as declined. */
+function eventOf(from: OrderStatus, to: OrderStatus): OrderEvent | undefined {
+  if (to === STATUS.ongoing) return 'accepted';
+  if (to === STATUS.delivered) return 'delivered';
+  if (to === STATUS.cancelled) return from === STATUS.pending ? 'declined' : 'cancelled';
+  return undefined;
 }
 
 export interface PlaceOrderInput {
@@ -311,19 +405,26 @@ function methodsOn(db: StationDatabase, r: Runner) {
   const sessions = sessionCacheFor(db);
   const changed = (touched: [ListGroup, number?][]) => lists.changed(r, touched);
 
-  /** A status change drops the customer's list, and every staff list when the pending set changed. */
-  async function statusChanged(
-    row: { customer_id: number } | undefined,
+  /**
+   * One staff move: the conditional update, and only when it won, its timeline entry and the
+   * lists it changes (the customer's, and every staff list when the pending set changed), all in
+   * one transaction. False when the order was not in the state the move needs.
+   */
+  const move = (
+    update: Statement<{ customer_id: number }>,
+    args: Record<string, unknown>,
+    event: { order: number; kind: OrderEvent; at: number; user: number },
     pendingSetChanged: boolean,
-    employeeId?: number,
-  ): Promise<boolean> {
-    if (row === undefined) return false;
-    const touched: [ListGroup, number?][] = [['customer', row.customer_id]];
-    if (pendingSetChanged) touched.push(['staff']);
-    else if (employeeId !== undefined) touched.push(['staff', employeeId]);
-    await changed(touched);
-    return true;
-  }
+  ) =>
+    r.transaction(async (tx) => {
+      const row = await tx.get(update, args);
+      if (row === undefined) return false;
+      await tx.run(q.insertEvent, event);
+      const touched: [ListGroup, number?][] = [['customer', row.customer_id]];
+      touched.push(pendingSetChanged ? ['staff'] : ['staff', event.user]);
+      await lists.changed(tx, touched);
+      return true;
+    });
 
   async function placeOrderHere(input: PlaceOrderInput): Promise<PlaceOrderResult> {
     const customer = await r.get(q.customerForOrder, { id: input.customerId });
@@ -377,6 +478,7 @@ function methodsOn(db: StationDatabase, r: Runner) {
         quantity: line.quantity,
       });
     }
+    await r.run(q.insertEvent, { order: orderId, kind: 'placed', at: input.orderedAt, user: input.customerId });
     // A new pending order is on every staff list.
     await changed([['staff'], ['customer', input.customerId]]);
     return { ok: true, orderId: Number(orderId) };
@@ -398,6 +500,8 @@ function methodsOn(db: StationDatabase, r: Runner) {
           role: user.role,
           email: user.email ?? null,
           address: user.address ?? null,
+          contactNumber: user.contactNumber ?? null,
+          addressDetails: user.addressDetails ?? null,
           passwordHash: user.passwordHash,
           createdAt: user.createdAt,
         });
@@ -468,50 +572,58 @@ function methodsOn(db: StationDatabase, r: Runner) {
     lockCustomer: async (customerId: number) => void (await r.get(q.customerForOrder, { id: customerId })),
     /** Every unfinished order of the customer and the newest `finishedLimit` finished ones, newest first. */
     customerOrders: async (customerId: number, finishedLimit = DEFAULT_FINISHED_ORDERS): Promise<CustomerOrderView[]> =>
-      groupOrders(await r.all(q.customerOrders, { customer: customerId, limit: finishedLimit, ...STATUS_PARAMS })),
+      groupOrders(
+        await r.all(q.customerOrders, { customer: customerId, limit: finishedLimit, ...STATUS_PARAMS }),
+        customerView,
+      ),
     /**
-     * The ids, last changes and statuses of every pending order, this staff member's orders under
-     * way, and those they delivered, cancelled or declined at `since` or later, newest first.
+     * The ids, last changes, statuses and assignees of every pending order, this staff member's
+     * orders under way, and those they delivered, cancelled or declined at `since` or later, newest first.
      */
     staffOrderKeys: (employeeId: number, since = 0) =>
       r.all(q.staffOrderKeys, { employee: employeeId, since, ...STATUS_PARAMS }),
     /** These orders with their items, newest first. */
     ordersByIds: async (ids: readonly number[]): Promise<StaffOrderView[]> =>
-      groupOrders(await r.all(q.ordersByIds, { ids: JSON.stringify(ids) })),
+      groupOrders(await r.all(q.ordersByIds, { ids: JSON.stringify(ids) }), staffView),
     orderState: (orderId: number) => r.get(q.orderState, { id: orderId }),
-    acceptOrder: async (orderId: number, employeeId: number, now: number) =>
-      statusChanged(
-        await r.get(q.acceptOrder, {
-          to: STATUS.ongoing,
-          employee: employeeId,
-          now,
-          id: orderId,
-          from: STATUS.pending,
-        }),
+    acceptOrder: (orderId: number, employeeId: number, now: number) =>
+      move(
+        q.acceptOrder,
+        { to: STATUS.ongoing, employee: employeeId, now, id: orderId, from: STATUS.pending },
+        { order: orderId, kind: 'accepted', at: now, user: employeeId },
         true,
       ),
-    declineOrder: async (orderId: number, employeeId: number, now: number) =>
-      statusChanged(
-        await r.get(q.declineOrder, {
-          to: STATUS.cancelled,
-          employee: employeeId,
-          now,
-          id: orderId,
-          from: STATUS.pending,
-        }),
+    declineOrder: (orderId: number, employeeId: number, now: number) =>
+      move(
+        q.declineOrder,
+        { to: STATUS.cancelled, employee: employeeId, now, id: orderId, from: STATUS.pending },
+        { order: orderId, kind: 'declined', at: now, user: employeeId },
         true,
       ),
-    closeDelivery: async (orderId: number, employeeId: number, status: OrderStatus, now: number) =>
-      statusChanged(
-        await r.get(q.closeDelivery, { to: status, now, id: orderId, from: STATUS.ongoing, employee: employeeId }),
+    /** Delivered or Cancelled, by the staff member the order is assigned to. */
+    closeDelivery: (
+      orderId: number,
+      employeeId: number,
+      status: typeof STATUS.delivered | typeof STATUS.cancelled,
+      now: number,
+    ) =>
+      move(
+        q.closeDelivery,
+        { to: status, now, id: orderId, from: STATUS.ongoing, employee: employeeId },
+        { order: orderId, kind: status === STATUS.delivered ? 'delivered' : 'cancelled', at: now, user: employeeId },
         false,
-        employeeId,
       ),
-    async setOrderStatus(orderId: number, status: OrderStatus, now: number): Promise<boolean> {
-      const done = (await r.run(q.setOrderStatus, { status, now, id: orderId })).changes === 1;
-      await changed([['staff'], ['customer']]);
-      return done;
-    },
+    /** For seeding a history: sets the status and records the change it stands for, by nobody. */
+    setOrderStatus: (orderId: number, status: OrderStatus, now: number): Promise<boolean> =>
+      r.transaction(async (tx) => {
+        const before = await tx.get(q.orderState, { id: orderId });
+        if (!before) return false;
+        await tx.run(q.setOrderStatus, { status, now, id: orderId });
+        const kind = eventOf(before.status, status);
+        if (kind) await tx.run(q.insertEvent, { order: orderId, kind, at: now, user: null });
+        await lists.changed(tx, [['staff'], ['customer']]);
+        return true;
+      }),
 
     /** The answer kept for this key of the customer, if it was given after `since`. */
     keptPlacement: (customerId: number, key: string, since: number) =>

@@ -69,7 +69,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: StationContext) {
       return {
         success: true,
         message: 'Login successful',
-        user: { id: user.id, name: user.name, role: user.role },
+        // Our addition: a customer's delivery address as stored, for the app's order summary.
+        user: {
+          id: user.id,
+          name: user.name,
+          role: user.role,
+          ...(user.role === 'Customer' && user.address ? { address: user.address } : {}),
+        },
         token,
       };
     },

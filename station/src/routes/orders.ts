@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { formatOrderDate } from '../clock.ts';
-import { MAX_NAME_LENGTH, MAX_ORDER_LINES, MAX_QUANTITY } from '../domain.ts';
+import { formatIsoInZone, formatOrderDate } from '../clock.ts';
+import { MAX_NAME_LENGTH, MAX_ORDER_LINES, MAX_QUANTITY, ORDER_EVENTS } from '../domain.ts';
 import { Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
-import type { KeptPlacement } from '../db/store.ts';
+import type { CustomerOrderView, KeptPlacement } from '../db/store.ts';
 import { sendKept } from './cachedAnswer.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
 
@@ -56,6 +56,35 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
     throw new Refusal(400, 'The Idempotency-Key header must be 1 to 200 visible characters');
   }
   return key;
+}
+
+/** One order as the customer's list shows it. */
+function customerEntry(order: CustomerOrderView, timeZone: string) {
+  let totalCentavos = 0;
+  const items = order.items.map((item) => {
+    const subtotal = item.unitPriceCentavos * item.quantity;
+    totalCentavos += subtotal;
+    return {
+      itemName: item.itemName,
+      quantity: item.quantity,
+      price: toPesos(item.unitPriceCentavos),
+      subtotal: toPesos(subtotal),
+      // Our addition, for ordering the same again.
+      ...(item.productId === null ? {} : { product_id: item.productId }),
+    };
+  });
+  return {
+    order_id: order.id,
+    status: order.status,
+    dateOrdered: order.dateOrdered,
+    total: toPesos(totalCentavos),
+    items,
+    // Our addition: what happened to the order and when; who did it is the station's business.
+    timeline: order.timeline.map((entry) => ({
+      status: ORDER_EVENTS[entry.event],
+      at: formatIsoInZone(entry.at, timeZone),
+    })),
+  };
 }
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
@@ -145,26 +174,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
         async () => ({
           answer: {
             success: true,
-            data: (await ctx.store.customerOrders(user.id, ctx.customerFinishedOrders)).map((order) => {
-              let totalCentavos = 0;
-              const items = order.items.map((item) => {
-                const subtotal = item.unitPriceCentavos * item.quantity;
-                totalCentavos += subtotal;
-                return {
-                  itemName: item.itemName,
-                  quantity: item.quantity,
-                  price: toPesos(item.unitPriceCentavos),
-                  subtotal: toPesos(subtotal),
-                };
-              });
-              return {
-                order_id: order.id,
-                status: order.status,
-                dateOrdered: order.dateOrdered,
-                total: toPesos(totalCentavos),
-                items,
-              };
-            }),
+            data: (await ctx.store.customerOrders(user.id, ctx.customerFinishedOrders)).map((order) =>
+              customerEntry(order, ctx.timeZone),
+            ),
           },
         }),
         // The sign-in check of this request has just looked for other processes' commits.

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { formatIsoInZone } from '../clock.ts';
 import type { StaffOrderView } from '../db/store.ts';
 import { STATUS, type OrderStatus, type SessionUser } from '../domain.ts';
 import { DIGITS_PATTERN, Refusal } from '../errors.ts';
@@ -48,13 +49,36 @@ function notFound(orderId: number): Refusal {
   return new Refusal(404, `Order #${orderId} was not found`);
 }
 
-/** One order as the staff list shows it; exactly the members the app reads. */
-function staffEntry(order: StaffOrderView) {
+type Closing = typeof STATUS.cancelled | typeof STATUS.delivered;
+
+/**
+ * Whether this staff member's list shows how to reach the customer: on an order still to be
+ * taken (every staff member sees those), or on one of their own under way; never once finished.
+ */
+function showsContact(order: { status: OrderStatus; assignedEmployeeId: number | null }, employeeId: number) {
+  return (
+    order.status === STATUS.pending || (order.status === STATUS.ongoing && order.assignedEmployeeId === employeeId)
+  );
+}
+
+/**
+ * A kept piece is shared by every list that holds the order, so its version tells whether it
+ * carries the contact members, besides the order's last change and status.
+ */
+const pieceVersion = (order: { updatedAt: number; status: OrderStatus }, contact: boolean) =>
+  `${order.updatedAt}:${order.status}:${contact ? 'c' : ''}`;
+
+/** One order as the staff list shows it: the members the app reads, and ours to reach the customer. */
+function staffEntry(order: StaffOrderView, contact: boolean, timeZone: string) {
   return {
     id: order.id,
     status: order.status,
     customer_name: order.customerName,
     address: order.address,
+    // Our additions. The phone number only while the order is the staff's business.
+    ...(contact && order.contactNumber ? { contact_number: order.contactNumber } : {}),
+    ...(contact ? { address_details: order.addressDetails ?? '' } : {}),
+    ordered_at: formatIsoInZone(order.orderedAt, timeZone),
     items: order.items.map((item) => ({
       itemName: item.itemName,
       price: toPesos(item.unitPriceCentavos),
@@ -89,14 +113,16 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
             const written = new Map<number, string>();
             const missing: number[] = [];
             for (const key of keys) {
-              const piece = lists.piece(key.id, `${key.updatedAt}:${key.status}`);
+              const piece = lists.piece(key.id, pieceVersion(key, showsContact(key, user.id)));
               if (piece === undefined) missing.push(key.id);
               else written.set(key.id, piece);
             }
             if (missing.length > 0) {
+              // Decided on the rows read here: an order taken meanwhile by someone else shows no number.
               for (const order of await ctx.store.ordersByIds(missing)) {
-                const json = JSON.stringify(staffEntry(order));
-                lists.keepPiece(order.id, `${order.updatedAt}:${order.status}`, json);
+                const contact = showsContact(order, user.id);
+                const json = JSON.stringify(staffEntry(order, contact, ctx.timeZone));
+                lists.keepPiece(order.id, pieceVersion(order, contact), json);
                 written.set(order.id, json);
               }
             }
@@ -140,7 +166,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
     },
   );
 
-  app.post<{ Body: { id: number; action: OrderStatus } }>(
+  app.post<{ Body: { id: number; action: Closing } }>(
     '/mobileFunctions/updateOrder.php',
     { onRequest: [staffOnly, expectBody('json')], schema: updateOrderSchema },
     async (request) => {
