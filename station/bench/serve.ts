@@ -104,6 +104,8 @@ async function fill(db: StationDatabase): Promise<Omit<StationInfo, 'port'>> {
         name,
         role: 'Customer',
         address: `${i} Rizal Street, Lahug, Cebu City`,
+        contactNumber: `0917${String(10_000_000 + i).slice(1)}`,
+        addressDetails: 'Blue gate beside the sari-sari store',
         passwordHash: 'not used',
         createdAt: now,
       });
