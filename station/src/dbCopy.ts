@@ -14,6 +14,7 @@ export const COPIED_TABLES = [
   'address_directory',
   'orders',
   'order_items',
+  'order_events',
   'ratings',
   'email_codes',
   'reset_grants',
@@ -21,7 +22,15 @@ export const COPIED_TABLES = [
 ] as const;
 
 /** Tables whose id comes from an identity sequence on PostgreSQL. */
-const WITH_IDS = new Set(['users', 'products', 'address_directory', 'orders', 'order_items', 'email_codes']);
+const WITH_IDS = new Set([
+  'users',
+  'products',
+  'address_directory',
+  'orders',
+  'order_items',
+  'order_events',
+  'email_codes',
+]);
 
 // PostgreSQL takes at most 65,535 parameters in one statement.
 const MAX_PARAMETERS = 30_000;

@@ -66,11 +66,21 @@ describe('db copy', { skip: !onPostgres && 'needs PostgreSQL (the PostgreSQL run
       const s = await makeStation({ db: target });
       const orders = await s.getJson(`${FN}/getOrders.php?customerName=Maria%20Clara%20Reyes`, token);
       assert.equal(orders.json().data.length, 3, orders.body);
+      assert.deepEqual(
+        orders.json().data.map((order: { timeline: unknown[] }) => order.timeline.length),
+        [3, 3, 3],
+      );
       const ratings = await s.getJson(`${FN}/getRatings.php?customer_id=${maria.id}`, token);
       assert.equal(Object.keys(ratings.json().ratings).length, 1, ratings.body);
       // New rows get ids past the copied ones.
       const before = (await rowsOf(target, 'SELECT MAX(id) AS id FROM products'))[0].id as number;
       assert.equal(await s.addProduct('Slim Jug', 1250), before + 1);
+      const placed = await s.postJson(
+        `${FN}/placeOrder.php`,
+        { customerName: 'Maria Clara Reyes', orders: [{ id: before + 1, quantity: 1 }] },
+        token,
+      );
+      assert.equal(placed.json().success, true, placed.body);
 
       const again = await cli(['db', 'copy', '--to', url], { NEROVIA_DB: file });
       assert.equal(again.code, 1);

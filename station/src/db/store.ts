@@ -322,12 +322,12 @@ const q = {
 };
 
 /** Rows of orders joined with their items (ordered by order) as one view per order. */
-function groupOrders<R extends OrderJoinRow, V extends OrderView>(rows: R[], view: (row: R) => Omit<V, 'items'>): V[] {
+function groupOrders<R extends OrderJoinRow, V extends OrderView>(rows: R[], view: (row: R) => V): V[] {
   const orders: V[] = [];
   let last: V | undefined;
   for (const row of rows) {
     if (last?.id !== row.id) {
-      last = { ...view(row), items: [] } as unknown as V;
+      last = view(row);
       orders.push(last);
     }
     if (row.item_id !== null) {
@@ -342,11 +342,13 @@ function groupOrders<R extends OrderJoinRow, V extends OrderView>(rows: R[], vie
   return orders;
 }
 
-const orderBasics = (row: OrderJoinRow) => ({
+/** An order without its items yet, which groupOrders adds. */
+const orderBasics = (row: OrderJoinRow): OrderView => ({
   id: row.id,
   status: row.status,
   dateOrdered: row.date_ordered,
   orderedAt: row.ordered_at,
+  items: [],
 });
 
 function readTimeline(text: string | null): TimelineEntry[] {
@@ -357,12 +359,12 @@ function readTimeline(text: string | null): TimelineEntry[] {
   });
 }
 
-const customerView = (row: CustomerOrderRow): Omit<CustomerOrderView, 'items'> => ({
+const customerView = (row: CustomerOrderRow): CustomerOrderView => ({
   ...orderBasics(row),
   timeline: readTimeline(row.timeline),
 });
 
-const staffView = (row: StaffOrderRow): Omit<StaffOrderView, 'items'> => ({
+const staffView = (row: StaffOrderRow): StaffOrderView => ({
   ...orderBasics(row),
   customerName: row.customer_name,
   address: row.address,
@@ -372,7 +374,7 @@ const staffView = (row: StaffOrderRow): Omit<StaffOrderView, 'items'> => ({
   addressDetails: row.address_details,
 });
 
-/** The timeline's record of a move to `to`: a refusal leaves Cancelled, from a pending order, as declined. */
+/** The change a move from `from` to `to` stands for in the timeline: a pending order cancelled was declined. */
 function eventOf(from: OrderStatus, to: OrderStatus): OrderEvent | undefined {
   if (to === STATUS.ongoing) return 'accepted';
   if (to === STATUS.delivered) return 'delivered';
