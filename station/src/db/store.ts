@@ -207,6 +207,7 @@ const q = {
               VALUES (${$('order')}, ${$('kind')}, ${$('at')}, ${$('user')})`,
   ),
   // Every unfinished order of the customer and the newest finished ones; each part one index range.
+  // Each order's timeline is read once (not per item row), from its own index range.
   customerOrders: statement<CustomerOrderRow>(
     (kind) => sql`WITH picked (id) AS (
                 SELECT id FROM orders WHERE customer_id = ${$('customer')} AND status IN (${$('pending')}, ${$('ongoing')})
@@ -215,15 +216,13 @@ const q = {
                                 WHERE customer_id = ${$('customer')} AND status IN (${$('delivered')}, ${$('cancelled')})
                                 ORDER BY id DESC LIMIT ${$('limit')}) AS finished
               ),
-              timelines (order_id, timeline) AS (
-                SELECT e.order_id, ${timelineOf(kind)}
-                FROM picked p JOIN order_events e ON e.order_id = p.id
-                GROUP BY e.order_id
+              timelines (id, timeline) AS MATERIALIZED (
+                SELECT p.id, (SELECT ${timelineOf(kind)} FROM order_events e WHERE e.order_id = p.id)
+                FROM picked p
               )
               SELECT ${ORDER_COLUMNS}, t.timeline
-              FROM picked p
-              JOIN orders o ON o.id = p.id
-              LEFT JOIN timelines t ON t.order_id = o.id
+              FROM timelines t
+              JOIN orders o ON o.id = t.id
               LEFT JOIN order_items i ON i.order_id = o.id
               ORDER BY o.id DESC, i.id`,
   ),
