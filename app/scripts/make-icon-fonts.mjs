@@ -57,6 +57,9 @@ const ICONS = {
       'holiday-village',
       'close',
       'chevron-right',
+      'phone',
+      'map',
+      'replay',
     ],
   },
   community: {

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { isLosslessNumber } from 'lossless-json';
 
 import { startFakeStation, type FakeReply } from './fakeStation';
+import { checkStatusNews, orderTimeline, reorderLines } from '../src/customer/orderHistory';
 import { cartLines, productId, productName, productPrice, readOrderList } from '../src/customer/products';
 import { readSignedInUser } from '../src/main/SignedInUser';
 import {
@@ -26,6 +27,8 @@ import {
   textForm,
   type JsonValue,
 } from '../src/server';
+import { clockTime } from '../src/ui';
+import { contactActions, orderTimeText } from '../src/staff/orderCardParts';
 import { filterOrders, FILTERS, keepUnchanged, orderTotal, readStaffOrders, statusShown } from '../src/staff/orders';
 import {
   answerBytes,
@@ -231,6 +234,46 @@ describe('the readers of each screen', () => {
         const counted = FILTERS.slice(1).reduce((n, _f, i) => n + filterOrders(orders, i + 1).length, 0);
         expect(counted).toBeLessThanOrEqual(filterOrders(orders, 0).length);
       }),
+      runs,
+    );
+  });
+
+  test('the additions read to their type or to nothing, and never show a time that is not one', () => {
+    const shownTime = /^([A-Z][a-z]{2} \d{1,2}, )?\d{1,2}:\d\d [AP]M$/;
+    fc.assert(
+      fc.property(
+        answerOf(answerShapes.staffOrders),
+        answerOf(answerShapes.customerOrders),
+        answerOf(answerShapes.signIn),
+        fc.integer({ min: 0, max: 2 ** 42 }),
+        (staff, customer, signIn, now) => {
+          const staffOrders = isJsonObject(staff) ? onlyClassified(() => readStaffOrders(staff)) : [];
+          for (const order of staffOrders instanceof RequestFailure ? [] : staffOrders) {
+            expect(order.contactNumber === undefined || /\d/.test(order.contactNumber)).toBe(true);
+            expect(order.orderedAt === undefined || Number.isFinite(order.orderedAt)).toBe(true);
+            const time = orderTimeText(order, now);
+            if (time !== undefined) expect(time.split(' · ')[0]).toMatch(shownTime);
+            for (const action of contactActions(order, 'android'))
+              expect(action.url).toMatch(/^(tel:\+?\d+|geo:0,0\?q=\S+)$/);
+          }
+          const data = isJsonObject(customer) ? customer.data : undefined;
+          const list: JsonValue[] = Array.isArray(data) ? data : [customer];
+          for (const order of list) {
+            for (const entry of orderTimeline(order) ?? []) expect(clockTime(entry.at, now)).toMatch(shownTime);
+            for (const line of reorderLines(order)) {
+              expect(Number.isSafeInteger(line.productId) && line.quantity >= 1).toBe(true);
+            }
+          }
+          expect(checkStatusNews(list, null).news).toEqual([]);
+          for (const news of checkStatusNews(list, new Map()).news)
+            expect(news.text).toMatch(/^(✅ )?Order #-?\d+ was /);
+          const user = isJsonObject(signIn) ? onlyClassified(() => readSignedInUser(signIn)) : undefined;
+          if (user && !(user instanceof RequestFailure) && user.address !== undefined) {
+            expect(user.address).toBe(user.address.trim());
+            expect(user.address).not.toBe('');
+          }
+        },
+      ),
       runs,
     );
   });

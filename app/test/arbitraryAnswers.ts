@@ -21,7 +21,18 @@ const textLiteral: fc.Arbitrary<string> = fc
     fc.string({ maxLength: 12 }),
     fc.string({ unit: 'binary', maxLength: 8 }),
     numberLiteral,
-    fc.constantFrom('', ' 7 ', 'true', 'null', 'Pending Order', 'Ongoing Delivery', 'Delivered', 'Cancelled', 'Admin'),
+    fc.constantFrom(
+      '',
+      ' 7 ',
+      'true',
+      'null',
+      'Pending Order',
+      'Ongoing Delivery',
+      'Delivered',
+      'Cancelled',
+      'Admin',
+      'Order Declined',
+    ),
   )
   .map((s) => JSON.stringify(s));
 
@@ -45,6 +56,13 @@ const knownKeys = [
   'status',
   'customer_name',
   'address',
+  'contact_number',
+  'address_details',
+  'ordered_at',
+  'order_id',
+  'timeline',
+  'at',
+  'product_id',
 ] as const;
 const key = fc.oneof(fc.constantFrom(...knownKeys), fc.string({ maxLength: 6 }));
 
@@ -59,7 +77,30 @@ const { json: anyJson } = fc.letrec<{ json: string; array: string; object: strin
 /** Any JSON text, its objects biased towards the members the readers look at. */
 export { anyJson };
 
-type Leaf = 'any' | 'whole' | 'number' | 'text' | 'bool';
+type Leaf = 'any' | 'whole' | 'number' | 'text' | 'bool' | 'dateTime';
+
+const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
+
+/** ISO 8601 date-times with an offset, as a station writes them, over a wide span of years and zones. */
+const isoDateTime: fc.Arbitrary<string> = fc
+  .tuple(
+    fc.date({ min: new Date('1970-01-01T00:00:00Z'), max: new Date('2199-12-31T23:59:59Z'), noInvalidDate: true }),
+    fc.integer({ min: -12 * 60, max: 14 * 60 }),
+    fc.constantFrom('', '.5', '.123', '.123456'),
+  )
+  .map(([date, offset, fraction]) => {
+    const local = new Date(date.getTime() + offset * 60_000);
+    const zone = offset === 0 ? 'Z' : `${offset < 0 ? '-' : '+'}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`;
+    return JSON.stringify(`${local.toISOString().slice(0, 19)}${fraction}${zone}`);
+  });
+
+/** Texts that look like date-times but are not quite: fields out of range, no offset, other forms. */
+const nearDateTime: fc.Arbitrary<string> = fc
+  .oneof(
+    fc.stringMatching(/^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2})?([+-][0-9]{2}:?[0-9]{2}|Z)?$/),
+    fc.constantFrom('2026-12-20 10:42:05', 'Dec 20 2026', '2026-02-30T00:00:00Z', '2026-12-20T10:42:05+99:00'),
+  )
+  .map((text) => JSON.stringify(text));
 
 const cleanLeaves: Record<Leaf, fc.Arbitrary<string>> = {
   any: scalar,
@@ -71,6 +112,7 @@ const cleanLeaves: Record<Leaf, fc.Arbitrary<string>> = {
   ),
   text: textLiteral,
   bool: fc.constantFrom('true', 'false'),
+  dateTime: isoDateTime,
 };
 
 /** Mostly of the kind named, sometimes another scalar or any JSON. */
@@ -80,6 +122,7 @@ const noisyLeaves: Record<Leaf, fc.Arbitrary<string>> = {
   number: fc.oneof({ weight: 4, arbitrary: numberLiteral }, scalar),
   text: fc.oneof({ weight: 4, arbitrary: textLiteral }, scalar),
   bool: fc.oneof({ weight: 4, arbitrary: cleanLeaves.bool }, scalar),
+  dateTime: fc.oneof({ weight: 3, arbitrary: isoDateTime }, nearDateTime, scalar),
 };
 
 /**
@@ -123,12 +166,18 @@ const envelope = { success: 'bool', message: 'text' } as const;
 
 /** The answers of the endpoints whose readers are tested, by the shape each reader expects. */
 export const answerShapes = {
-  signIn: { ...envelope, token: 'text', user: { id: 'whole', name: 'text', role: 'text' } },
+  signIn: { ...envelope, token: 'text', user: { id: 'whole', name: 'text', role: 'text', address: 'text' } },
   products: { ...envelope, data: { '[]': { id: 'whole', itemName: 'text', price: 'number' } } },
   customerOrders: {
     ...envelope,
     data: {
-      '[]': { id: 'whole', status: 'text', items: { '[]': { itemName: 'text', price: 'number', quantity: 'whole' } } },
+      '[]': {
+        id: 'whole',
+        order_id: 'whole',
+        status: 'text',
+        items: { '[]': { itemName: 'text', price: 'number', quantity: 'whole', product_id: 'whole' } },
+        timeline: { '[]': { status: 'text', at: 'dateTime' } },
+      },
     },
     orders: { '[]': 'any' },
   },
@@ -140,6 +189,9 @@ export const answerShapes = {
         status: 'text',
         customer_name: 'text',
         address: 'text',
+        contact_number: 'text',
+        address_details: 'text',
+        ordered_at: 'dateTime',
         items: { '[]': { itemName: 'text', price: 'number', quantity: 'whole' } },
       },
     },

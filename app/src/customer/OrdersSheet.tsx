@@ -21,6 +21,7 @@ interface OrdersSheetProps {
   getProductImage: GetProductImage;
   onRefresh: () => Promise<void>;
   onRate: (orderId: number) => void;
+  onOrderAgain: (order: JsonValue) => void;
   onClose: () => void;
 }
 
@@ -47,6 +48,7 @@ function OrdersContent({
   getProductImage,
   onRefresh,
   onRate,
+  onOrderAgain,
 }: Omit<OrdersSheetProps, 'visible' | 'onClose'>) {
   const insets = useSafeAreaInsets();
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
@@ -87,10 +89,11 @@ function OrdersContent({
           getProductImage={getProductImage}
           onToggle={onToggle}
           onRate={onRate}
+          onOrderAgain={onOrderAgain}
         />
       );
     },
-    [expanded, orderRatings, theme, getProductImage, onToggle, onRate],
+    [expanded, orderRatings, theme, getProductImage, onToggle, onRate, onOrderAgain],
   );
 
   const refresh = async () => {

@@ -22,7 +22,8 @@ import { CartSheet } from './CartSheet';
 import { HeaderBanner, ProductList, type GetProductImage } from './Catalogue';
 import { customerTheme, type CustomerTheme } from './customerTheme';
 import { useDashboardState } from './dashboardState';
-import { checkDeliveries, deliveredNotice } from './orderHistory';
+import { checkDeliveries, checkStatusNews, deliveredNotice, reorderLines } from './orderHistory';
+import { OrderSummary } from './OrderSummary';
 import { OrdersSheet } from './OrdersSheet';
 import { useRatingSheets } from './RatingSheet';
 import { useRatings } from './ratings';
@@ -31,6 +32,8 @@ import { createOrderKeys } from './orderKey';
 import { ProductImage, productImageUrl } from './productImage';
 import {
   cartItemCount,
+  cartLines,
+  cartTotals,
   emptyCart,
   itemsText,
   minusOne,
@@ -39,6 +42,7 @@ import {
   productId,
   productName,
   readOrderBody,
+  reorderCart,
 } from './products';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 import { Tooltip } from '../ui/Tooltip';
@@ -51,7 +55,7 @@ const ORDER_REFRESH_MS = 30_000;
 const RATING_PROMPT_DELAY_MS = 2_000;
 
 export function UserDashboard({ navigation, route }: Props) {
-  const { name: customerName, userId, token } = route.params;
+  const { name: customerName, userId, token, address } = route.params;
   const station = useStation(token);
   const { isOpen } = useScreenLifetime();
   const { show, bar } = useMessageBar();
@@ -117,11 +121,14 @@ export function UserDashboard({ navigation, route }: Props) {
   const _checkForDeliveredOrders = useCallback(
     (list: readonly JsonValue[]) => {
       const found = checkDeliveries(list, current(), userId);
+      const changes = checkStatusNews(list, current().checkedOrderStatuses);
       update({
         deliveredNoticeOrderIds: found.deliveredNoticeOrderIds,
         ratingPromptedOrderIds: found.ratingPromptedOrderIds,
+        checkedOrderStatuses: changes.statuses,
       });
       for (const id of found.notices) show(deliveredNotice(id), 'green', 4000);
+      for (const news of changes.news) show(news.text, news.color, 4000);
       for (const id of found.prompts) {
         const timer = setTimeout(() => {
           ratingPromptTimers.current.delete(timer);
@@ -203,6 +210,42 @@ export function UserDashboard({ navigation, route }: Props) {
     setCartSheetTheme(_currentTheme);
   };
 
+  // Fills the cart with a finished order's products at today's catalogue; placing it still asks first.
+  const _orderAgain = useCallback(
+    async (order: JsonValue) => {
+      const lines = reorderLines(order);
+      const first = reorderCart(lines, current().products);
+      if (first.cart.size === 0) {
+        // Nothing of it is sold any more: the cart stays as it is.
+        for (const name of first.missing) show(`${name} is no longer available`, 'orange', 4000);
+        return;
+      }
+      if (current().cart.size > 0) {
+        const theme = customerTheme(current().isDarkMode);
+        const yes = await confirm({
+          title: 'Replace your cart?',
+          body: 'The products in your cart will be replaced with those of this order.',
+          cancelLabel: 'Cancel',
+          confirmLabel: 'Replace',
+          confirmColor: theme.greenButton,
+          dismissable: true,
+          background: theme.dialog,
+          textColor: theme.dark ? theme.text : undefined,
+          cancelColor: theme.dialogCancel,
+          testID: 'replace-cart',
+        });
+        if (!isOpen() || !yes) return;
+      }
+      // The catalogue may have been reloaded while the dialog was open.
+      const { cart, missing } = reorderCart(lines, current().products);
+      update({ cart });
+      for (const name of missing) show(`${name} is no longer available`, 'orange', 4000);
+      setOrdersSheetTheme(null);
+      setCartSheetTheme(customerTheme(current().isDarkMode));
+    },
+    [current, update, show, confirm, isOpen],
+  );
+
   const _showOrders = () => {
     void fetchOrders(false);
     setOrdersSheetTheme(_currentTheme);
@@ -234,11 +277,14 @@ export function UserDashboard({ navigation, route }: Props) {
   };
 
   const _confirmOrder = async () => {
-    if (current().cart.size === 0) return;
-    const theme = customerTheme(current().isDarkMode);
+    const { cart, products, isDarkMode } = current();
+    if (cart.size === 0) return;
+    const theme = customerTheme(isDarkMode);
+    const { count, total } = cartTotals(cartLines(cart, products));
     const yes = await confirm({
       title: 'Confirm Order',
       body: 'Are you sure you want to place this order?',
+      details: <OrderSummary count={count} total={total} address={address} theme={theme} />,
       cancelLabel: 'Cancel',
       confirmLabel: 'Confirm',
       confirmColor: theme.greenButton,
@@ -253,6 +299,7 @@ export function UserDashboard({ navigation, route }: Props) {
   };
 
   const _rateFromCard = useCallback((orderId: number) => _showRatingDialog(orderId, true), [_showRatingDialog]);
+  const _orderAgainFromCard = useCallback((order: JsonValue) => void _orderAgain(order), [_orderAgain]);
 
   const count = cartItemCount(state.cart);
   const cartSheetHandlers = useMemo(
@@ -324,6 +371,7 @@ export function UserDashboard({ navigation, route }: Props) {
         getProductImage={_getProductImage}
         onRefresh={fetchOrders}
         onRate={_rateFromCard}
+        onOrderAgain={_orderAgainFromCard}
         onClose={() => setOrdersSheetTheme(null)}
       />
       {ratingSheets}

@@ -14,6 +14,8 @@ export interface DashboardState {
   orderRatings: ReadonlyMap<number, number>;
   ratingPromptedOrderIds: ReadonlySet<number>;
   deliveredNoticeOrderIds: ReadonlySet<number>;
+  /** each order's status at the last 30-second check; null until the first */
+  checkedOrderStatuses: ReadonlyMap<number, string> | null;
 }
 
 export function initialDashboardState(): DashboardState {
@@ -27,6 +29,7 @@ export function initialDashboardState(): DashboardState {
     orderRatings: new Map(),
     ratingPromptedOrderIds: new Set(),
     deliveredNoticeOrderIds: new Set(),
+    checkedOrderStatuses: null,
   };
 }
 

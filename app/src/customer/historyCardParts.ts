@@ -11,8 +11,11 @@ import {
   DIVIDER_BLOCK,
   HEADER_HEIGHT,
   ITEM_HEIGHT,
+  ORDER_AGAIN_BLOCK,
+  ORDER_AGAIN_HEIGHT,
   RATING_BLOCK,
   RATING_ELEMENT_HEIGHT,
+  TIMELINE_ENTRY_HEIGHT,
   TOTAL_HEIGHT,
 } from './ordersLayout';
 
@@ -26,6 +29,8 @@ export interface HistoryCardProps {
   getProductImage: GetProductImage;
   onToggle: (index: number) => void;
   onRate: (orderId: number) => void;
+  /** fills the cart with a finished order's products again */
+  onOrderAgain: (order: JsonValue) => void;
 }
 
 export const STATUS_ICON_SIZE = 22;
@@ -63,4 +68,20 @@ export const historyCardStyles = StyleSheet.create({
   bodyDivider: { marginVertical: (DIVIDER_BLOCK - StyleSheet.hairlineWidth) / 2 },
   total: { height: TOTAL_HEIGHT, textAlign: 'right', fontSize: 16, lineHeight: TOTAL_HEIGHT },
   ratingBlock: { height: RATING_BLOCK, paddingTop: RATING_BLOCK - RATING_ELEMENT_HEIGHT },
+  timelineEntry: { height: TIMELINE_ENTRY_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  timelineDot: { width: 8, height: 8, borderRadius: 4 },
+  timelineStatus: { flex: 1, fontSize: 13 },
+  timelineTime: { fontSize: 12 },
+  orderAgainBlock: { height: ORDER_AGAIN_BLOCK, paddingTop: ORDER_AGAIN_BLOCK - ORDER_AGAIN_HEIGHT },
+  orderAgain: {
+    height: ORDER_AGAIN_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 12,
+    borderWidth: 1.5,
+  },
+  orderAgainText: { fontWeight: 'bold', fontSize: 15 },
+  pressed: { opacity: 0.85 },
 });

@@ -3,6 +3,7 @@ import {
   isJsonObject,
   lenientDecimal,
   lenientWhole,
+  readInstant,
   receivedForm,
   textForm,
   type JsonValue,
@@ -52,6 +53,14 @@ export function _getStatusColor(status: string): string {
 export function isDelivered(order: JsonValue): boolean {
   const status = member(order, 'status');
   return typeof status === 'string' && status.toLowerCase() === 'delivered';
+}
+
+/** Delivered or cancelled, by the same comparison as the card's look: nothing more will happen to it. */
+export function isFinished(order: JsonValue): boolean {
+  const status = member(order, 'status');
+  if (typeof status !== 'string') return false;
+  const key = status.toLowerCase();
+  return key === 'delivered' || key === 'cancelled';
 }
 
 /** "order_id" as a whole number for the notices, the id sets and the ratings; 0 when it does not read. */
@@ -159,3 +168,105 @@ export function checkDeliveries(
 }
 
 export const deliveredNotice = (orderId: number) => `🚚 Order #${orderId} has been delivered!`;
+
+// What the station adds to an order for its customer: "timeline", and "product_id" on items.
+// Each is read leniently; an order without them, or with them of an odd shape, is drawn as before.
+
+export interface TimelineEntry {
+  /** "Order Placed", "Order Accepted", … as sent */
+  status: string;
+  /** milliseconds since the epoch */
+  at: number;
+}
+
+export const STATUS_DECLINED = 'Order Declined';
+
+/**
+ * "timeline" when it is an array: its entries with a text status and a date-time, in order;
+ * entries without either are left out. Undefined when the order has no timeline.
+ */
+export function orderTimeline(order: JsonValue): TimelineEntry[] | undefined {
+  const timeline = member(order, 'timeline');
+  if (!Array.isArray(timeline)) return undefined;
+  const entries: TimelineEntry[] = [];
+  for (const entry of timeline) {
+    const status = member(entry, 'status');
+    const at = readInstant(member(entry, 'at'));
+    if (typeof status === 'string' && status.trim() !== '' && at !== undefined) entries.push({ status, at });
+  }
+  return entries;
+}
+
+/** Whether the station sends timelines at all: some order of the list carries one. */
+export function carriesTimeline(list: readonly JsonValue[]): boolean {
+  return list.some((order) => Array.isArray(member(order, 'timeline')));
+}
+
+export interface ReorderLine {
+  productId: number;
+  quantity: number;
+  /** the item's name as ordered, for the message when it is no longer sold */
+  name: string;
+}
+
+/** The items that name their product and a quantity of at least 1, in order. */
+export function reorderLines(order: JsonValue): ReorderLine[] {
+  const lines: ReorderLine[] = [];
+  for (const item of orderItems(order)) {
+    const productId = lenientWhole(member(item, 'product_id'));
+    const quantity = lenientWhole(member(item, 'quantity'));
+    if (productId === undefined || quantity === undefined || quantity < 1) continue;
+    lines.push({ productId, quantity, name: itemLine(item).title });
+  }
+  return lines;
+}
+
+/** "Order again" is offered on a finished order whose items name their products. */
+export function canOrderAgain(order: JsonValue): boolean {
+  return isFinished(order) && reorderLines(order).length > 0;
+}
+
+export interface StatusNews {
+  text: string;
+  color: 'green' | 'orange';
+}
+
+export interface StatusCheck {
+  news: StatusNews[];
+  /** each order's status at this check, lower-cased, for the next one */
+  statuses: ReadonlyMap<number, string>;
+}
+
+/**
+ * What the 30-second check tells of orders whose status changed since the previous check: accepted,
+ * declined or cancelled. Only when the station sends timelines, and never at the first check after
+ * the home opened (`previous` null), which only takes the statuses as they are. An order the
+ * previous check did not list was placed since, so it was pending then.
+ */
+export function checkStatusNews(list: readonly JsonValue[], previous: ReadonlyMap<number, string> | null): StatusCheck {
+  const statuses = new Map<number, string>();
+  const changed: Array<{ id: number; status: string; order: JsonValue }> = [];
+  for (const order of list) {
+    const id = lenientWhole(member(order, 'order_id'));
+    const status = member(order, 'status');
+    if (id === undefined || typeof status !== 'string' || statuses.has(id)) continue;
+    const key = status.toLowerCase();
+    statuses.set(id, key);
+    if (previous !== null && key !== (previous.get(id) ?? 'pending order')) changed.push({ id, status: key, order });
+  }
+  if (previous === null || !carriesTimeline(list)) return { news: [], statuses };
+  const news: StatusNews[] = [];
+  for (const { id, status, order } of changed) {
+    if (status === 'ongoing delivery') news.push({ text: `✅ Order #${id} was accepted`, color: 'green' });
+    else if (status === 'cancelled') news.push(cancelledNews(id, order));
+  }
+  return { news, statuses };
+}
+
+function cancelledNews(id: number, order: JsonValue): StatusNews {
+  const declined = orderTimeline(order)?.at(-1)?.status === STATUS_DECLINED;
+  return {
+    text: declined ? `Order #${id} was declined by the station` : `Order #${id} was cancelled`,
+    color: 'orange',
+  };
+}

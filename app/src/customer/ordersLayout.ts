@@ -1,5 +1,5 @@
 import type { JsonValue } from '../server';
-import { isDelivered, orderItems } from './orderHistory';
+import { canOrderAgain, isDelivered, orderItems, orderTimeline } from './orderHistory';
 
 // Every part of an order card has a fixed height, so the list places cards without measuring
 // them, expanded or not.
@@ -13,6 +13,16 @@ export const TOTAL_HEIGHT = 28;
 export const RATING_ELEMENT_HEIGHT = 46;
 export const RATING_BLOCK = RATING_ELEMENT_HEIGHT + 10;
 export const BODY_BOTTOM = 14;
+/** one status change of the timeline */
+export const TIMELINE_ENTRY_HEIGHT = 24;
+/** the "Order again" button */
+export const ORDER_AGAIN_HEIGHT = 48;
+export const ORDER_AGAIN_BLOCK = ORDER_AGAIN_HEIGHT + 10;
+
+/** The timeline's height: its entries and the divider under them, or nothing without entries. */
+export function timelineHeight(entries: number): number {
+  return entries > 0 ? entries * TIMELINE_ENTRY_HEIGHT + DIVIDER_BLOCK : 0;
+}
 
 /** The height a card takes in the list, gap included. */
 export function orderCardHeight(order: JsonValue, expanded: boolean): number {
@@ -20,10 +30,12 @@ export function orderCardHeight(order: JsonValue, expanded: boolean): number {
   return (
     HEADER_HEIGHT +
     BODY_TOP +
+    timelineHeight(orderTimeline(order)?.length ?? 0) +
     orderItems(order).length * ITEM_HEIGHT +
     DIVIDER_BLOCK +
     TOTAL_HEIGHT +
     (isDelivered(order) ? RATING_BLOCK : 0) +
+    (canOrderAgain(order) ? ORDER_AGAIN_BLOCK : 0) +
     BODY_BOTTOM +
     CARD_GAP
   );

@@ -83,6 +83,29 @@ export function cartLines(cart: Cart, products: readonly JsonValue[]): CartLine[
   return lines;
 }
 
+/**
+ * A cart holding an earlier order again, at the catalogue as it is now: each product the catalogue
+ * still lists, with the quantity ordered (a product ordered twice, both quantities); the names of
+ * those it no longer lists, once each, in order.
+ */
+export function reorderCart(
+  lines: readonly { productId: number; quantity: number; name: string }[],
+  products: readonly JsonValue[],
+): { cart: Cart; missing: string[] } {
+  const listed = new Set<number>();
+  for (const p of products) {
+    const id = productId(p);
+    if (id !== undefined) listed.add(id);
+  }
+  const cart = new Map<number, number>();
+  const missing = new Map<number, string>();
+  for (const { productId: id, quantity, name } of lines) {
+    if (listed.has(id)) cart.set(id, (cart.get(id) ?? 0) + quantity);
+    else if (!missing.has(id)) missing.set(id, name);
+  }
+  return { cart, missing: [...missing.values()] };
+}
+
 export function cartTotals(lines: readonly CartLine[]): { count: number; total: number } {
   return lines.reduce((t, l) => ({ count: t.count + l.quantity, total: t.total + l.amount }), { count: 0, total: 0 });
 }

@@ -1,11 +1,14 @@
 // Shared by the customer screen tests only.
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { startFakeStation, type FakeReply, type FakeStation } from '../../test/fakeStation';
 import { renderDashboard } from '../../test/renderApp';
+import type { RootStackParamList } from '../main/routes';
 
 export const customer = { name: 'Juan Dela Cruz', userId: 7, token: 't' };
+type CustomerParams = Partial<RootStackParamList['UserDashboard']>;
 
 export const gallon = { id: 7, itemName: 'Gallon (Refill)', price: 25 };
 export const jug = { id: 3, itemName: 'Jug', price: '10.50' };
@@ -17,12 +20,12 @@ export async function stationWith(products: unknown[] | FakeReply): Promise<Fake
   return station;
 }
 
-export function openDashboard(station: FakeStation, params: Partial<typeof customer> = {}) {
+export function openDashboard(station: FakeStation, params: CustomerParams = {}) {
   return renderDashboard(station.config, { name: 'UserDashboard', params: { ...customer, ...params } });
 }
 
 /** Opens the dashboard and waits until the catalogue is shown. */
-export async function openCatalogue(station: FakeStation, params: Partial<typeof customer> = {}) {
+export async function openCatalogue(station: FakeStation, params: CustomerParams = {}) {
   const view = openDashboard(station, params);
   await eventually(() => screen.getByText('Available Products'));
   await settle();
@@ -39,6 +42,17 @@ export function add(name: string, times = 1) {
 export const badge = () => screen.queryByTestId('cart-badge');
 
 export const messageColor = () => screen.getByTestId('message-bar');
+
+/** Lets the queued messages run out on the fake clock, giving each one's text and colour in turn. */
+export async function messagesShown(): Promise<string[]> {
+  const shown: string[] = [];
+  for (let bar = screen.queryByTestId('message-bar'); bar; bar = screen.queryByTestId('message-bar')) {
+    const { backgroundColor } = StyleSheet.flatten(bar.props.style) as { backgroundColor: string };
+    shown.push(`${within(bar).getByText(/./).props.children} (${backgroundColor})`);
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+  }
+  return shown;
+}
 
 export async function requestCount(station: FakeStation, path: string, n: number) {
   await eventually(() => expect(station.requestsTo(path)).toHaveLength(n));

@@ -7,6 +7,8 @@ export interface SignedInUser {
   role: string;
   /** the station's session token, sent back on every later request */
   token?: string;
+  /** where a customer's orders go, when the station says */
+  address?: string;
 }
 
 /** The "user" of a successful sign-in answer, read strictly. */
@@ -19,5 +21,7 @@ export function readSignedInUser(answer: JsonObject): SignedInUser {
     role: strictText(user.role, '"user" → "role"'),
   };
   if (typeof answer.token === 'string' && answer.token !== '') signedIn.token = answer.token;
+  // An extra of the station's: shown where it helps, so one of another type is left out, not refused.
+  if (typeof user.address === 'string' && user.address.trim() !== '') signedIn.address = user.address.trim();
   return signedIn;
 }

@@ -4,7 +4,7 @@ export type RootStackParamList = {
   '/': undefined;
   AdminDashboard: { name: string; token?: string };
   EmployeeDashboard: { employeeId: number; token?: string };
-  UserDashboard: { name: string; userId: number; token?: string };
+  UserDashboard: { name: string; userId: number; token?: string; address?: string };
   ImageViewer: { imageUrl: string; title: string };
   Register: undefined;
   ForgotPassword: undefined;
@@ -20,5 +20,6 @@ export function dashboardFor(user: SignedInUser): DashboardRoute {
   const token = user.token === undefined ? {} : { token: user.token };
   if (user.role === 'Admin') return { name: 'AdminDashboard', params: { name: user.name, ...token } };
   if (user.role === 'Employee') return { name: 'EmployeeDashboard', params: { employeeId: user.id, ...token } };
-  return { name: 'UserDashboard', params: { name: user.name, userId: user.id, ...token } };
+  const address = user.address === undefined ? {} : { address: user.address };
+  return { name: 'UserDashboard', params: { name: user.name, userId: user.id, ...token, ...address } };
 }

@@ -2,6 +2,7 @@ export * from './config';
 export * from './endpoints';
 export * from './failure';
 export * from './json';
+export { readInstant } from './instant';
 export * from './request';
 export * from './keep';
 export * from './debugLog';

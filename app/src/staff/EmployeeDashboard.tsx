@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Linking,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -70,6 +71,9 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   const [selectedFilterIndex, setSelectedFilterIndex] = useState(0);
   const [isPullRefreshing, setIsPullRefreshing] = useState(false);
   const [dialog, setDialog] = useState<StaffDialog>(NO_DIALOG);
+  // What the cards count waiting times to. The list's own refreshes move it, and only while a card
+  // shows a time, so a desk without order times draws nothing more than it did.
+  const [now, setNow] = useState(() => Date.now());
   const autoRefreshTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   // List requests are numbered as they are sent; an answer older than the list on screen
   // is not applied, so a slow reply cannot bring back a status the station has moved on from.
@@ -93,6 +97,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     listRequestApplied.current = requestNumber;
     listAnswer.current.keep(result);
     setStaffOrders((previous) => keepUnchanged(previous, orders));
+    if (orders.some((order) => order.orderedAt !== undefined)) setNow(Date.now());
   };
 
   const _requestList = () =>
@@ -194,6 +199,14 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     }
   };
 
+  const _openLink = async (url: string) => {
+    try {
+      await Linking.openURL(url);
+    } catch {
+      if (isOpen()) show(url.startsWith('tel:') ? 'This device cannot make calls' : 'Could not open the map', 'red');
+    }
+  };
+
   const _closeDialog = () => setDialog(NO_DIALOG);
   const confirmCancelAction = (id: number) => setDialog({ kind: 'cancel', id });
   const _showPaymentMethodDialog = (id: number, amount: number) => setDialog({ kind: 'payment', id, amount });
@@ -215,6 +228,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     acceptDeclineOrder,
     confirmCancelAction,
     _showPaymentMethodDialog,
+    _openLink,
   });
   useEffect(() => {
     latest.current = {
@@ -223,6 +237,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
       acceptDeclineOrder,
       confirmCancelAction,
       _showPaymentMethodDialog,
+      _openLink,
     };
   });
 
@@ -248,13 +263,14 @@ export function EmployeeDashboard({ navigation, route }: Props) {
       decline: (id) => void latest.current.acceptDeclineOrder(id, 'decline'),
       markDelivered: (id, amount) => latest.current._showPaymentMethodDialog(id, amount),
       cancel: (id) => latest.current.confirmCancelAction(id),
+      openLink: (url) => void latest.current._openLink(url),
     }),
     [],
   );
 
   const _buildOrderCard = useCallback(
-    ({ item }: ListRenderItemInfo<StaffOrder>) => <OrderCard order={item} actions={cardActions} />,
-    [cardActions],
+    ({ item }: ListRenderItemInfo<StaffOrder>) => <OrderCard order={item} actions={cardActions} now={now} />,
+    [cardActions, now],
   );
 
   const filteredOrders = useMemo(

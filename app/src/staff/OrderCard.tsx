@@ -6,19 +6,21 @@ import { MaterialIcon } from '../ui/icons';
 import {
   cardFoot,
   cardStyles as styles,
+  contactActions,
+  CONTACT_ICON_SIZE,
+  hasAddressExtras,
   ICON_SIZE,
+  orderTimeText,
   PANEL_ICON_SIZE,
+  sameCard,
   type CardButton,
+  type ContactAction,
   type OrderCardActions,
+  type OrderCardProps,
 } from './orderCardParts';
-import { _getDisplayAddress, lineAmount, orderTotal, statusColor, statusShown, type StaffOrder } from './orders';
+import { _getDisplayAddress, lineAmount, orderTotal, statusColor, statusShown } from './orders';
 
 export type { OrderCardActions } from './orderCardParts';
-
-interface OrderCardProps {
-  order: StaffOrder;
-  actions: OrderCardActions;
-}
 
 function ActionButton({ button, actions }: { button: CardButton; actions: OrderCardActions }) {
   return (
@@ -34,7 +36,48 @@ function ActionButton({ button, actions }: { button: CardButton; actions: OrderC
   );
 }
 
-function CardActions({ order, actions }: OrderCardProps) {
+function ContactButton({ action, actions }: { action: ContactAction; actions: OrderCardActions }) {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={action.label}
+      onPress={() => actions.openLink(action.url)}
+      style={({ pressed }) => [
+        styles.contact,
+        { backgroundColor: withOpacity(action.color, 0.12) },
+        pressed && styles.pressed,
+      ]}
+    >
+      <MaterialIcon name={action.icon} size={CONTACT_ICON_SIZE} color={action.color} />
+    </Pressable>
+  );
+}
+
+/** The address, and under it what the station sends for the rider: the details, the number, the buttons. */
+function AddressBlock({ order, actions }: Omit<OrderCardProps, 'now'>) {
+  const contacts = contactActions(order);
+  if (!hasAddressExtras(order, contacts)) {
+    return <Text style={styles.address}>{_getDisplayAddress(order)}</Text>;
+  }
+  return (
+    <>
+      <View style={styles.addressColumn}>
+        <Text style={styles.addressLine}>{_getDisplayAddress(order)}</Text>
+        {order.addressDetails ? <Text style={styles.details}>{order.addressDetails}</Text> : null}
+        {order.contactNumber !== undefined ? <Text style={styles.phone}>{order.contactNumber}</Text> : null}
+      </View>
+      {contacts.length > 0 ? (
+        <View style={styles.contactActions}>
+          {contacts.map((action) => (
+            <ContactButton key={action.kind} action={action} actions={actions} />
+          ))}
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+function CardActions({ order, actions }: Omit<OrderCardProps, 'now'>) {
   const foot = cardFoot(order);
   if (foot === null) return null;
   if (foot.kind === 'panel') {
@@ -55,9 +98,10 @@ function CardActions({ order, actions }: OrderCardProps) {
   );
 }
 
-function OrderCardView({ order, actions }: OrderCardProps) {
+function OrderCardView({ order, actions, now }: OrderCardProps) {
   const status = statusShown(order);
   const tint = statusColor(status);
+  const time = orderTimeText(order, now);
   return (
     <View style={styles.card}>
       <View style={styles.titleRow}>
@@ -67,10 +111,11 @@ function OrderCardView({ order, actions }: OrderCardProps) {
         </View>
       </View>
       <Text style={styles.customer}>{order.customerName ?? 'N/A'}</Text>
+      {time !== undefined ? <Text style={styles.time}>{time}</Text> : null}
       <View style={styles.divider} />
       <View style={styles.addressRow}>
         <MaterialIcon name="location-on" size={ICON_SIZE} color={colors.red} />
-        <Text style={styles.address}>{_getDisplayAddress(order)}</Text>
+        <AddressBlock order={order} actions={actions} />
       </View>
       {order.items?.map((item, i) => (
         <View key={i} style={styles.itemRow}>
@@ -85,5 +130,5 @@ function OrderCardView({ order, actions }: OrderCardProps) {
   );
 }
 
-/** `_buildOrderCard`: redrawn only when its record object changes. */
-export const OrderCard = memo(OrderCardView);
+/** `_buildOrderCard`: redrawn only when its record object changes, or the time it shows. */
+export const OrderCard = memo(OrderCardView, sameCard);

@@ -10,12 +10,19 @@ import { pressableClass, textClass, viewClass } from '../ui/webClasses';
 import {
   cardFoot,
   cardStyles as styles,
+  contactActions,
+  CONTACT_ICON_SIZE,
+  hasAddressExtras,
   ICON_SIZE,
+  orderTimeText,
   PANEL_ICON_SIZE,
+  sameCard,
   type CardButton,
+  type ContactAction,
   type OrderCardActions,
+  type OrderCardProps,
 } from './orderCardParts';
-import { _getDisplayAddress, lineAmount, orderTotal, statusColor, statusShown, type StaffOrder } from './orders';
+import { _getDisplayAddress, lineAmount, orderTotal, statusColor, statusShown } from './orders';
 
 export type { OrderCardActions } from './orderCardParts';
 
@@ -29,6 +36,13 @@ const CLASS = {
   divider: viewClass(styles.divider),
   addressRow: viewClass(styles.addressRow),
   address: textClass(styles.address),
+  time: textClass(styles.time),
+  addressColumn: viewClass(styles.addressColumn),
+  addressLine: textClass(styles.addressLine),
+  details: textClass(styles.details),
+  phone: textClass(styles.phone),
+  contactActions: viewClass(styles.contactActions),
+  contact: `${pressableClass(styles.contact)} nerovia-card-action`,
   itemRow: viewClass(styles.itemRow),
   itemName: textClass(styles.itemName),
   itemAmount: textClass(styles.itemAmount),
@@ -66,7 +80,62 @@ function ActionButton({ button, actions }: { button: CardButton; actions: OrderC
   );
 }
 
-function CardActions({ order, actions }: OrderCardProps) {
+// Plain links: the browser dials the number itself, and opens the map search in a tab of its own.
+function ContactLink({ action }: { action: ContactAction }) {
+  const newTab = action.kind === 'map';
+  return (
+    <a
+      href={action.url}
+      aria-label={action.label}
+      target={newTab ? '_blank' : undefined}
+      rel={newTab ? 'noopener noreferrer' : undefined}
+      className={CLASS.contact}
+      style={{ backgroundColor: withOpacity(action.color, 0.12) }}
+    >
+      <WebGlyph name={action.icon} size={CONTACT_ICON_SIZE} color={action.color} />
+    </a>
+  );
+}
+
+/** The address, and under it what the station sends for the rider: the details, the number, the links. */
+function AddressBlock({ order }: Pick<OrderCardProps, 'order'>) {
+  const contacts = contactActions(order);
+  if (!hasAddressExtras(order, contacts)) {
+    return (
+      <div dir="auto" className={CLASS.address}>
+        {_getDisplayAddress(order)}
+      </div>
+    );
+  }
+  return (
+    <>
+      <div className={CLASS.addressColumn}>
+        <div dir="auto" className={CLASS.addressLine}>
+          {_getDisplayAddress(order)}
+        </div>
+        {order.addressDetails ? (
+          <div dir="auto" className={CLASS.details}>
+            {order.addressDetails}
+          </div>
+        ) : null}
+        {order.contactNumber !== undefined ? (
+          <div dir="auto" className={CLASS.phone}>
+            {order.contactNumber}
+          </div>
+        ) : null}
+      </div>
+      {contacts.length > 0 ? (
+        <div className={CLASS.contactActions}>
+          {contacts.map((action) => (
+            <ContactLink key={action.kind} action={action} />
+          ))}
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+function CardActions({ order, actions }: Omit<OrderCardProps, 'now'>) {
   const foot = cardFoot(order);
   if (foot === null) return null;
   if (foot.kind === 'panel') {
@@ -89,14 +158,10 @@ function CardActions({ order, actions }: OrderCardProps) {
   );
 }
 
-interface OrderCardProps {
-  order: StaffOrder;
-  actions: OrderCardActions;
-}
-
-function OrderCardView({ order, actions }: OrderCardProps) {
+function OrderCardView({ order, actions, now }: OrderCardProps) {
   const status = statusShown(order);
   const tint = statusColor(status);
+  const time = orderTimeText(order, now);
   return (
     <div className={CLASS.card}>
       <div className={CLASS.titleRow}>
@@ -110,12 +175,15 @@ function OrderCardView({ order, actions }: OrderCardProps) {
       <div dir="auto" className={CLASS.customer}>
         {order.customerName ?? 'N/A'}
       </div>
+      {time !== undefined ? (
+        <div dir="auto" className={CLASS.time}>
+          {time}
+        </div>
+      ) : null}
       <div className={CLASS.divider} />
       <div className={CLASS.addressRow}>
         <WebGlyph name="location-on" size={ICON_SIZE} color={colors.red} />
-        <div dir="auto" className={CLASS.address}>
-          {_getDisplayAddress(order)}
-        </div>
+        <AddressBlock order={order} />
       </div>
       {order.items?.map((item, i) => (
         <div key={i} className={CLASS.itemRow}>
@@ -132,5 +200,5 @@ function OrderCardView({ order, actions }: OrderCardProps) {
   );
 }
 
-/** `_buildOrderCard`: redrawn only when its record object changes. */
-export const OrderCard = memo(OrderCardView);
+/** `_buildOrderCard`: redrawn only when its record object changes, or the time it shows. */
+export const OrderCard = memo(OrderCardView, sameCard);

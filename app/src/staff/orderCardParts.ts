@@ -1,6 +1,6 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
-import { colors } from '../ui';
+import { clockTime, colors, waitingTime } from '../ui';
 import type { MaterialIconName } from '../ui/icons';
 import {
   orderTotal,
@@ -18,6 +18,8 @@ export interface OrderCardActions {
   decline: (id: number) => void;
   markDelivered: (id: number, amount: number) => void;
   cancel: (id: number) => void;
+  /** a call or map link of the card; phones hand it to the app that opens it */
+  openLink: (url: string) => void;
 }
 
 export interface CardButton {
@@ -75,7 +77,90 @@ export function cardFoot(order: StaffOrder): CardFoot {
   return null;
 }
 
+/** A round button beside the address: a call, or the address on a map. */
+export interface ContactAction {
+  kind: 'call' | 'map';
+  label: string;
+  icon: MaterialIconName;
+  color: string;
+  url: string;
+}
+
+/** "tel:" and the number's digits, a leading + kept: the spaces and dashes are for reading. */
+export function telUrl(number: string): string {
+  return `tel:${number.startsWith('+') ? '+' : ''}${number.replace(/\D/g, '')}`;
+}
+
+/**
+ * A maps search for the address. On Android the geo: intent lets the rider's own maps app take it;
+ * elsewhere the universal search address, which phones open in their maps app and a browser in a tab.
+ */
+export function mapUrl(query: string, os: string = Platform.OS): string {
+  const q = encodeURIComponent(query);
+  return os === 'android' ? `geo:0,0?q=${q}` : `https://www.google.com/maps/search/?api=1&query=${q}`;
+}
+
+/**
+ * The call and map buttons, each only when the station sent what it needs: the number for the
+ * call; for the map, the address details the station sends with a deliverable order (a walk-in
+ * order has no address to find).
+ */
+export function contactActions(order: StaffOrder, os: string = Platform.OS): ContactAction[] {
+  const actions: ContactAction[] = [];
+  const name = order.customerName;
+  if (order.contactNumber !== undefined) {
+    actions.push({
+      kind: 'call',
+      label: name ? `Call ${name}` : 'Call customer',
+      icon: 'phone',
+      color: colors.green,
+      url: telUrl(order.contactNumber),
+    });
+  }
+  if (order.addressDetails !== undefined && order.address) {
+    const query = order.addressDetails ? `${order.address}, ${order.addressDetails}` : order.address;
+    actions.push({
+      kind: 'map',
+      label: name ? `Open map for ${name}` : 'Open map',
+      icon: 'map',
+      color: colors.blue,
+      url: mapUrl(query, os),
+    });
+  }
+  return actions;
+}
+
+/** Whether the address block has more than the address line, so it is drawn as before when not. */
+export function hasAddressExtras(order: StaffOrder, actions: readonly ContactAction[]): boolean {
+  return actions.length > 0 || !!order.addressDetails || order.contactNumber !== undefined;
+}
+
+/**
+ * The order's time and, while it waits for a rider, how long it has waited: "10:42 AM · waiting
+ * 12 min". Undefined when the station sent no time.
+ */
+export function orderTimeText(order: StaffOrder, now: number): string | undefined {
+  if (order.orderedAt === undefined) return undefined;
+  const time = clockTime(order.orderedAt, now);
+  return statusShown(order) === STATUS_PENDING ? `${time} · ${waitingTime(order.orderedAt, now)}` : time;
+}
+
+export interface OrderCardProps {
+  order: StaffOrder;
+  actions: OrderCardActions;
+  /** the time the waiting is counted to; the list's refreshes move it */
+  now: number;
+}
+
+/** A card redraws for a new record, or when the time it shows has moved on. */
+export function sameCard(a: OrderCardProps, b: OrderCardProps): boolean {
+  return (
+    a.order === b.order && a.actions === b.actions && orderTimeText(a.order, a.now) === orderTimeText(b.order, b.now)
+  );
+}
+
 export const ICON_SIZE = 18;
+export const CONTACT_ICON_SIZE = 22;
 export const PANEL_ICON_SIZE = 20;
 
 export const cardStyles = StyleSheet.create({
@@ -99,6 +184,13 @@ export const cardStyles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginVertical: 12 },
   addressRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginBottom: 8 },
   address: { flex: 1, fontSize: 14, color: '#424242' },
+  time: { fontSize: 13, color: colors.greyText, marginTop: 2 },
+  addressColumn: { flex: 1, gap: 2 },
+  addressLine: { fontSize: 14, color: '#424242' },
+  details: { fontSize: 13, color: colors.greyText },
+  phone: { fontSize: 14, color: '#424242' },
+  contactActions: { flexDirection: 'row', gap: 8 },
+  contact: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   itemRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 3 },
   itemName: { flex: 1, fontSize: 14, color: '#424242' },
   itemAmount: { fontSize: 14, fontWeight: '700', color: '#212121' },

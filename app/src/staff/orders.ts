@@ -2,6 +2,7 @@ import {
   isJsonNumber,
   isJsonObject,
   MalformedAnswer,
+  readInstant,
   strictNumber,
   strictWhole,
   textForm,
@@ -32,6 +33,12 @@ export interface StaffOrder {
   address: string | undefined;
   /** undefined when "items" is absent or not an array */
   items: StaffItem[] | undefined;
+  /** the customer's phone as registered; undefined when not sent or without a digit */
+  contactNumber: string | undefined;
+  /** the customer's additional address details, "" when they gave none; undefined when not sent */
+  addressDetails: string | undefined;
+  /** when the order was placed, in milliseconds since the epoch; undefined when not sent or not a date-time */
+  orderedAt: number | undefined;
   /** unique within its list, for the virtualized list; a refresh keeps records by it */
   listKey: string;
 }
@@ -79,6 +86,17 @@ function wholeId(value: JsonValue | undefined): number | null {
   }
 }
 
+// The members the station adds for the rider are read leniently: one of an odd type is left out,
+// and its card is drawn as a card without it.
+function optionalLine(value: JsonValue | undefined): string | undefined {
+  return typeof value === 'string' ? value.trim() : undefined;
+}
+
+function phoneNumber(value: JsonValue | undefined): string | undefined {
+  const text = optionalLine(value);
+  return text !== undefined && /\d/.test(text) ? text : undefined;
+}
+
 function readItem(value: JsonValue, where: string): StaffItem {
   if (!isJsonObject(value)) throw new MalformedAnswer(`${where} is not an object`);
   const name = optionalText(value.itemName);
@@ -103,6 +121,9 @@ function readOrder(value: JsonValue, index: number): Omit<StaffOrder, 'listKey'>
     customerName: optionalText(value.customer_name),
     address: optionalText(value.address),
     items,
+    contactNumber: phoneNumber(value.contact_number),
+    addressDetails: optionalLine(value.address_details),
+    orderedAt: readInstant(value.ordered_at),
   };
 }
 
@@ -162,6 +183,9 @@ export function sameOrder(a: StaffOrder, b: StaffOrder): boolean {
     a.status === b.status &&
     a.customerName === b.customerName &&
     a.address === b.address &&
+    a.contactNumber === b.contactNumber &&
+    a.addressDetails === b.addressDetails &&
+    a.orderedAt === b.orderedAt &&
     sameItems(a.items, b.items)
   );
 }

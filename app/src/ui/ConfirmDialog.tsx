@@ -9,6 +9,8 @@ export interface ConfirmRequest {
   icon?: ReactNode;
   /** text, or inline text pieces (a bold word) */
   body: ReactNode;
+  /** a block under the body text (a summary of what is confirmed) */
+  details?: ReactNode;
   cancelLabel: string;
   confirmLabel: string;
   confirmColor: string;
@@ -46,6 +48,7 @@ export function ConfirmDialog({ onAnswer, ...request }: ConfirmRequest & { onAns
       }
     >
       <Text style={[styles.body, request.textColor !== undefined && { color: request.textColor }]}>{request.body}</Text>
+      {request.details}
     </AppDialog>
   );
 }

@@ -1,5 +1,6 @@
 export * from './theme';
 export * from './money';
+export * from './clock';
 export * from './useScreenLifetime';
 export * from './MessageBar';
 export * from './Overlay';
