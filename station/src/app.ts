@@ -46,6 +46,8 @@ export interface StationOptions {
   logger?: FastifyServerOptions['logger'];
   sessionHours?: number;
   loginAttemptsPerMinute?: number;
+  /** Sign-ins of one user name from one client address in a minute, successful ones too. Default 20. */
+  signInsPerMinute?: number;
   timeZone?: string;
   /** addresses, subnets or loopback/linklocal/uniquelocal of the proxies in front; none by default */
   trustProxy?: string[] | false;
@@ -107,6 +109,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
     timeZone: options.timeZone ?? 'Asia/Manila',
     sessionMs: (options.sessionHours ?? 12) * 3_600_000,
     loginAttemptsPerMinute: options.loginAttemptsPerMinute ?? 10,
+    signInsPerMinute: options.signInsPerMinute ?? defaultLimits.signInsPerMinute,
     staffFinishedDays: options.staffFinishedDays ?? defaultLimits.staffFinishedDays,
     customerFinishedOrders: options.customerFinishedOrders ?? defaultLimits.customerFinishedOrders,
     orderingLimits: {

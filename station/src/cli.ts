@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createHashPool, useHashPool } from './auth/hashPool.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { backupDatabase, BackupError } from './backup.ts';
 import { copyToPostgres, CopyError } from './dbCopy.ts';
@@ -172,6 +173,8 @@ async function dbCommand(args: string[], io: CliIO, say: (text: string) => void)
 async function serve(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
   const { values } = parseArgs({ args, options: { demo: { type: 'boolean', default: false } }, strict: true });
   const settings = readSettings(io.env);
+  const hashing = createHashPool({ threads: settings.hashThreads, maxWaiting: settings.hashQueue });
+  useHashPool(hashing);
   // The outbox writes to the station's log, which exists once the station does.
   const logTo: { log?: { info(line: string): void } } = {};
   const mailer =
@@ -193,6 +196,7 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
     picturesDir: settings.picturesDir,
     sessionHours: settings.sessionHours,
     loginAttemptsPerMinute: settings.loginAttemptsPerMinute,
+    signInsPerMinute: settings.signInsPerMinute,
     timeZone: settings.timeZone,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
@@ -213,6 +217,7 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
   say(`Nerovia station listening on ${station.address}`);
   say(`  database: ${settings.databaseUrl ? `PostgreSQL at ${hostOf(settings.databaseUrl)}` : settings.dbPath}`);
   say(`  app endpoints: ${station.address}/mobileFunctions  pictures: ${station.address}/pics`);
+  say(`  password checks: ${hashing.threads} threads of their own, up to ${hashing.maxWaiting} waiting`);
   say(
     fs.existsSync(path.join(settings.webRoot, 'index.html'))
       ? `  web app: ${settings.webRoot}`

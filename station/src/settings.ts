@@ -24,6 +24,7 @@ export const defaultLimits = {
   maxPendingOrders: 5,
   maxOrdersPerHour: 20,
   requestsPerMinute: 600,
+  signInsPerMinute: 20,
   requestTimeoutSeconds: 30,
   headersTimeoutSeconds: 10,
   maxConnections: 2000,
@@ -49,6 +50,15 @@ export interface Settings {
   sessionHours: number;
   /** NEROVIA_LOGIN_ATTEMPTS_PER_MINUTE: failed sign-ins allowed per minute, per client address and per user name. Default 10. */
   loginAttemptsPerMinute: number;
+  /** NEROVIA_SIGN_INS_PER_MINUTE: sign-ins, successful ones too, of one user name from one client address per minute. Default 20. */
+  signInsPerMinute: number;
+  /**
+   * NEROVIA_HASH_THREADS: threads that check passwords and codes, apart from the ones that sync
+   * writes. Default the cores less one.
+   */
+  hashThreads: number | undefined;
+  /** NEROVIA_HASH_QUEUE: checks that may wait for a hashing thread; more are refused as busy. Default 8 per thread. */
+  hashQueue: number | undefined;
   /** NEROVIA_TIME_ZONE: IANA zone in which order dates are written. Default Asia/Manila. */
   timeZone: string;
   /**
@@ -118,6 +128,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     return value;
   };
+  const optionalNumber = (name: string, min: number, max: number): number | undefined =>
+    text(name) === undefined ? undefined : number(name, min, min, max, true);
   const filePath = (name: string, fallback: string): string => {
     const raw = text(name);
     return raw === undefined ? fallback : path.resolve(raw);
@@ -165,6 +177,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     picturesDir: filePath('NEROVIA_PICTURES_DIR', defaultPaths.picturesDir),
     sessionHours: number('NEROVIA_SESSION_HOURS', 12, 0.01, 24 * 365, false),
     loginAttemptsPerMinute: number('NEROVIA_LOGIN_ATTEMPTS_PER_MINUTE', 10, 1, 100000, true),
+    signInsPerMinute: number('NEROVIA_SIGN_INS_PER_MINUTE', defaultLimits.signInsPerMinute, 1, 100000, true),
+    hashThreads: optionalNumber('NEROVIA_HASH_THREADS', 1, 256),
+    hashQueue: optionalNumber('NEROVIA_HASH_QUEUE', 1, 100000),
     timeZone,
     trustProxy,
     tlsCertPath: tlsCertPath && path.resolve(tlsCertPath),

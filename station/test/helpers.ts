@@ -100,6 +100,7 @@ export async function makeStation(
     maxPendingOrders: 1000,
     maxOrdersPerHour: 1000,
     requestsPerMinute: 1_000_000,
+    signInsPerMinute: 1_000_000,
     ...options,
     db,
   });
