@@ -42,6 +42,8 @@ function rawRefusal(socket: Socket, status: number, message: string): string {
   );
 }
 
+/** Connections handed to HTTP: over TLS, only once their handshake is done. */
+const httpConnections = new WeakSet<Socket>();
 /** Each connection's latest request, and how many bytes it had read when its last answer went. */
 const lastRequests = new WeakMap<Socket, IncomingMessage>();
 const readWhenAnswered = new WeakMap<Socket, number>();
@@ -72,6 +74,11 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
  */
 export function answerClientError(error: Error & { code?: string }, socket: Socket) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // A TLS handshake that failed or stalled: there is no channel to answer in.
+  if (!httpConnections.has(socket)) {
+    socket.destroy();
+    return;
+  }
   const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request is not valid HTTP'];
   const answer = answerOn(socket);
   const request = lastRequests.get(socket);
@@ -180,6 +187,7 @@ export function guardServer(server: Server, limits: ArrivalLimits) {
       refuseConnection(socket, 503, 'The station is busy. Please try again shortly.');
       return false;
     }
+    httpConnections.add(socket);
     open.add(socket);
     mine.add(socket);
     byAddress.set(key, mine);

@@ -1,13 +1,18 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import tls from 'node:tls';
 import { after, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildStation, type StationOptions } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { startStation } from '../src/server.ts';
 import { FN, makeStation, PASSWORD } from './helpers.ts';
 
 const dirs: string[] = [];
@@ -26,6 +31,8 @@ interface RawOptions {
   end?: boolean;
   /** The client's own address, 127.0.0.1 unless given. */
   from?: string;
+  /** Over TLS, trusting whatever certificate the station shows. */
+  tls?: boolean;
 }
 
 /** Writes raw bytes and reads until the station closes the connection (or `waitMs` passes). */
@@ -36,7 +43,9 @@ function raw(
   options: RawOptions = {},
 ): Promise<{ text: string; closed: boolean }> {
   return new Promise((resolve) => {
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress: options.from });
+    const socket = options.tls
+      ? tls.connect({ port, host: '127.0.0.1', rejectUnauthorized: false })
+      : net.connect({ port, host: '127.0.0.1', localAddress: options.from });
     let text = '';
     const timer = setTimeout(() => {
       socket.destroy();
@@ -48,7 +57,7 @@ function raw(
       clearTimeout(timer);
       resolve({ text, closed: true });
     });
-    socket.on('connect', () => {
+    socket.on(options.tls ? 'secureConnect' : 'connect', () => {
       for (const chunk of chunks) socket.write(chunk);
       if (options.end) socket.end();
     });
@@ -352,6 +361,70 @@ describe('security headers, pictures, logs', () => {
       assert.equal(api.headers['cache-control'], 'no-store');
     } finally {
       await app.close();
+    }
+  });
+
+  it('a station serving TLS itself sends HSTS with every answer, never over plain HTTP', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-tls-'));
+    dirs.push(dir);
+    const [cert, key] = [path.join(dir, 'cert.pem'), path.join(dir, 'key.pem')];
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1'].concat([
+        '-subj',
+        '/CN=localhost',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ]),
+      { stdio: 'ignore' },
+    );
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Nerovia</title>');
+    const secure = await startStation({
+      dbPath: ':memory:',
+      host: '127.0.0.1',
+      port: 0,
+      webRoot: dir,
+      tlsCertPath: cert,
+      tlsKeyPath: key,
+      headersTimeoutSeconds: 1,
+    });
+    const plain = await listening({ webRoot: dir });
+    try {
+      const get = (tlsOn: boolean, port: number, url: string) =>
+        new Promise<http.IncomingMessage>((resolve, reject) => {
+          const request = (tlsOn ? https : http).get({ host: '127.0.0.1', port, path: url, rejectUnauthorized: false });
+          request.on('response', (response) => response.resume().on('end', () => resolve(response)));
+          request.on('error', reject);
+        });
+      for (const [tlsOn, port] of [
+        [true, secure.port],
+        [false, plain.port],
+      ] as const) {
+        const expected = tlsOn ? 'max-age=31536000' : undefined;
+        for (const url of ['/', '/pics/gallon.jpg', `${FN}/getProducts.php`, `${FN}/nothing.php`, '/%E0%A4%A']) {
+          assert.equal((await get(tlsOn, port, url)).headers['strict-transport-security'], expected, url);
+        }
+        // Refusals made before a route runs: no Host, and bad framing.
+        for (const chunks of [
+          ['GET / HTTP/1.1\r\n\r\n'],
+          ['POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n'],
+        ]) {
+          const { text } = await raw(port, chunks, 3000, { tls: tlsOn });
+          assert.equal(parse(text).headers['strict-transport-security'], expected, text);
+        }
+      }
+      // A TLS handshake that never starts is given up at the headers time-out, and plain HTTP
+      // sent to the TLS port is closed, with nothing written into a channel that does not exist.
+      for (const chunks of [[], ['GET / HTTP/1.1\r\nHost: x\r\n\r\n']]) {
+        const { text, closed } = await raw(secure.port, chunks, 4000);
+        assert.ok(closed, String(chunks));
+        assert.doesNotMatch(text, /HTTP/);
+      }
+    } finally {
+      await secure.close();
+      await plain.app.close();
     }
   });
 
