@@ -224,74 +224,88 @@ function openFileLimit(): number {
 }
 
 describe('requests that stop arriving', () => {
-  it('a stalled or half-closed upload is answered and closed within the request time-out', async () => {
-    const { s, port, token, order } = await shop();
-    try {
-      const signIn = JSON.stringify({ username: 'juan', password: PASSWORD });
-      const cases: [string, string, RawOptions, number, RegExp][] = [
-        ['a stalled sign-in', partialUpload('mobileLogin.php', signIn), {}, 408, /too long/],
-        ['a stalled placement', partialUpload('placeOrder.php', order, token), {}, 408, /too long/],
-        ['a half-closed sign-in', partialUpload('mobileLogin.php', signIn), { end: true }, 400, /ended before/],
-        ['a half-closed placement', partialUpload('placeOrder.php', order, token), { end: true }, 400, /ended before/],
-      ];
-      // Refused before its body came (a token that is no sign-in): that one answer, then closed.
-      const early = partialUpload('placeOrder.php', order, 'not-a-token');
-      const refusedEarly = [{}, { end: true }];
-      // Within the 1 s time-out and Node's check each second, with room to spare.
-      const answers = await Promise.all([
-        ...cases.map(([, text, options]) => raw(port, [text], 4000, options)),
-        ...refusedEarly.map((options) => raw(port, [early], 4000, options)),
-      ]);
-      cases.forEach(([what, , , status, message], i) => {
-        assert.ok(answers[i]!.closed, what);
-        assertJsonRefusal(answers[i]!.text, status, message);
-      });
-      for (const { text, closed } of answers.slice(cases.length)) {
-        assert.ok(closed);
-        assert.equal(text.match(/HTTP\/1\.1 /g)?.length, 1, text);
-        assert.equal(Number(parse(text).headers['x-refusal-status']), 401);
+  it(
+    'a stalled or half-closed upload is answered and closed within the request time-out',
+    { timeout: 30_000 },
+    async () => {
+      const { s, port, token, order } = await shop();
+      try {
+        const signIn = JSON.stringify({ username: 'juan', password: PASSWORD });
+        const cases: [string, string, RawOptions, number, RegExp][] = [
+          ['a stalled sign-in', partialUpload('mobileLogin.php', signIn), {}, 408, /too long/],
+          ['a stalled placement', partialUpload('placeOrder.php', order, token), {}, 408, /too long/],
+          ['a half-closed sign-in', partialUpload('mobileLogin.php', signIn), { end: true }, 400, /ended before/],
+          [
+            'a half-closed placement',
+            partialUpload('placeOrder.php', order, token),
+            { end: true },
+            400,
+            /ended before/,
+          ],
+        ];
+        // Refused before its body came (a token that is no sign-in): that one answer, then closed.
+        const early = partialUpload('placeOrder.php', order, 'not-a-token');
+        const refusedEarly = [{}, { end: true }];
+        // Within the 1 s time-out and Node's check each second, with room to spare.
+        const answers = await Promise.all([
+          ...cases.map(([, text, options]) => raw(port, [text], 4000, options)),
+          ...refusedEarly.map((options) => raw(port, [early], 4000, options)),
+        ]);
+        cases.forEach(([what, , , status, message], i) => {
+          assert.ok(answers[i]!.closed, what);
+          assertJsonRefusal(answers[i]!.text, status, message);
+        });
+        for (const { text, closed } of answers.slice(cases.length)) {
+          assert.ok(closed);
+          assert.equal(text.match(/HTTP\/1\.1 /g)?.length, 1, text);
+          assert.equal(Number(parse(text).headers['x-refusal-status']), 401);
+        }
+        assert.deepEqual(await s.rows('SELECT id FROM orders'), [], 'nothing was placed');
+      } finally {
+        await s.app.close();
       }
-      assert.deepEqual(await s.rows('SELECT id FROM orders'), [], 'nothing was placed');
-    } finally {
-      await s.app.close();
-    }
-  });
+    },
+  );
 
-  it('2,000 stalled and half-closed uploads at once are all closed, and the station serves again', async (t) => {
-    // Two descriptors a connection, the station's and the client's, in this one process.
-    const count = Math.min(2000, Math.floor((openFileLimit() - 200) / 2));
-    if (count < 2000) t.diagnostic(`only ${count} uploads: the open file limit is ${openFileLimit()}`);
-    const { s, port, token, order } = await shop({ maxArrivingPerAddress: 5000, maxArriving: 5000 });
-    try {
-      const signIn = JSON.stringify({ username: 'juan', password: PASSWORD });
-      const uploads = Array.from({ length: count }, (_, i) =>
-        raw(
-          port,
-          [i % 2 ? partialUpload('mobileLogin.php', signIn) : partialUpload('placeOrder.php', order, token)],
-          15_000,
-          { end: i % 4 >= 2 },
-        ),
-      );
-      const answers = await Promise.all(uploads);
-      const statuses = new Map<number, number>();
-      for (const { text, closed } of answers) {
-        assert.ok(closed, 'closed by the station');
-        const { status } = parse(text);
-        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+  it(
+    '2,000 stalled and half-closed uploads at once are all closed, and the station serves again',
+    { timeout: 30_000 },
+    async (t) => {
+      // Two descriptors a connection, the station's and the client's, in this one process.
+      const count = Math.min(2000, Math.floor((openFileLimit() - 200) / 2));
+      if (count < 2000) t.diagnostic(`only ${count} uploads: the open file limit is ${openFileLimit()}`);
+      const { s, port, token, order } = await shop({ maxArrivingPerAddress: 5000, maxArriving: 5000 });
+      try {
+        const signIn = JSON.stringify({ username: 'juan', password: PASSWORD });
+        const uploads = Array.from({ length: count }, (_, i) =>
+          raw(
+            port,
+            [i % 2 ? partialUpload('mobileLogin.php', signIn) : partialUpload('placeOrder.php', order, token)],
+            15_000,
+            { end: i % 4 >= 2 },
+          ),
+        );
+        const answers = await Promise.all(uploads);
+        const statuses = new Map<number, number>();
+        for (const { text, closed } of answers) {
+          assert.ok(closed, 'closed by the station');
+          const { status } = parse(text);
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        }
+        assert.deepEqual(Object.fromEntries(statuses), { 400: count / 2, 408: count / 2 });
+        await connectionsReach(s.app, 0);
+        const response = await fetch(`http://127.0.0.1:${port}${FN}/mobileLogin.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: signIn,
+        });
+        assert.equal(response.status, 200);
+        assert.equal(((await response.json()) as { success: boolean }).success, true);
+      } finally {
+        await s.app.close();
       }
-      assert.deepEqual(Object.fromEntries(statuses), { 400: count / 2, 408: count / 2 });
-      await connectionsReach(s.app, 0);
-      const response = await fetch(`http://127.0.0.1:${port}${FN}/mobileLogin.php`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: signIn,
-      });
-      assert.equal(response.status, 200);
-      assert.equal(((await response.json()) as { success: boolean }).success, true);
-    } finally {
-      await s.app.close();
-    }
-  });
+    },
+  );
 });
 
 describe('the cap on requests still arriving', () => {
@@ -364,69 +378,78 @@ describe('security headers, pictures, logs', () => {
     }
   });
 
-  it('a station serving TLS itself sends HSTS with every answer, never over plain HTTP', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-tls-'));
-    dirs.push(dir);
-    const [cert, key] = [path.join(dir, 'cert.pem'), path.join(dir, 'key.pem')];
-    execFileSync(
-      'openssl',
-      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1'].concat([
-        '-subj',
-        '/CN=localhost',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ]),
-      { stdio: 'ignore' },
-    );
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Nerovia</title>');
-    const secure = await startStation({
-      dbPath: ':memory:',
-      host: '127.0.0.1',
-      port: 0,
-      webRoot: dir,
-      tlsCertPath: cert,
-      tlsKeyPath: key,
-      headersTimeoutSeconds: 1,
-    });
-    const plain = await listening({ webRoot: dir });
-    try {
-      const get = (tlsOn: boolean, port: number, url: string) =>
-        new Promise<http.IncomingMessage>((resolve, reject) => {
-          const request = (tlsOn ? https : http).get({ host: '127.0.0.1', port, path: url, rejectUnauthorized: false });
-          request.on('response', (response) => response.resume().on('end', () => resolve(response)));
-          request.on('error', reject);
-        });
-      for (const [tlsOn, port] of [
-        [true, secure.port],
-        [false, plain.port],
-      ] as const) {
-        const expected = tlsOn ? 'max-age=31536000' : undefined;
-        for (const url of ['/', '/pics/gallon.jpg', `${FN}/getProducts.php`, `${FN}/nothing.php`, '/%E0%A4%A']) {
-          assert.equal((await get(tlsOn, port, url)).headers['strict-transport-security'], expected, url);
+  it(
+    'a station serving TLS itself sends HSTS with every answer, never over plain HTTP',
+    { timeout: 30_000 },
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-tls-'));
+      dirs.push(dir);
+      const [cert, key] = [path.join(dir, 'cert.pem'), path.join(dir, 'key.pem')];
+      execFileSync(
+        'openssl',
+        ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1'].concat([
+          '-subj',
+          '/CN=localhost',
+          '-keyout',
+          key,
+          '-out',
+          cert,
+        ]),
+        { stdio: 'ignore' },
+      );
+      fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Nerovia</title>');
+      const secure = await startStation({
+        dbPath: ':memory:',
+        host: '127.0.0.1',
+        port: 0,
+        webRoot: dir,
+        tlsCertPath: cert,
+        tlsKeyPath: key,
+        headersTimeoutSeconds: 1,
+      });
+      const plain = await listening({ webRoot: dir });
+      try {
+        const get = (tlsOn: boolean, port: number, url: string) =>
+          new Promise<http.IncomingMessage>((resolve, reject) => {
+            const request = (tlsOn ? https : http).get({
+              host: '127.0.0.1',
+              port,
+              path: url,
+              rejectUnauthorized: false,
+            });
+            request.on('response', (response) => response.resume().on('end', () => resolve(response)));
+            request.on('error', reject);
+          });
+        for (const [tlsOn, port] of [
+          [true, secure.port],
+          [false, plain.port],
+        ] as const) {
+          const expected = tlsOn ? 'max-age=31536000' : undefined;
+          for (const url of ['/', '/pics/gallon.jpg', `${FN}/getProducts.php`, `${FN}/nothing.php`, '/%E0%A4%A']) {
+            assert.equal((await get(tlsOn, port, url)).headers['strict-transport-security'], expected, url);
+          }
+          // Refusals made before a route runs: no Host, and bad framing.
+          for (const chunks of [
+            ['GET / HTTP/1.1\r\n\r\n'],
+            ['POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n'],
+          ]) {
+            const { text } = await raw(port, chunks, 3000, { tls: tlsOn });
+            assert.equal(parse(text).headers['strict-transport-security'], expected, text);
+          }
         }
-        // Refusals made before a route runs: no Host, and bad framing.
-        for (const chunks of [
-          ['GET / HTTP/1.1\r\n\r\n'],
-          ['POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n'],
-        ]) {
-          const { text } = await raw(port, chunks, 3000, { tls: tlsOn });
-          assert.equal(parse(text).headers['strict-transport-security'], expected, text);
+        // A TLS handshake that never starts is given up at the headers time-out, and plain HTTP
+        // sent to the TLS port is closed, with nothing written into a channel that does not exist.
+        for (const chunks of [[], ['GET / HTTP/1.1\r\nHost: x\r\n\r\n']]) {
+          const { text, closed } = await raw(secure.port, chunks, 4000);
+          assert.ok(closed, String(chunks));
+          assert.doesNotMatch(text, /HTTP/);
         }
+      } finally {
+        await secure.close();
+        await plain.app.close();
       }
-      // A TLS handshake that never starts is given up at the headers time-out, and plain HTTP
-      // sent to the TLS port is closed, with nothing written into a channel that does not exist.
-      for (const chunks of [[], ['GET / HTTP/1.1\r\nHost: x\r\n\r\n']]) {
-        const { text, closed } = await raw(secure.port, chunks, 4000);
-        assert.ok(closed, String(chunks));
-        assert.doesNotMatch(text, /HTTP/);
-      }
-    } finally {
-      await secure.close();
-      await plain.app.close();
-    }
-  });
+    },
+  );
 
   it('the picture folder serves its own files and links inside it, never a link leading out', async () => {
     const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-outside-'));
