@@ -137,18 +137,35 @@ describe('the cap on requests still arriving', () => {
     }
   });
 
-  it('idle kept connections do not count until their next request begins', async () => {
-    const { app, port } = await listening();
-    const kept = await Promise.all(Array.from({ length: 64 }, () => hold(port, whole)));
+  it('kept connections, idle or being answered, do not count until their next request begins', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-web-'));
+    dirs.push(web);
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Nerovia</title>');
+    // Far more than the sockets' buffers hold: its answer stays under way while nobody reads it.
+    fs.writeFileSync(path.join(web, 'big.bin'), '');
+    fs.truncateSync(path.join(web, 'big.bin'), 64 * 1024 * 1024);
+    const { app, port } = await listening({ webRoot: web });
+    // As many of each as the cap: counting either kind would refuse the next connection.
+    const idle = await Promise.all(Array.from({ length: 64 }, () => hold(port, whole)));
+    const answering = await Promise.all(
+      Array.from({ length: 64 }, () => hold(port, 'GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n')),
+    );
     try {
-      // Each has had its answer and waits, idle, for another request.
-      await Promise.all(kept.map((socket) => new Promise((resolve) => socket.once('data', resolve))));
-      assert.equal(parse((await raw(port, [last], 3000)).text).status, 404, 'idle ones leave room');
-      for (const socket of kept) socket.write('GET /mobileFunctions/getProducts.php HTTP/1.1\r\nHo');
+      // Each idle one has had its answer; each other one has the start of its answer and reads no more.
+      await Promise.all(idle.map((socket) => new Promise((resolve) => socket.once('data', resolve))));
+      await Promise.all(
+        answering.map(
+          (socket) => new Promise((resolve) => socket.once('data', resolve).once('data', () => socket.pause())),
+        ),
+      );
+      assert.equal(parse((await raw(port, [last], 3000)).text).status, 404, 'they leave room');
+
+      // The idle ones begin another request: 64 arriving.
+      for (const socket of idle) socket.write('GET /mobileFunctions/getProducts.php HTTP/1.1\r\nHo');
       await sleep(300);
       assertJsonRefusal((await raw(port, [last], 3000)).text, 429, /your address/);
     } finally {
-      for (const socket of kept) socket.destroy();
+      for (const socket of [...idle, ...answering]) socket.destroy();
       await app.close();
     }
   });
