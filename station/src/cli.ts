@@ -212,6 +212,8 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
     requestTimeoutSeconds: settings.requestTimeoutSeconds,
     headersTimeoutSeconds: settings.headersTimeoutSeconds,
     maxConnections: settings.maxConnections,
+    maxArrivingPerAddress: settings.maxArrivingPerAddress,
+    maxArriving: settings.maxArriving,
   });
   logTo.log = station.app.log;
   say(`Nerovia station listening on ${station.address}`);

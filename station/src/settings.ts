@@ -28,6 +28,8 @@ export const defaultLimits = {
   requestTimeoutSeconds: 30,
   headersTimeoutSeconds: 10,
   maxConnections: 2000,
+  maxArrivingPerAddress: 64,
+  maxArriving: 1000,
 } as const;
 
 export interface Settings {
@@ -101,6 +103,15 @@ export interface Settings {
   headersTimeoutSeconds: number;
   /** NEROVIA_MAX_CONNECTIONS: open connections at most; more are closed at once. Default 2000. */
   maxConnections: number;
+  /**
+   * NEROVIA_MAX_ARRIVING_PER_ADDRESS: connections from one client address (IPv6 by /64) whose
+   * request is still arriving; more are refused with 429. Counted by the connection's own peer:
+   * behind a proxy that is the proxy, so raise it where the proxy streams uploads through
+   * unbuffered. Default 64.
+   */
+  maxArrivingPerAddress: number;
+  /** NEROVIA_MAX_ARRIVING: connections whose request is still arriving, in all; more are refused with 503. Default 1000. */
+  maxArriving: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -220,6 +231,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       false,
     ),
     maxConnections: number('NEROVIA_MAX_CONNECTIONS', defaultLimits.maxConnections, 1, 1_000_000, true),
+    maxArrivingPerAddress: number(
+      'NEROVIA_MAX_ARRIVING_PER_ADDRESS',
+      defaultLimits.maxArrivingPerAddress,
+      1,
+      1_000_000,
+      true,
+    ),
+    maxArriving: number('NEROVIA_MAX_ARRIVING', defaultLimits.maxArriving, 1, 1_000_000, true),
   };
 }
 
