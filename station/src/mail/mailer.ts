@@ -5,6 +5,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { getSystemErrorName } from 'node:util';
 import nodemailer from 'nodemailer';
+import SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 
 export interface Mail {
   to: string;
@@ -32,14 +33,18 @@ export const SMTP_TIMEOUT_SECONDS = 10;
 export function smtpMailer(options: { url: string; from: string; timeoutMs?: number }): Mailer {
   // A server that takes the connection and never speaks must not hold a mail for nodemailer's
   // default of minutes.
+  // (nodemailer.createTransport drops every option beside a url; the transport itself keeps them,
+  // with what the url's query sets on top.)
   const timeout = options.timeoutMs ?? SMTP_TIMEOUT_SECONDS * 1000;
-  const transport = nodemailer.createTransport({
-    url: options.url,
-    connectionTimeout: timeout,
-    greetingTimeout: timeout,
-    socketTimeout: timeout,
-    dnsTimeout: timeout,
-  });
+  const transport = nodemailer.createTransport(
+    new SMTPTransport({
+      url: options.url,
+      connectionTimeout: timeout,
+      greetingTimeout: timeout,
+      socketTimeout: timeout,
+      dnsTimeout: timeout,
+    }),
+  );
   let where = 'the SMTP server';
   try {
     const url = new URL(options.url);

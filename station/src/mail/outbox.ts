@@ -78,7 +78,8 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-const jitter = (ms: number) => ms * (0.5 + Math.random() * 0.5);
+// Whole milliseconds: the times are stored in integer columns.
+const jitter = (ms: number) => Math.round(ms * (0.5 + Math.random() * 0.5));
 
 export function createMailSender(
   database: Db | StationDatabase,
@@ -143,7 +144,8 @@ export function createMailSender(
   async function deliver(row: OutboxRow) {
     // A decoy goes the way a sent mail goes, minus the sending.
     if (row.recipient === null) return store.remove(row.id);
-    if (now() >= row.giveUpAt) return drop(row);
+    // Taken past its time (the station was down, say): this take was no try.
+    if (now() >= row.giveUpAt) return drop(row, row.tries - 1);
     try {
       await within(
         mailer.send({ to: row.recipient, subject: row.subject, text: row.text, html: row.html }),
@@ -153,7 +155,7 @@ export function createMailSender(
       const { reason } = failed(error);
       const wait = jitter(Math.min(o.maxRetryMs, o.retryMs * 2 ** (row.tries - 1)));
       const at = now() + wait;
-      if (at >= row.giveUpAt) return drop(row, reason);
+      if (at >= row.giveUpAt) return drop(row, row.tries, reason);
       log.warn({ mail: row.id, tries: row.tries, reason }, 'mail could not be sent; it is tried again');
       return store.retryAt(row.id, at);
     }
@@ -162,9 +164,9 @@ export function createMailSender(
     closeBreaker('a mail was sent');
   }
 
-  async function drop(row: OutboxRow, reason = lastFailure?.reason) {
+  async function drop(row: OutboxRow, tries: number, reason = lastFailure?.reason) {
     await store.remove(row.id);
-    log.warn({ mail: row.id, tries: row.tries - 1, reason }, 'mail dropped: it could not be sent in its lifetime');
+    log.warn({ mail: row.id, tries, reason }, 'mail dropped: it could not be sent in its lifetime');
   }
 
   async function pass(): Promise<number> {
@@ -180,12 +182,20 @@ export function createMailSender(
     return handled;
   }
 
+  // A database that is away fails every pass: said once, and once more when it is back.
+  let passesFailing = false;
   const once = (): Promise<number> => {
     const previous = running ?? Promise.resolve(0);
     const next = previous
       .then(pass)
+      .then((handled) => {
+        if (passesFailing) log.info({}, 'the mail sender works again');
+        passesFailing = false;
+        return handled;
+      })
       .catch((error: unknown) => {
-        if (!stopped) log.error({ err: error }, 'the mail sender failed a pass');
+        if (!stopped && !passesFailing) log.error({ err: error }, 'the mail sender cannot reach the outbox');
+        passesFailing = true;
         return 0;
       })
       .finally(() => {
