@@ -36,6 +36,7 @@ import { registerStaffRoutes } from './routes/staff.ts';
 import { createAccountServices, DEFAULT_CODE_RULES, type CodeRules } from './auth/codes.ts';
 import { createAccountStore } from './db/accounts.ts';
 import { outboxMailer, type Mailer } from './mail/mailer.ts';
+import { createMailSender, type SenderOptions } from './mail/outbox.ts';
 import { registerDirectoryRoutes } from './routes/directory.ts';
 import { registerPasswordResetRoutes, RESET_PATHS } from './routes/passwordReset.ts';
 import { registerRegistrationRoutes } from './routes/registration.ts';
@@ -64,6 +65,8 @@ export interface StationOptions {
   mailer?: Mailer;
   /** Lifetimes and limits of e-mailed codes. */
   codeRules?: Partial<CodeRules>;
+  /** Pace, retries and breaker of the mail outbox's sender. */
+  mailSender?: Partial<SenderOptions>;
   /** Days a staff member's finished orders stay on their list. Default 7. */
   staffFinishedDays?: number;
   /** Finished orders on a customer's list, besides every unfinished one. Default 200. */
@@ -286,6 +289,14 @@ export function buildStation(options: StationOptions): FastifyInstance {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(MISSING_WEB_BUILD));
   }
 
+  // Mail is written to the outbox table with the change that makes it; the sender sends it on a
+  // timer of its own, from when the station is ready until it closes.
+  const mailer = options.mailer ?? outboxMailer({ log: { info: (line) => app.log.info(line) } });
+  const mail = createMailSender(db, mailer, app.log, ctx.clock, options.mailSender);
+  app.decorate('mail', mail);
+  app.addHook('onReady', async () => mail.start());
+  app.addHook('onClose', async () => mail.stop());
+
   app.register(rateLimit, { global: false });
   app.register(async (scope) => {
     // Every endpoint counts against its client address, signed in or not, before anything else
@@ -302,9 +313,8 @@ export function buildStation(options: StationOptions): FastifyInstance {
     registerAdminRoutes(scope, ctx);
     registerRatingRoutes(scope, ctx, createRatingStore(db));
     const accounts = createAccountStore(db);
-    const mailer = options.mailer ?? outboxMailer({ log: { info: (line) => scope.log.info(line) } });
     const rules = { ...DEFAULT_CODE_RULES, ...options.codeRules };
-    const services = createAccountServices(scope, accounts, mailer, rules, ctx.clock);
+    const services = createAccountServices(scope, accounts, mail, rules, ctx.clock);
     registerDirectoryRoutes(scope, accounts);
     registerRegistrationRoutes(scope, services);
     registerPasswordResetRoutes(scope, services, ctx.timeZone);

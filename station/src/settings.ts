@@ -4,6 +4,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SMTP_TIMEOUT_SECONDS } from './mail/mailer.ts';
 
 const stationDir = fileURLToPath(new URL('..', import.meta.url));
 const repoDir = path.resolve(stationDir, '..');
@@ -83,6 +84,8 @@ export interface Settings {
    */
   smtpUrl: string | undefined;
   mailFrom: string | undefined;
+  /** NEROVIA_SMTP_TIMEOUT_SECONDS: longest the SMTP server may take to connect, to greet and to answer each step. Default 10. */
+  smtpTimeoutSeconds: number;
   /** NEROVIA_CODE_REQUESTS_PER_HOUR: e-mailed codes one client address may ask for in an hour. Default 20. */
   codeRequestsPerHour: number;
   /** NEROVIA_CODES_PER_EMAIL_PER_HOUR: codes sent to one e-mail address in an hour. Default 5. */
@@ -203,6 +206,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: text('NEROVIA_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     smtpUrl,
     mailFrom,
+    smtpTimeoutSeconds: number('NEROVIA_SMTP_TIMEOUT_SECONDS', SMTP_TIMEOUT_SECONDS, 1, 300, false),
     codeRequestsPerHour: number('NEROVIA_CODE_REQUESTS_PER_HOUR', 20, 1, 100000, true),
     codesPerEmailPerHour: number('NEROVIA_CODES_PER_EMAIL_PER_HOUR', 5, 1, 1000, true),
     staffFinishedDays: number('NEROVIA_STAFF_FINISHED_DAYS', defaultLimits.staffFinishedDays, 0, 3650, false),

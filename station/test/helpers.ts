@@ -106,6 +106,9 @@ export async function makeStation(
   });
   beforeReady?.(app);
   await app.ready();
+  // A mailbox of the tests reads mail as soon as the outbox has it.
+  const mailer = options.mailer as { attach?: (sender: FastifyInstance['mail']) => void } | undefined;
+  mailer?.attach?.(app.mail);
   const store = createStore(db);
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` });
 
