@@ -16,12 +16,24 @@ export const COPIED_TABLES = [
   'order_items',
   'ratings',
   'email_codes',
+  'code_mails',
+  'code_tries',
+  'mail_outbox',
   'reset_grants',
   'placement_keys',
 ] as const;
 
 /** Tables whose id comes from an identity sequence on PostgreSQL. */
-const WITH_IDS = new Set(['users', 'products', 'address_directory', 'orders', 'order_items', 'email_codes']);
+const WITH_IDS = new Set([
+  'users',
+  'products',
+  'address_directory',
+  'orders',
+  'order_items',
+  'email_codes',
+  'code_mails',
+  'mail_outbox',
+]);
 
 // PostgreSQL takes at most 65,535 parameters in one statement.
 const MAX_PARAMETERS = 30_000;
