@@ -19,7 +19,7 @@ const CONNECTIONS = 100;
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const BUSY_SECONDS = Number(process.env.BENCH_BUSY_SECONDS ?? 60);
-const FLOOD_SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 10);
+const FLOOD_SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 15);
 // The flood: correct sign-ins of one account, from three client addresses, eight at a time each.
 const FLOOD_ADDRESSES = 3;
 const FLOOD_CONNECTIONS = 8;
@@ -540,6 +540,8 @@ async function underFlood(helloOne: Result) {
     ['sign-in limits raised', { BENCH_SIGN_INS: 'raised' }],
   ] as const) {
     const info = await startWith<StationInfo>(env, 'station');
+    // Once unmeasured: each staff member's first poll builds their list, and the code warms up.
+    await mixedLoad(info);
     const unloaded = await mixedLoad(info);
     const flood = await startFlood(info);
     await new Promise((resolve) => setTimeout(resolve, 1000));

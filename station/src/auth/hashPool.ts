@@ -24,6 +24,13 @@ export class HashPoolBusy extends Error {
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+// On Linux a priority set for "this process" from a thread is that thread's alone: the hashing
+// threads give way to the one that answers requests. (Elsewhere it would be the whole process's.)
+if (process.platform === 'linux') {
+  try {
+    require('node:os').setPriority(0, 10);
+  } catch {}
+}
 parentPort.on('message', ({ id, task }) => {
   try {
     const { N, r, p } = task.cost;
