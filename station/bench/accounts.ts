@@ -21,7 +21,12 @@ async function main() {
   const db = openDatabase(':memory:');
   const store = createStore(db);
   let mailed = 0;
-  const mailer: Mailer = { description: 'counting', send: async () => void (mailed += 1), close() {} };
+  const mailer: Mailer = {
+    description: 'counting',
+    send: async () => void (mailed += 1),
+    verify: async () => {},
+    close() {},
+  };
   const app = buildStation({ db, mailer, codeRules: { codeRequestsPerHour: 1_000_000 } });
   await app.ready();
   await store.transaction(async (tx) => {
@@ -55,6 +60,7 @@ async function main() {
     known.push(await send(`known${i}@mail.example`));
     unknown.push(await send(`nobody${i}@mail.example`));
   }
+  await app.mail.drain();
   const k = stats(known);
   const u = stats(unknown);
   console.log(`/sendForgotPasswordOtp.php, ${ROUNDS} addresses each (inject, one at a time; ${mailed} mails sent)`);

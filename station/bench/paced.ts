@@ -17,8 +17,15 @@ export interface PacedResult {
   errors: number;
 }
 
-export function paced(port: number, rate: number, seconds: number, next: () => PacedRequest): Promise<PacedResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+/** `shared`: an agent of the caller's, so that several streams share its connections; kept open. */
+export function paced(
+  port: number,
+  rate: number,
+  seconds: number,
+  next: () => PacedRequest,
+  shared?: http.Agent,
+): Promise<PacedResult> {
+  const agent = shared ?? new http.Agent({ keepAlive: true, maxSockets: 64 });
   const result: PacedResult = { sent: 0, latencies: [], statuses: new Map(), errors: 0 };
   const total = Math.round(rate * seconds);
   const start = performance.now() + 100;
@@ -26,7 +33,7 @@ export function paced(port: number, rate: number, seconds: number, next: () => P
   return new Promise((resolve) => {
     const done = () => {
       if (++settled === total) {
-        agent.destroy();
+        if (!shared) agent.destroy();
         resolve(result);
       }
     };

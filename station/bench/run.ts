@@ -19,7 +19,12 @@ const CONNECTIONS = 100;
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const BUSY_SECONDS = Number(process.env.BENCH_BUSY_SECONDS ?? 60);
+const FLOOD_SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 15);
+// The flood: correct sign-ins of one account, from three client addresses, eight at a time each.
+const FLOOD_ADDRESSES = 3;
+const FLOOD_CONNECTIONS = 8;
 const serveScript = fileURLToPath(new URL('./serve.ts', import.meta.url));
+const floodScript = fileURLToPath(new URL('./flood.ts', import.meta.url));
 const FN = '/mobileFunctions';
 const children: ChildProcess[] = [];
 
@@ -379,6 +384,8 @@ async function main() {
     ],
   );
 
+  const flood = await underFlood(helloOne);
+
   await onPostgres(rows, helloMean, rate(helloOne));
 
   const row = (prefix: string) => rows.find((r) => r.name.startsWith(prefix))!;
@@ -388,11 +395,201 @@ async function main() {
     ['getProducts ≥ 0.5 × hello-world', share('getProducts') >= 0.5],
     ['placeOrder ≥ 1,000/s with every commit synced', rate(row('placeOrder (grouped').result) >= 1000],
     ['busy station p99 ≤ 50 ms', quantile(every, 0.99) <= 50],
-    ['no 5xx anywhere', rows.every((r) => fivexx(r.result) === 0) && busyResults.every((b) => busy5xx(b.result) === 0)],
+    ...flood.flatMap(({ name, unloaded, flooded }): [string, boolean][] => [
+      [
+        `placeOrder p99 under a sign-in flood (${name}) ≤ 2 × its unloaded p99`,
+        flooded.placementP99 <= 2 * unloaded.placementP99,
+      ],
+      [`mixed 100-connection load p99 under a sign-in flood (${name}) ≤ 50 ms`, flooded.mixedP99 <= 50],
+    ]),
+    [
+      'no 5xx anywhere',
+      rows.every((r) => fivexx(r.result) === 0) &&
+        busyResults.every((b) => busy5xx(b.result) === 0) &&
+        flood.every((f) => f.unloaded.fivexx + f.flooded.fivexx === 0),
+    ],
   ];
   console.log('\nGoals:');
   for (const [goal, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${goal}`);
   console.log(`\nTotal time ${round((Date.now() - began) / 1000, 1)} s.`);
+}
+
+/** Starts the sign-in flood against a station; `stop` ends it and gives its answers by status. */
+async function startFlood(info: StationInfo) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      floodScript,
+      String(info.port),
+      info.signIn.username,
+      info.signIn.password,
+      String(FLOOD_ADDRESSES),
+      String(FLOOD_CONNECTIONS),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  children.push(child);
+  let out = '';
+  child.stdout.on('data', (data) => (out += data));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', () => out.includes('flooding') && resolve());
+    child.once('exit', (code) => reject(new Error(`flood stopped (${code})`)));
+  });
+  return {
+    async stop(): Promise<{ statuses: Record<string, number>; errors: number }> {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      children.splice(children.indexOf(child), 1);
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      return line ? JSON.parse(line) : { statuses: {}, errors: -1 };
+    },
+  };
+}
+
+interface LoadFigures {
+  placementP99: number;
+  mixedP99: number;
+  answered: number;
+  fivexx: number;
+}
+
+/**
+ * The busy station's mix at its rates (FLOOD_SECONDS at fixed rates, over one pool of
+ * CONNECTIONS keep-alive connections): staff polls, catalogue and order-history reads, placements
+ * and accepts. Placements' own p99 beside the whole mix's.
+ */
+async function mixedLoad(info: StationInfo): Promise<LoadFigures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  let poll = 0;
+  let reader = 0;
+  let placed = 0;
+  let action = 0;
+  const streams: [number, () => PacedRequest][] = [
+    [
+      20,
+      () => {
+        const who = info.staff[poll++ % info.staff.length]!;
+        return {
+          method: 'POST',
+          path: `${FN}/mobileEmployeeDashboard.php`,
+          headers: form(who.token),
+          body: `employee_id=${who.id}`,
+        };
+      },
+    ],
+    [100, () => ({ method: 'GET', path: `${FN}/getProducts.php`, headers: auth(info.heavy.token) })],
+    [
+      100,
+      () => {
+        const who = info.customers[reader++ % info.customers.length]!;
+        return {
+          method: 'GET',
+          path: `${FN}/getOrders.php?customerName=${encodeURIComponent(who.name)}`,
+          headers: auth(who.token),
+        };
+      },
+    ],
+    [10, () => placement(info, 1000 + placed++)],
+    [
+      5,
+      () => {
+        const who = info.staff[action % info.staff.length]!;
+        const order = info.pendingIds[action++ % info.pendingIds.length]!;
+        return {
+          method: 'POST',
+          path: `${FN}/acceptDeclineOrder.php`,
+          headers: form(who.token),
+          body: `order_id=${order}&employee_id=${who.id}&action=accept`,
+        };
+      },
+    ],
+  ];
+  const results = await Promise.all(streams.map(([rate, next]) => paced(info.port, rate, FLOOD_SECONDS, next, agent)));
+  agent.destroy();
+  const sorted = (latencies: number[]) => [...latencies].sort((a, b) => a - b);
+  const all = sorted(results.flatMap((result) => result.latencies));
+  return {
+    placementP99: quantile(sorted(results[3]!.latencies), 0.99),
+    mixedP99: quantile(all, 0.99),
+    answered: all.length,
+    fivexx: results.reduce(
+      (n, result) =>
+        n + result.errors + [...result.statuses].filter(([code]) => code >= 500).reduce((m, [, c]) => m + c, 0),
+      0,
+    ),
+  };
+}
+
+/**
+ * The same placements and mixed load without and then with a flood of correct sign-ins from three
+ * addresses: on a station with its sign-in limits as set, and on one whose limits are raised so
+ * that every sign-in of the flood is checked (what a flood from many addresses would cost).
+ */
+async function underFlood(helloOne: Result) {
+  const figures: {
+    name: string;
+    unloaded: LoadFigures;
+    flooded: LoadFigures;
+    signIns: { statuses: Record<string, number>; errors: number };
+  }[] = [];
+  for (const [name, env] of [
+    ['sign-in limits as set', {}],
+    ['sign-in limits raised', { BENCH_SIGN_INS: 'raised' }],
+  ] as const) {
+    const info = await startWith<StationInfo>(env, 'station');
+    // Once unmeasured: each staff member's first poll builds their list, and the code warms up.
+    await mixedLoad(info);
+    const unloaded = await mixedLoad(info);
+    const flood = await startFlood(info);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const flooded = await mixedLoad(info);
+    const signIns = await flood.stop();
+    stop(children.pop());
+    figures.push({ name, unloaded, flooded, signIns });
+  }
+  console.log(
+    `\nUnder a sign-in flood: correct sign-ins of one account from ${FLOOD_ADDRESSES} addresses, ` +
+      `${FLOOD_CONNECTIONS} at a time each. The mixed load: the busy station's (235/s: staff polls 20, ` +
+      `getProducts 100, getOrders 100, placeOrder 10, accepts 5) for ${FLOOD_SECONDS} s over ${CONNECTIONS} connections. ` +
+      `Hello-world p99 at ${CONNECTIONS} connections: ${round(helloOne.latency.p99, 1)} ms.\n`,
+  );
+  table(
+    [
+      'station',
+      'flood',
+      'placeOrder p99 ms',
+      'mixed answered',
+      'mixed p99 ms',
+      'mixed × hello p99',
+      'sign-ins answered',
+    ],
+    figures.flatMap(({ name, unloaded, flooded, signIns }) =>
+      (
+        [
+          ['none', unloaded, '-'],
+          [
+            'on',
+            flooded,
+            Object.entries(signIns.statuses)
+              .map(([status, n]) => `${n} × ${status}`)
+              .join(', ') + (signIns.errors ? `, ${signIns.errors} errors` : ''),
+          ],
+        ] as const
+      ).map(([floodName, load, answered]) => [
+        name,
+        floodName,
+        round(load.placementP99, 1),
+        String(load.answered),
+        round(load.mixedP99, 1),
+        round(load.mixedP99 / Math.max(1e-9, helloOne.latency.p99), 1),
+        answered,
+      ]),
+    ),
+  );
+  return figures;
 }
 
 /** Runs `options` against every station at once, the connections and client threads shared out; the summed rate. */
@@ -500,8 +697,22 @@ async function onPostgres(rows: Row[], helloMean: number, helloOne: number) {
   }
 }
 
+/** `BENCH_ONLY=flood`: only the loads under a sign-in flood, beside a hello-world. */
+async function floodOnly() {
+  const hello = await start<{ port: number }>('hello');
+  const helloOne = await run({ url: `http://127.0.0.1:${hello.port}/` });
+  const flood = await underFlood(helloOne);
+  console.log('\nGoals:');
+  for (const { name, unloaded, flooded } of flood) {
+    const placementMet = flooded.placementP99 <= 2 * unloaded.placementP99;
+    const mixedMet = flooded.mixedP99 <= 50;
+    console.log(`  ${placementMet ? 'met    ' : 'NOT met'}  placeOrder p99 under the flood (${name}) ≤ 2 × unloaded`);
+    console.log(`  ${mixedMet ? 'met    ' : 'NOT met'}  mixed 100-connection p99 under the flood (${name}) ≤ 50 ms`);
+  }
+}
+
 try {
-  await main();
+  await (process.env.BENCH_ONLY === 'flood' ? floodOnly() : main());
 } finally {
   for (const child of children) stop(child);
 }

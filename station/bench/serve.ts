@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildStation } from '../src/app.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { newToken, tokenHash } from '../src/auth/sessions.ts';
 import { openDatabase, openPostgres } from '../src/db/database.ts';
 import { sqliteDatabase, type StationDatabase } from '../src/db/engine.ts';
@@ -62,6 +63,10 @@ async function station(synchronous: string | undefined) {
     requestsPerMinute: 1_000_000_000,
     maxPendingOrders: 1_000_000_000,
     maxOrdersPerHour: 1_000_000_000,
+    // BENCH_SIGN_INS=raised: no sign-in limit, so that every sign-in of a flood is checked.
+    ...(process.env.BENCH_SIGN_INS === 'raised'
+      ? { signInsPerMinute: 1_000_000_000, loginAttemptsPerMinute: 1_000_000_000 }
+      : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -82,6 +87,7 @@ async function fill(db: StationDatabase): Promise<Omit<StationInfo, 'port'>> {
     heavy: undefined!,
     pendingIds: [],
     productIds: [],
+    signIn: { username: 'flood', password: 'bench sign-in password' },
   };
   if ((await store.countUsers()) > 0) {
     const read = async <T>(text: string): Promise<T[]> => (await db.pool!.query(text)).rows as T[];
@@ -93,7 +99,16 @@ async function fill(db: StationDatabase): Promise<Omit<StationInfo, 'port'>> {
     await tx.insertSession(tokenHash(token), userId, now, now + 24 * 3_600_000);
     return token;
   };
+  // At the station's own scrypt cost: the flood pays what a real sign-in pays.
+  const floodHash = await hashPassword(info.signIn.password);
   await store.transaction(async (tx) => {
+    await tx.insertUser({
+      username: info.signIn.username,
+      name: 'Flood Staff',
+      role: 'Employee',
+      passwordHash: floodHash,
+      createdAt: now,
+    });
     for (let i = 0; i < SHAPE.products; i++) {
       info.productIds.push(await tx.insertProduct({ itemName: `Product ${i + 1}`, priceCentavos: 1500 + pick(20000) }));
     }

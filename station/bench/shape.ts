@@ -17,4 +17,6 @@ export interface StationInfo {
   heavy: { id: number; name: string; token: string };
   pendingIds: number[];
   productIds: number[];
+  /** A staff account with a real password, for the sign-in flood. */
+  signIn: { username: string; password: string };
 }

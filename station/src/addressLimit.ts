@@ -27,6 +27,17 @@ export function addressKey(ip: string): string {
   return ip.includes(':') ? normalizeIP(ip, 64) : ip;
 }
 
+/**
+ * The network an address belongs to, for limits one household or office shares: IPv4 by its /24,
+ * IPv6 by its /64 (an IPv4-mapped one as its IPv4 address).
+ */
+export function networkKey(ip: string): string {
+  const key = addressKey(ip);
+  if (key.includes(':')) return `${key}/64`;
+  const parts = key.split('.');
+  return parts.length === 4 ? `${parts.slice(0, 3).join('.')}.0/24` : key;
+}
+
 export function addressLimit(options: { max: number; windowMs: number; now?: () => number }) {
   const { max, windowMs } = options;
   const now = options.now ?? Date.now;

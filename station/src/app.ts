@@ -18,7 +18,14 @@ import { createStore } from './db/store.ts';
 import { installErrorHandling, Refusal, refusal } from './errors.ts';
 import { addressLimit } from './addressLimit.ts';
 import { formPairs } from './form.ts';
-import { answerClientError, noteRequest, safeLogger, securityHeaders, withinFolder } from './hardening.ts';
+import {
+  answerClientError,
+  guardServer,
+  NODE_SERVER_OPTIONS,
+  safeLogger,
+  securityHeaders,
+  withinFolder,
+} from './hardening.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
@@ -29,6 +36,7 @@ import { registerStaffRoutes } from './routes/staff.ts';
 import { createAccountServices, DEFAULT_CODE_RULES, type CodeRules } from './auth/codes.ts';
 import { createAccountStore } from './db/accounts.ts';
 import { outboxMailer, type Mailer } from './mail/mailer.ts';
+import { createMailSender, type SenderOptions } from './mail/outbox.ts';
 import { registerDirectoryRoutes } from './routes/directory.ts';
 import { registerPasswordResetRoutes, RESET_PATHS } from './routes/passwordReset.ts';
 import { registerRegistrationRoutes } from './routes/registration.ts';
@@ -46,6 +54,8 @@ export interface StationOptions {
   logger?: FastifyServerOptions['logger'];
   sessionHours?: number;
   loginAttemptsPerMinute?: number;
+  /** Sign-ins of one user name from one client address in a minute, successful ones too. Default 20. */
+  signInsPerMinute?: number;
   timeZone?: string;
   /** addresses, subnets or loopback/linklocal/uniquelocal of the proxies in front; none by default */
   trustProxy?: string[] | false;
@@ -55,6 +65,8 @@ export interface StationOptions {
   mailer?: Mailer;
   /** Lifetimes and limits of e-mailed codes. */
   codeRules?: Partial<CodeRules>;
+  /** Pace, retries and breaker of the mail outbox's sender. */
+  mailSender?: Partial<SenderOptions>;
   /** Days a staff member's finished orders stay on their list. Default 7. */
   staffFinishedDays?: number;
   /** Finished orders on a customer's list, besides every unfinished one. Default 200. */
@@ -70,6 +82,12 @@ export interface StationOptions {
   headersTimeoutSeconds?: number;
   /** Open connections at most. Default 2000. */
   maxConnections?: number;
+  /**
+   * Connections whose request is still arriving (headers or body not all in), from one client
+   * address and in all; more are refused. Defaults 64 and 1000.
+   */
+  maxArrivingPerAddress?: number;
+  maxArriving?: number;
   /**
    * Answers that follow a write wait until it is synced to the disk (grouped commits). Default
    * true; off only to measure what the syncing costs.
@@ -107,6 +125,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
     timeZone: options.timeZone ?? 'Asia/Manila',
     sessionMs: (options.sessionHours ?? 12) * 3_600_000,
     loginAttemptsPerMinute: options.loginAttemptsPerMinute ?? 10,
+    signInsPerMinute: options.signInsPerMinute ?? defaultLimits.signInsPerMinute,
     staffFinishedDays: options.staffFinishedDays ?? defaultLimits.staffFinishedDays,
     customerFinishedOrders: options.customerFinishedOrders ?? defaultLimits.customerFinishedOrders,
     orderingLimits: {
@@ -117,14 +136,17 @@ export function buildStation(options: StationOptions): FastifyInstance {
   const webRoot = path.resolve(options.webRoot ?? defaultPaths.webRoot);
   const picturesDir = path.resolve(options.picturesDir ?? defaultPaths.picturesDir);
   const hasWebBuild = fs.existsSync(path.join(webRoot, 'index.html'));
+  // A link in the web build that leads outside it is never followed, nor one in place of a
+  // compressed copy or of index.html.
+  const webFiles = hasWebBuild ? withinFolder(webRoot, { compressedCopies: true }) : undefined;
   const corsOrigins = new Set(options.corsOrigins ?? []);
+  const requestTimeoutMs = (options.requestTimeoutSeconds ?? defaultLimits.requestTimeoutSeconds) * 1000;
 
   const app = Fastify({
     // A slow or stalled upload is cut off, and its socket freed, instead of held for minutes.
-    requestTimeout: (options.requestTimeoutSeconds ?? defaultLimits.requestTimeoutSeconds) * 1000,
+    requestTimeout: requestTimeoutMs,
     clientErrorHandler: answerClientError,
-    // Node looks for requests past their time-outs this often (its default is 30 s).
-    http: { connectionsCheckingInterval: 1000 },
+    http: NODE_SERVER_OPTIONS,
     ...options.fastify,
     logger: safeLogger(options.logger ?? false),
     // Only the named proxies are believed, walking X-Forwarded-For from the right; anything a
@@ -141,7 +163,10 @@ export function buildStation(options: StationOptions): FastifyInstance {
     // Types are checked, never converted: 2.5 or "3" as a quantity is refused, not rounded or parsed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
-  app.server.on('request', noteRequest);
+  guardServer(app.server, {
+    perAddress: options.maxArrivingPerAddress ?? defaultLimits.maxArrivingPerAddress,
+    total: options.maxArriving ?? defaultLimits.maxArriving,
+  });
   app.decorateRequest('user', null);
 
   // No answer that follows a write leaves before the write is on the disk; every endpoint,
@@ -167,7 +192,12 @@ export function buildStation(options: StationOptions): FastifyInstance {
     });
     app.addHook('onClose', async () => commits.close());
   }
-  app.server.headersTimeout = (options.headersTimeoutSeconds ?? defaultLimits.headersTimeoutSeconds) * 1000;
+  // Node holds a request to the longer of the two time-outs (and refuses to be built with a
+  // headers time-out past the request's): the headers' is never the longer one.
+  app.server.headersTimeout = Math.min(
+    (options.headersTimeoutSeconds ?? defaultLimits.headersTimeoutSeconds) * 1000,
+    requestTimeoutMs,
+  );
   app.server.maxConnections = options.maxConnections ?? defaultLimits.maxConnections;
 
   // Form bodies of the staff endpoints; a field given twice is ambiguous and refused.
@@ -208,7 +238,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
     // Paths the web app routes itself get its page; the app then shows the right screen.
     if (!inApi && hasWebBuild && (request.method === 'GET' || request.method === 'HEAD')) {
       const accepts = request.headers.accept ?? '';
-      if (accepts.includes('text/html')) {
+      if (accepts.includes('text/html') && webFiles?.('index.html')) {
         return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
       }
     }
@@ -247,6 +277,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
       decorateReply: !decorated,
       // The build writes .br and .gz copies beside its files; a browser gets the one it accepts.
       preCompressed: true,
+      allowedPath: webFiles,
       setHeaders: (reply, path) => {
         // Scripts and assets carry a content hash in their names, so a copy never goes stale.
         if (/[\\/](_expo|assets)[\\/]/.test(path.slice(webRoot.length))) {
@@ -257,6 +288,14 @@ export function buildStation(options: StationOptions): FastifyInstance {
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(MISSING_WEB_BUILD));
   }
+
+  // Mail is written to the outbox table with the change that makes it; the sender sends it on a
+  // timer of its own, from when the station is ready until it closes.
+  const mailer = options.mailer ?? outboxMailer({ log: { info: (line) => app.log.info(line) } });
+  const mail = createMailSender(db, mailer, app.log, ctx.clock, options.mailSender);
+  app.decorate('mail', mail);
+  app.addHook('onReady', async () => mail.start());
+  app.addHook('onClose', async () => mail.stop());
 
   app.register(rateLimit, { global: false });
   app.register(async (scope) => {
@@ -274,9 +313,8 @@ export function buildStation(options: StationOptions): FastifyInstance {
     registerAdminRoutes(scope, ctx);
     registerRatingRoutes(scope, ctx, createRatingStore(db));
     const accounts = createAccountStore(db);
-    const mailer = options.mailer ?? outboxMailer({ log: { info: (line) => scope.log.info(line) } });
     const rules = { ...DEFAULT_CODE_RULES, ...options.codeRules };
-    const services = createAccountServices(scope, accounts, mailer, rules, ctx.clock);
+    const services = createAccountServices(scope, accounts, mail, rules, ctx.clock);
     registerDirectoryRoutes(scope, accounts);
     registerRegistrationRoutes(scope, services);
     registerPasswordResetRoutes(scope, services, ctx.timeZone);

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createHashPool, useHashPool } from './auth/hashPool.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { backupDatabase, BackupError } from './backup.ts';
 import { copyToPostgres, CopyError } from './dbCopy.ts';
@@ -172,17 +173,25 @@ async function dbCommand(args: string[], io: CliIO, say: (text: string) => void)
 async function serve(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
   const { values } = parseArgs({ args, options: { demo: { type: 'boolean', default: false } }, strict: true });
   const settings = readSettings(io.env);
-  // The outbox writes to the station's log, which exists once the station does.
+  const hashing = createHashPool({ threads: settings.hashThreads, maxWaiting: settings.hashQueue });
+  useHashPool(hashing);
+  // The outbox writes to the station's log, which exists once the station does; a mail left from
+  // the last run may be sent before that, and its lines wait.
   const logTo: { log?: { info(line: string): void } } = {};
+  const early: string[] = [];
   const mailer =
     settings.smtpUrl && settings.mailFrom
-      ? smtpMailer({ url: settings.smtpUrl, from: settings.mailFrom })
-      : outboxMailer({ dir: outboxDirFor(settings.dbPath), log: { info: (line) => logTo.log?.info(line) } });
+      ? smtpMailer({ url: settings.smtpUrl, from: settings.mailFrom, timeoutMs: settings.smtpTimeoutSeconds * 1000 })
+      : outboxMailer({
+          dir: outboxDirFor(settings.dbPath),
+          log: { info: (line) => (logTo.log ? logTo.log.info(line) : early.push(line)) },
+        });
   const station = await startStation({
     mailer,
     codeRules: {
       codeRequestsPerHour: settings.codeRequestsPerHour,
       codesPerEmailPerHour: settings.codesPerEmailPerHour,
+      codesPerEmailPerHourInAll: 4 * settings.codesPerEmailPerHour,
       codeChecksPerHour: 3 * settings.codeRequestsPerHour,
     },
     port: settings.port,
@@ -193,6 +202,7 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
     picturesDir: settings.picturesDir,
     sessionHours: settings.sessionHours,
     loginAttemptsPerMinute: settings.loginAttemptsPerMinute,
+    signInsPerMinute: settings.signInsPerMinute,
     timeZone: settings.timeZone,
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
@@ -208,17 +218,25 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
     requestTimeoutSeconds: settings.requestTimeoutSeconds,
     headersTimeoutSeconds: settings.headersTimeoutSeconds,
     maxConnections: settings.maxConnections,
+    maxArrivingPerAddress: settings.maxArrivingPerAddress,
+    maxArriving: settings.maxArriving,
   });
   logTo.log = station.app.log;
+  for (const line of early.splice(0)) logTo.log.info(line);
   say(`Nerovia station listening on ${station.address}`);
   say(`  database: ${settings.databaseUrl ? `PostgreSQL at ${hostOf(settings.databaseUrl)}` : settings.dbPath}`);
   say(`  app endpoints: ${station.address}/mobileFunctions  pictures: ${station.address}/pics`);
+  say(`  password checks: ${hashing.threads} threads of their own, up to ${hashing.maxWaiting} waiting`);
   say(
     fs.existsSync(path.join(settings.webRoot, 'index.html'))
       ? `  web app: ${settings.webRoot}`
       : `  web app: not built (${settings.webRoot} has no index.html; run npm run build:web)`,
   );
-  say(`  mail: ${mailer.description}`);
+  // The mailer was checked from the moment the station was ready, within the check's time-out.
+  const mail = await station.app.mail.checked;
+  say(
+    `  mail: ${mailer.description}: ${mail.working ? 'working' : `NOT WORKING (${mail.reason}); codes are refused until it answers`}`,
+  );
   if (values.demo && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
     io.stderr.write(
       `Warning: the demo accounts sign in with the default password "${DEFAULT_DEMO_PASSWORD}". ` +

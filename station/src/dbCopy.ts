@@ -17,6 +17,9 @@ export const COPIED_TABLES = [
   'order_events',
   'ratings',
   'email_codes',
+  'code_mails',
+  'code_tries',
+  'mail_outbox',
   'reset_grants',
   'placement_keys',
 ] as const;
@@ -30,6 +33,8 @@ const WITH_IDS = new Set([
   'order_items',
   'order_events',
   'email_codes',
+  'code_mails',
+  'mail_outbox',
 ]);
 
 // PostgreSQL takes at most 65,535 parameters in one statement.

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HashPoolBusy } from './auth/hashPool.ts';
 
 /** A refusal the client can act on; the error handler turns it into the JSON answer. */
 export class Refusal extends Error {
@@ -13,6 +14,8 @@ export class Refusal extends Error {
 export function refusal(message: string) {
   return { success: false as const, message };
 }
+
+export const STATION_BUSY = 'The station is busy, please try again';
 
 export const DIGITS_PATTERN = '^[0-9]{1,15}$';
 
@@ -110,6 +113,11 @@ export function installErrorHandling(
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       return refuse(request, reply, error.statusCode, error.message);
+    }
+    // Sign-ins and codes past what the hashing threads can take soon: refused at once, not queued.
+    if (error instanceof HashPoolBusy) {
+      reply.header('Retry-After', '1');
+      return refuse(request, reply, 429, STATION_BUSY);
     }
     if (error.validation) {
       return refuse(

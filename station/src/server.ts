@@ -4,6 +4,8 @@ import { buildStation, type StationOptions } from './app.ts';
 import { isPostgresUrl, openDatabase, openPostgres, type Db } from './db/database.ts';
 import { sqliteDatabase, type StationDatabase } from './db/engine.ts';
 import { createDemoStation } from './demo.ts';
+import { NODE_SERVER_OPTIONS } from './hardening.ts';
+import { defaultLimits } from './settings.ts';
 
 export interface StartOptions extends Omit<StationOptions, 'db'> {
   /** 0 picks a free port. Default 8080. */
@@ -53,8 +55,13 @@ export async function startStation(options: StartOptions): Promise<RunningStatio
     }
     const https =
       tlsCertPath && tlsKeyPath
-        ? // Time-outs are checked each second, as over plain HTTP.
-          { cert: fs.readFileSync(tlsCertPath), key: fs.readFileSync(tlsKeyPath), connectionsCheckingInterval: 1000 }
+        ? {
+            cert: fs.readFileSync(tlsCertPath),
+            key: fs.readFileSync(tlsKeyPath),
+            ...NODE_SERVER_OPTIONS,
+            // A handshake that stalls holds its socket no longer than headers that stall would.
+            handshakeTimeout: (stationOptions.headersTimeoutSeconds ?? defaultLimits.headersTimeoutSeconds) * 1000,
+          }
         : undefined;
     app = buildStation({
       ...stationOptions,

@@ -4,6 +4,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SMTP_TIMEOUT_SECONDS } from './mail/mailer.ts';
 
 const stationDir = fileURLToPath(new URL('..', import.meta.url));
 const repoDir = path.resolve(stationDir, '..');
@@ -24,9 +25,12 @@ export const defaultLimits = {
   maxPendingOrders: 5,
   maxOrdersPerHour: 20,
   requestsPerMinute: 600,
+  signInsPerMinute: 20,
   requestTimeoutSeconds: 30,
   headersTimeoutSeconds: 10,
   maxConnections: 2000,
+  maxArrivingPerAddress: 64,
+  maxArriving: 1000,
 } as const;
 
 export interface Settings {
@@ -49,6 +53,15 @@ export interface Settings {
   sessionHours: number;
   /** NEROVIA_LOGIN_ATTEMPTS_PER_MINUTE: failed sign-ins allowed per minute, per client address and per user name. Default 10. */
   loginAttemptsPerMinute: number;
+  /** NEROVIA_SIGN_INS_PER_MINUTE: sign-ins, successful ones too, of one user name from one client address per minute. Default 20. */
+  signInsPerMinute: number;
+  /**
+   * NEROVIA_HASH_THREADS: threads that check passwords and codes, apart from the ones that sync
+   * writes. Default the cores less one.
+   */
+  hashThreads: number | undefined;
+  /** NEROVIA_HASH_QUEUE: checks that may wait for a hashing thread; more are refused as busy. Default 8 per thread. */
+  hashQueue: number | undefined;
   /** NEROVIA_TIME_ZONE: IANA zone in which order dates are written. Default Asia/Manila. */
   timeZone: string;
   /**
@@ -71,6 +84,8 @@ export interface Settings {
    */
   smtpUrl: string | undefined;
   mailFrom: string | undefined;
+  /** NEROVIA_SMTP_TIMEOUT_SECONDS: longest the SMTP server may take to connect, to greet and to answer each step. Default 10. */
+  smtpTimeoutSeconds: number;
   /** NEROVIA_CODE_REQUESTS_PER_HOUR: e-mailed codes one client address may ask for in an hour. Default 20. */
   codeRequestsPerHour: number;
   /** NEROVIA_CODES_PER_EMAIL_PER_HOUR: codes sent to one e-mail address in an hour. Default 5. */
@@ -91,6 +106,15 @@ export interface Settings {
   headersTimeoutSeconds: number;
   /** NEROVIA_MAX_CONNECTIONS: open connections at most; more are closed at once. Default 2000. */
   maxConnections: number;
+  /**
+   * NEROVIA_MAX_ARRIVING_PER_ADDRESS: connections from one client address (IPv6 by /64) whose
+   * request is still arriving; more are refused with 429. Counted by the connection's own peer:
+   * behind a proxy that is the proxy, so raise it where the proxy streams uploads through
+   * unbuffered. Default 64.
+   */
+  maxArrivingPerAddress: number;
+  /** NEROVIA_MAX_ARRIVING: connections whose request is still arriving, in all; more are refused with 503. Default 1000. */
+  maxArriving: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -118,6 +142,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     return value;
   };
+  const optionalNumber = (name: string, min: number, max: number): number | undefined =>
+    text(name) === undefined ? undefined : number(name, min, min, max, true);
   const filePath = (name: string, fallback: string): string => {
     const raw = text(name);
     return raw === undefined ? fallback : path.resolve(raw);
@@ -165,6 +191,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     picturesDir: filePath('NEROVIA_PICTURES_DIR', defaultPaths.picturesDir),
     sessionHours: number('NEROVIA_SESSION_HOURS', 12, 0.01, 24 * 365, false),
     loginAttemptsPerMinute: number('NEROVIA_LOGIN_ATTEMPTS_PER_MINUTE', 10, 1, 100000, true),
+    signInsPerMinute: number('NEROVIA_SIGN_INS_PER_MINUTE', defaultLimits.signInsPerMinute, 1, 100000, true),
+    hashThreads: optionalNumber('NEROVIA_HASH_THREADS', 1, 256),
+    hashQueue: optionalNumber('NEROVIA_HASH_QUEUE', 1, 100000),
     timeZone,
     trustProxy,
     tlsCertPath: tlsCertPath && path.resolve(tlsCertPath),
@@ -177,6 +206,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: text('NEROVIA_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     smtpUrl,
     mailFrom,
+    smtpTimeoutSeconds: number('NEROVIA_SMTP_TIMEOUT_SECONDS', SMTP_TIMEOUT_SECONDS, 1, 300, false),
     codeRequestsPerHour: number('NEROVIA_CODE_REQUESTS_PER_HOUR', 20, 1, 100000, true),
     codesPerEmailPerHour: number('NEROVIA_CODES_PER_EMAIL_PER_HOUR', 5, 1, 1000, true),
     staffFinishedDays: number('NEROVIA_STAFF_FINISHED_DAYS', defaultLimits.staffFinishedDays, 0, 3650, false),
@@ -205,6 +235,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       false,
     ),
     maxConnections: number('NEROVIA_MAX_CONNECTIONS', defaultLimits.maxConnections, 1, 1_000_000, true),
+    maxArrivingPerAddress: number(
+      'NEROVIA_MAX_ARRIVING_PER_ADDRESS',
+      defaultLimits.maxArrivingPerAddress,
+      1,
+      1_000_000,
+      true,
+    ),
+    maxArriving: number('NEROVIA_MAX_ARRIVING', defaultLimits.maxArriving, 1, 1_000_000, true),
   };
 }
 

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import Fastify from 'fastify';
-import { addressKey, addressLimit, waitText } from '../src/addressLimit.ts';
+import { addressKey, addressLimit, networkKey, waitText } from '../src/addressLimit.ts';
 import { installErrorHandling } from '../src/errors.ts';
 import { formPairs } from '../src/form.ts';
 
@@ -68,6 +68,23 @@ describe('per-address limit', () => {
     assert.equal((await from('2001:db8:1:2:ffff::9')).statusCode, 429);
     assert.equal((await from('2001:db8:1:3::1')).statusCode, 200);
     assert.equal(addressKey('2001:DB8:1:2::1'), addressKey('2001:db8:1:2:abcd::'));
+  });
+
+  it('puts an address in its network: IPv4 by /24, IPv6 by /64, a mapped IPv4 address as itself', () => {
+    const same: [string, string][] = [
+      ['203.0.113.7', '203.0.113.250'],
+      ['::ffff:203.0.113.9', '203.0.113.1'],
+      ['2001:DB8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:ffff'],
+    ];
+    const apart: [string, string][] = [
+      ['203.0.113.7', '203.0.114.7'],
+      ['2001:db8:1:2::1', '2001:db8:1:3::1'],
+      ['10.0.0.1', '::ffff:10.0.1.1'],
+    ];
+    for (const [a, b] of same) assert.equal(networkKey(a), networkKey(b), `${a} ${b}`);
+    for (const [a, b] of apart) assert.notEqual(networkKey(a), networkKey(b), `${a} ${b}`);
+    assert.equal(networkKey('203.0.113.7'), '203.0.113.0/24');
+    assert.equal(networkKey('2001:db8:1:2::1'), '2001:db8:1:2::/64');
   });
 
   it('words the wait as a person would', () => {

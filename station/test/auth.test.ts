@@ -214,6 +214,31 @@ describe('sign-in rate limit', () => {
     assertRefusal(await attempt('2001:db8:0:1::1'), 401);
   });
 
+  it('counts every sign-in of a name from one address, right or wrong, and never holds the name elsewhere', async () => {
+    const s = await makeStation({ signInsPerMinute: 3 });
+    await s.addUser('Employee', 'pedro');
+    await s.addUser('Employee', 'ana');
+    const attempt = (username: string, remoteAddress: string, password = PASSWORD) =>
+      signInFrom(s, remoteAddress, username, password);
+    assertRefusal(await attempt('pedro', '10.0.2.1', 'wrong'), 401);
+    for (let i = 0; i < 2; i++) assert.equal((await attempt('pedro', '10.0.2.1')).statusCode, 200);
+    const held = await attempt('pedro', '10.0.2.1');
+    assertRefusal(held, 429, /Too many sign-in attempts/);
+    assert.ok(Number(held.headers['retry-after']) > 0);
+    assert.equal((await attempt('pedro', '10.0.2.2')).statusCode, 200, 'the same name from another address');
+    assert.equal((await attempt('ana', '10.0.2.1')).statusCode, 200, 'another name from the same address');
+  });
+
+  it("counts a sign-in that failed on the station's side as no attempt", async () => {
+    const s = await makeStation({ loginAttemptsPerMinute: 2, signInsPerMinute: 3 });
+    await s.addUser('Employee', 'pedro');
+    // The database loses its users table for a while: every sign-in fails with a 500.
+    await s.rows('ALTER TABLE users RENAME TO users_away');
+    for (let i = 0; i < 5; i++) assertRefusal(await signInFrom(s, '10.0.3.1', 'pedro', PASSWORD), 500);
+    await s.rows('ALTER TABLE users_away RENAME TO users');
+    assert.equal((await signInFrom(s, '10.0.3.1', 'pedro', PASSWORD)).statusCode, 200);
+  });
+
   it('does not count successful sign-ins', async () => {
     const s = await makeStation({ loginAttemptsPerMinute: 2 });
     await s.addUser('Employee', 'pedro');

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { SMTPServer } from 'smtp-server';
 import { verifyPassword } from '../src/auth/passwords.ts';
 import { runCli, type CliIO } from '../src/cli.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -213,5 +217,62 @@ describe('startStation', () => {
       await station.close();
     }
     assert.equal(station.db?.open, false);
+  });
+});
+
+/** `serve` in a process of its own, until its mail line; then stopped. */
+async function serveUntilMailLine(env: Record<string, string>): Promise<string> {
+  const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
+    env: {
+      ...process.env,
+      NEROVIA_DB: tempDb(),
+      NEROVIA_WEB_ROOT: '/nonexistent-web-build',
+      NEROVIA_LOG_LEVEL: 'silent',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (data) => {
+        out += data;
+        const line = /^ {2}mail: .*$/m.exec(out);
+        if (line) resolve(line[0]);
+      });
+      child.stderr.on('data', (data) => (out += data));
+      child.once('exit', () => reject(new Error(`the station stopped:\n${out}`)));
+    });
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+describe('serve', () => {
+  it('says at start whether mail works, and why not', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedPort = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const smtp = new SMTPServer({ authOptional: true, disabledCommands: ['STARTTLS'], logger: false });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const port = (smtp.server.address() as net.AddressInfo).port;
+    try {
+      const from = { NEROVIA_MAIL_FROM: 'Nerovia <station@nerovia.example>' };
+      assert.equal(
+        await serveUntilMailLine({ NEROVIA_SMTP_URL: `smtp://u:secret@127.0.0.1:${closedPort}`, ...from }),
+        `  mail: SMTP via smtp://127.0.0.1:${closedPort}, from Nerovia <station@nerovia.example>: NOT WORKING (connection refused); codes are refused until it answers`,
+      );
+      assert.equal(
+        await serveUntilMailLine({ NEROVIA_SMTP_URL: `smtp://127.0.0.1:${port}`, ...from }),
+        `  mail: SMTP via smtp://127.0.0.1:${port}, from Nerovia <station@nerovia.example>: working`,
+      );
+      assert.match(await serveUntilMailLine({}), /^ {2}mail: development outbox \(no SMTP set\).*: working$/);
+    } finally {
+      await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    }
   });
 });

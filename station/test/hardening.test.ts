@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +11,9 @@ import { after, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildStation, type StationOptions } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { startStation } from '../src/server.ts';
+import { FN } from './helpers.ts';
+import { assertJsonRefusal, connectionsReach, hold, parse, raw, sleep } from './rawHttp.ts';
 
 const dirs: string[] = [];
 after(() => {
@@ -18,46 +24,6 @@ async function listening(options: Partial<StationOptions> = {}): Promise<{ app: 
   const app = buildStation({ db: openDatabase(':memory:'), webRoot: '/nonexistent-web-build', ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, port: (app.server.address() as net.AddressInfo).port };
-}
-
-/** Writes raw bytes and reads until the station closes the connection (or `waitMs` passes). */
-function raw(port: number, chunks: (string | Buffer)[], waitMs = 5000): Promise<{ text: string; closed: boolean }> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    let text = '';
-    const timer = setTimeout(() => {
-      socket.destroy();
-      resolve({ text, closed: false });
-    }, waitMs);
-    socket.on('data', (data) => (text += data.toString('latin1')));
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      clearTimeout(timer);
-      resolve({ text, closed: true });
-    });
-    socket.on('connect', () => {
-      for (const chunk of chunks) socket.write(chunk);
-    });
-  });
-}
-
-function parse(text: string) {
-  const [head, ...rest] = text.split('\r\n\r\n');
-  const [statusLine, ...lines] = head!.split('\r\n');
-  const headers = Object.fromEntries(
-    lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
-  );
-  return { status: Number(statusLine!.split(' ')[1]), headers, body: rest.join('\r\n\r\n') };
-}
-
-function assertJsonRefusal(text: string, status: number, message: RegExp) {
-  const answer = parse(text);
-  assert.equal(answer.status, status, text);
-  assert.match(answer.headers['content-type'] ?? '', /^application\/json/);
-  assert.equal(answer.headers.connection, 'close');
-  const body = JSON.parse(answer.body);
-  assert.equal(body.success, false);
-  assert.match(body.message, message);
 }
 
 describe('refusals made before a route runs', () => {
@@ -72,6 +38,7 @@ describe('refusals made before a route runs', () => {
           /not valid HTTP/,
         ],
         ['not HTTP at all', ['\x16\x03\x01 hello\r\n\r\n'], 400, /not valid HTTP/],
+        ['HTTP/1.1 without Host', ['GET /mobileFunctions/getProducts.php HTTP/1.1\r\n\r\n'], 400, /Host/],
         [
           'headers of 20 KiB',
           [`GET /mobileFunctions/getProducts.php HTTP/1.1\r\nHost: x\r\nX-Fill: ${'a'.repeat(20_000)}\r\n\r\n`],
@@ -84,6 +51,10 @@ describe('refusals made before a route runs', () => {
         assert.ok(closed, what);
         assertJsonRefusal(text, status, message);
       }
+      // HTTP/1.0 has no Host to require: routed as usual.
+      const old = parse((await raw(port, ['GET /mobileFunctions/nothing.php HTTP/1.0\r\n\r\n'])).text);
+      assert.equal(old.status, 404);
+      assert.match(JSON.parse(old.body).message, /Not found/);
 
       // Sign-in answers keep their status; the others carry it in X-Refusal-Status.
       const big = JSON.stringify({ username: 'x'.repeat(70_000), password: 'y' });
@@ -137,6 +108,68 @@ describe('refusals made before a route runs', () => {
     }
   });
 });
+describe('the cap on requests still arriving', () => {
+  const stalled = 'GET /mobileFunctions/getProducts.php HTTP/1.1\r\nHost: x\r\n';
+  const whole = 'GET /mobileFunctions/nothing.php HTTP/1.1\r\nHost: x\r\n\r\n';
+  const last = 'GET /mobileFunctions/nothing.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+
+  it('past 64 from one address, or past the total, a connection is refused; others still get in', async () => {
+    const cases: [string, Partial<StationOptions>, string[], string, number, RegExp][] = [
+      ['one address', {}, Array(64).fill('127.0.0.1'), '127.0.0.1', 429, /your address/],
+      ['all addresses', { maxArriving: 3 }, ['127.0.0.1', '127.0.0.2', '127.0.0.3'], '127.0.0.4', 503, /busy/],
+    ];
+    for (const [what, options, from, refusedFrom, status, message] of cases) {
+      const { app, port } = await listening(options);
+      const held = await Promise.all(from.map((address) => hold(port, stalled, address)));
+      try {
+        await connectionsReach(app, held.length);
+        const refused = await raw(port, [last], 3000, { from: refusedFrom });
+        assert.ok(refused.closed, what);
+        assertJsonRefusal(refused.text, status, message);
+        if (status === 429) {
+          // Another address is not held back by this one's.
+          assert.equal(parse((await raw(port, [last], 3000, { from: '127.0.0.2' })).text).status, 404, what);
+        }
+      } finally {
+        for (const socket of held) socket.destroy();
+        await app.close();
+      }
+    }
+  });
+
+  it('kept connections, idle or being answered, do not count until their next request begins', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-web-'));
+    dirs.push(web);
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Nerovia</title>');
+    // Far more than the sockets' buffers hold: its answer stays under way while nobody reads it.
+    fs.writeFileSync(path.join(web, 'big.bin'), '');
+    fs.truncateSync(path.join(web, 'big.bin'), 64 * 1024 * 1024);
+    const { app, port } = await listening({ webRoot: web });
+    // As many of each as the cap: counting either kind would refuse the next connection.
+    const idle = await Promise.all(Array.from({ length: 64 }, () => hold(port, whole)));
+    const answering = await Promise.all(
+      Array.from({ length: 64 }, () => hold(port, 'GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n')),
+    );
+    try {
+      // Each idle one has had its answer; each other one has the start of its answer and reads no more.
+      await Promise.all(idle.map((socket) => new Promise((resolve) => socket.once('data', resolve))));
+      await Promise.all(
+        answering.map(
+          (socket) => new Promise((resolve) => socket.once('data', resolve).once('data', () => socket.pause())),
+        ),
+      );
+      assert.equal(parse((await raw(port, [last], 3000)).text).status, 404, 'they leave room');
+
+      // The idle ones begin another request: 64 arriving.
+      for (const socket of idle) socket.write('GET /mobileFunctions/getProducts.php HTTP/1.1\r\nHo');
+      await sleep(300);
+      assertJsonRefusal((await raw(port, [last], 3000)).text, 429, /your address/);
+    } finally {
+      for (const socket of [...idle, ...answering]) socket.destroy();
+      await app.close();
+    }
+  });
+});
 
 describe('security headers, pictures, logs', () => {
   it('the web app and pictures carry the CSP and the other security headers', async () => {
@@ -161,6 +194,79 @@ describe('security headers, pictures, logs', () => {
       await app.close();
     }
   });
+
+  it(
+    'a station serving TLS itself sends HSTS with every answer, never over plain HTTP',
+    { timeout: 30_000 },
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-tls-'));
+      dirs.push(dir);
+      const [cert, key] = [path.join(dir, 'cert.pem'), path.join(dir, 'key.pem')];
+      execFileSync(
+        'openssl',
+        ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1'].concat([
+          '-subj',
+          '/CN=localhost',
+          '-keyout',
+          key,
+          '-out',
+          cert,
+        ]),
+        { stdio: 'ignore' },
+      );
+      fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Nerovia</title>');
+      const secure = await startStation({
+        dbPath: ':memory:',
+        host: '127.0.0.1',
+        port: 0,
+        webRoot: dir,
+        tlsCertPath: cert,
+        tlsKeyPath: key,
+        headersTimeoutSeconds: 1,
+      });
+      const plain = await listening({ webRoot: dir });
+      try {
+        const get = (tlsOn: boolean, port: number, url: string) =>
+          new Promise<http.IncomingMessage>((resolve, reject) => {
+            const request = (tlsOn ? https : http).get({
+              host: '127.0.0.1',
+              port,
+              path: url,
+              rejectUnauthorized: false,
+            });
+            request.on('response', (response) => response.resume().on('end', () => resolve(response)));
+            request.on('error', reject);
+          });
+        for (const [tlsOn, port] of [
+          [true, secure.port],
+          [false, plain.port],
+        ] as const) {
+          const expected = tlsOn ? 'max-age=31536000' : undefined;
+          for (const url of ['/', '/pics/gallon.jpg', `${FN}/getProducts.php`, `${FN}/nothing.php`, '/%E0%A4%A']) {
+            assert.equal((await get(tlsOn, port, url)).headers['strict-transport-security'], expected, url);
+          }
+          // Refusals made before a route runs: no Host, and bad framing.
+          for (const chunks of [
+            ['GET / HTTP/1.1\r\n\r\n'],
+            ['POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n'],
+          ]) {
+            const { text } = await raw(port, chunks, 3000, { tls: tlsOn });
+            assert.equal(parse(text).headers['strict-transport-security'], expected, text);
+          }
+        }
+        // A TLS handshake that never starts is given up at the headers time-out, and plain HTTP
+        // sent to the TLS port is closed, with nothing written into a channel that does not exist.
+        for (const chunks of [[], ['GET / HTTP/1.1\r\nHost: x\r\n\r\n']]) {
+          const { text, closed } = await raw(secure.port, chunks, 4000);
+          assert.ok(closed, String(chunks));
+          assert.doesNotMatch(text, /HTTP/);
+        }
+      } finally {
+        await secure.close();
+        await plain.app.close();
+      }
+    },
+  );
 
   it('the picture folder serves its own files and links inside it, never a link leading out', async () => {
     const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-outside-'));

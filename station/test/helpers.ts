@@ -122,11 +122,15 @@ export async function makeStation(
     maxPendingOrders: 1000,
     maxOrdersPerHour: 1000,
     requestsPerMinute: 1_000_000,
+    signInsPerMinute: 1_000_000,
     ...options,
     db,
   });
   beforeReady?.(app);
   await app.ready();
+  // A mailbox of the tests reads mail as soon as the outbox has it.
+  const mailer = options.mailer as { attach?: (sender: FastifyInstance['mail']) => void } | undefined;
+  mailer?.attach?.(app.mail);
   const store = createStore(db);
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` });
 

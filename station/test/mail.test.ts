@@ -125,11 +125,17 @@ describe('mail', () => {
 
   it('needs both SMTP settings or neither', () => {
     assert.deepEqual(
-      (({ smtpUrl, mailFrom }) => ({ smtpUrl, mailFrom }))(
-        readSettings({ NEROVIA_SMTP_URL: 'smtps://u:p@mail.example', NEROVIA_MAIL_FROM: 'a@b.example' }),
+      (({ smtpUrl, mailFrom, smtpTimeoutSeconds }) => ({ smtpUrl, mailFrom, smtpTimeoutSeconds }))(
+        readSettings({
+          NEROVIA_SMTP_URL: 'smtps://u:p@mail.example',
+          NEROVIA_MAIL_FROM: 'a@b.example',
+          NEROVIA_SMTP_TIMEOUT_SECONDS: '2.5',
+        }),
       ),
-      { smtpUrl: 'smtps://u:p@mail.example', mailFrom: 'a@b.example' },
+      { smtpUrl: 'smtps://u:p@mail.example', mailFrom: 'a@b.example', smtpTimeoutSeconds: 2.5 },
     );
+    assert.equal(readSettings({}).smtpTimeoutSeconds, 10);
+    assert.throws(() => readSettings({ NEROVIA_SMTP_TIMEOUT_SECONDS: '0' }), /from 1 to 300/);
     assert.throws(() => readSettings({ NEROVIA_SMTP_URL: 'smtp://mail.example' }), /Set both/);
     assert.throws(() => readSettings({ NEROVIA_MAIL_FROM: 'a@b.example' }), /Set both/);
     assert.throws(

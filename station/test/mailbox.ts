@@ -4,32 +4,39 @@ import { DEMO_AREA, selectPsgcCities } from '../src/directory/psgc.ts';
 import { createAccountStore } from '../src/db/accounts.ts';
 import type { TestStation } from './helpers.ts';
 
-/** A mailer that keeps what it is given, for tests that read the mail a user would get. */
+/**
+ * A mailer that keeps what it is given, for tests that read the mail a user would get. A station
+ * made by makeStation attaches its sender's `drain`, so that a test waiting for mail need not wait
+ * for the sender's timer.
+ */
 export function memoryMailer() {
   const mails: Mail[] = [];
-  let wake: (() => void)[] = [];
+  let drain = async () => {};
   const mailer = {
     description: 'memory',
     mails,
     async send(mail: Mail) {
       mails.push(mail);
-      const waiting = wake;
-      wake = [];
-      waiting.forEach((resolve) => resolve());
     },
+    verify: async () => {},
     close() {},
+    attach(sender: { drain(): Promise<void> }) {
+      drain = () => sender.drain();
+    },
+    /** Sends what the outbox holds now; the mails sent so far. */
+    async settled(): Promise<Mail[]> {
+      await drain();
+      return mails;
+    },
     /** The mail number `count` (1-based), once it has come; fails after two seconds. */
     async nth(count: number): Promise<Mail> {
       const deadline = Date.now() + 2000;
-      while (mails.length < count) {
-        const left = deadline - Date.now();
-        assert.ok(left > 0, `expected ${count} mails, got ${mails.length}`);
-        await new Promise<void>((resolve) => {
-          wake.push(resolve);
-          setTimeout(resolve, left);
-        });
+      for (;;) {
+        await drain();
+        if (mails.length >= count) return mails[count - 1]!;
+        assert.ok(Date.now() < deadline, `expected ${count} mails, got ${mails.length}`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      return mails[count - 1]!;
     },
   } satisfies Mailer & Record<string, unknown>;
   return mailer;

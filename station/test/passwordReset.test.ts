@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
+import { RESET_SENT } from '../src/routes/passwordReset.ts';
 import { assertRefusal, FN, makeStation, PASSWORD, type TestStation } from './helpers.ts';
 import { codeOf, memoryMailer } from './mailbox.ts';
 
@@ -96,14 +97,20 @@ describe('password reset', () => {
       [await send(s, 'ana@mail.example'), await send(s, 'nobody@mail.example')], // both within 60 s
     ];
     for (const [known, unknown] of rounds) assert.deepEqual(strip(known!), strip(unknown!));
-    assertPlainRefusal(rounds[1]![1]!, 429, /Please wait 60 seconds/);
-    assert.equal(rounds[0]![0]!.json().success, true);
+    assert.deepEqual(rounds[0]![0]!.json(), { success: true, message: RESET_SENT });
+    assert.deepEqual(rounds[1]![1]!.json(), { success: true, message: RESET_SENT, resend_after: 60 });
+    // After the wait both are mailed again: the known one its code, the unknown one a decoy.
+    s.clock.now += 60_000;
+    assert.deepEqual(strip(await send(s, 'ana@mail.example')), strip(await send(s, 'nobody@mail.example')));
 
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const mails = await mailbox.settled();
     assert.deepEqual(
-      mailbox.mails.map((m) => m.to),
-      ['ana@mail.example'],
+      mails.map((m) => m.to),
+      ['ana@mail.example', 'ana@mail.example'],
     );
+    assert.equal(codeOf(mails[0]!), codeOf(mails[1]!));
+    // The decoys went the way of the sent mail: nothing is left in the outbox.
+    assert.deepEqual(await s.rows('SELECT COUNT(*) AS n FROM mail_outbox'), [{ n: 0 }]);
     // A guess at the unknown address's code reads like a wrong code at a known one.
     const guessUnknown = await verify(s, 'nobody@mail.example', '123456');
     const guessKnown = await verify(s, 'ana@mail.example', wrongCode(codeOf(mailbox.mails[0]!)));
@@ -149,15 +156,25 @@ describe('password reset', () => {
     assert.deepEqual(await hashes(), before);
   });
 
-  it('voids the code after five wrong tries', async () => {
+  it('stops a code for a network after five wrong tries, and lets nobody else lose it by them', async () => {
     const { s, mailbox } = await station();
     await send(s, 'ana@mail.example');
     const code = codeOf(await mailbox.nth(1));
+    const from = (remoteAddress: string, otp: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: `${FN}/verifyForgotPasswordOtp.php`,
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: 'ana@mail.example', otp }),
+      });
     for (let i = 1; i <= 4; i++) {
-      assertPlainRefusal(await verify(s, 'ana@mail.example', wrongCode(code)), 401, new RegExp(`\\(${5 - i} tr`));
+      assertPlainRefusal(await from('203.0.113.9', wrongCode(code)), 401, new RegExp(`\\(${5 - i} tr`));
     }
-    assertPlainRefusal(await verify(s, 'ana@mail.example', wrongCode(code)), 401, /too many tries/);
-    assertPlainRefusal(await verify(s, 'ana@mail.example', code), 401, /expired or is no longer valid/);
+    assertPlainRefusal(await from('203.0.113.9', wrongCode(code)), 401, /no longer works from your network/);
+    assertPlainRefusal(await from('203.0.113.9', code), 401, /Too many wrong tries at this code from your network/);
+    // Ana's own network verifies it.
+    assert.equal((await verify(s, 'ana@mail.example', code)).json().success, true);
     // Right codes in between do not count as wrong ones.
     const other = await station();
     await send(other.s, 'ben@mail.example');

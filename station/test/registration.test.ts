@@ -24,10 +24,20 @@ async function station(codeRules = {}) {
   return { s, mailbox };
 }
 
-const sendOtp = (s: TestStation, email = FORM.email, username = FORM.username) =>
-  s.postJson(`${FN}/sendOtp.php`, { email, username });
-const register = (s: TestStation, otp: string, changes: Record<string, unknown> = {}) =>
-  s.postJson(`${FN}/mobileRegister.php`, { ...FORM, otp, ...changes });
+/** A JSON request from a client address of its own (inject's default is 127.0.0.1). */
+const postFrom = (s: TestStation, remoteAddress: string, url: string, body: unknown) =>
+  s.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+const sendOtp = (s: TestStation, email = FORM.email, username = FORM.username, from = '127.0.0.1') =>
+  postFrom(s, from, `${FN}/sendOtp.php`, { email, username });
+const register = (s: TestStation, otp: string, changes: Record<string, unknown> = {}, from = '127.0.0.1') =>
+  postFrom(s, from, `${FN}/mobileRegister.php`, { ...FORM, otp, ...changes });
+const SENT = 'We sent a 6-digit code to your e-mail address.';
 const users = async (s: TestStation) => await s.rows('SELECT username, role FROM users ORDER BY id');
 
 /** A code that is not the one sent. */
@@ -124,18 +134,81 @@ describe('registration', () => {
     }
   });
 
-  it('keeps 60 seconds between codes, says how long to wait, and only the newest code works', async () => {
+  it('sends nothing when asked again within 60 seconds and says how long is left; after that mails the same code again', async () => {
     const { s, mailbox } = await station();
-    await sendOtp(s);
-    const first = codeOf(await mailbox.nth(1));
+    assert.deepEqual((await sendOtp(s)).json(), { success: true, message: SENT });
+    const first = await mailbox.nth(1);
     s.clock.now += 45_500;
     const early = await sendOtp(s);
-    assertRefusal(early, 429, /^Please wait 15 seconds before asking for another code\.$/);
+    assert.equal(early.headers['x-refusal-status'], undefined);
+    assert.deepEqual(early.json(), { success: true, message: SENT, resend_after: 15 });
+    assert.equal((await mailbox.settled()).length, 1);
+
     s.clock.now += 14_500;
-    assert.equal((await sendOtp(s)).json().success, true);
-    const second = codeOf(await mailbox.nth(2));
-    if (first !== second) assertRefusal(await register(s, first), 401, /Wrong code/);
-    assert.equal((await register(s, second)).json().success, true);
+    assert.deepEqual((await sendOtp(s)).json(), { success: true, message: SENT });
+    assert.deepEqual(await mailbox.nth(2), first);
+    // Within the wait of the mail just sent, again nothing.
+    assert.equal((await sendOtp(s)).json().resend_after, 60);
+
+    // Once the code has expired, asking again makes a new one, and only that one works.
+    s.clock.now += 10 * 60_000;
+    assert.deepEqual((await sendOtp(s)).json(), { success: true, message: SENT });
+    const fresh = codeOf(await mailbox.nth(3));
+    assert.equal((await mailbox.settled()).length, 3);
+    if (fresh !== codeOf(first)) assertRefusal(await register(s, codeOf(first)), 401, /Wrong code/);
+    assert.equal((await register(s, fresh)).json().success, true);
+  });
+
+  it('keeps a code to its username: asking under another name makes a code of its own and voids nothing', async () => {
+    const { s, mailbox } = await station();
+    await sendOtp(s);
+    const mine = codeOf(await mailbox.nth(1));
+    const other = await sendOtp(s, FORM.email, 'somebody');
+    assert.deepEqual(other.json(), { success: true, message: SENT });
+    const theirsMail = await mailbox.nth(2);
+    assert.match(theirsMail.text, /"somebody"/);
+    const theirs = codeOf(theirsMail);
+    if (mine !== theirs) assertRefusal(await register(s, mine, { username: 'somebody' }), 401, /Wrong code/);
+    assertRefusal(await register(s, mine, { username: 'nobody' }), 401, /expired or is no longer valid/);
+    assert.equal((await register(s, mine)).json().success, true);
+    // The address has its account now: the other name's code cannot make a second one.
+    assertRefusal(await register(s, theirs, { username: 'somebody' }), 409, /already has an account/);
+  });
+
+  it('lets no other network use up the codes of an address: five an hour from each, twenty in all', async () => {
+    const { s, mailbox } = await station();
+    const answers: string[] = [];
+    // Someone elsewhere asks for the victim's address again and again, each time the wait allows.
+    for (let i = 0; i < 6; i++) {
+      const answer = await sendOtp(s, FORM.email, FORM.username, '203.0.113.5');
+      answers.push(answer.json().success === true ? 'sent' : answer.json().message);
+      s.clock.now += 61_000;
+    }
+    assert.deepEqual(answers, [
+      ...Array(5).fill('sent'),
+      'Too many codes were sent to this e-mail address. Please try again in an hour.',
+    ]);
+    // Another address of the same /24 is the same network.
+    assertRefusal(await sendOtp(s, FORM.email, FORM.username, '203.0.113.200'), 429, /Too many codes/);
+    // The victim's own network still gets the code: the same one, mailed again, and it works.
+    assert.deepEqual((await sendOtp(s)).json(), { success: true, message: SENT });
+    const mails = await mailbox.settled();
+    assert.equal(mails.length, 6);
+    assert.equal(new Set(mails.map(codeOf)).size, 1);
+    assert.equal((await register(s, codeOf(mails[0]!))).json().success, true);
+
+    // Twenty mails an hour in all, however many networks ask.
+    const many = await station();
+    const outcomes = new Map<string, number>();
+    for (let net = 0; net < 5; net++) {
+      for (let i = 0; i < 5; i++) {
+        const answer = await sendOtp(many.s, FORM.email, FORM.username, `198.51.${100 + net}.1`);
+        const outcome = answer.json().resend_after !== undefined ? 'wait' : answer.json().success ? 'sent' : 'refused';
+        outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+        many.s.clock.now += 61_000;
+      }
+    }
+    assert.deepEqual(Object.fromEntries(outcomes), { sent: 20, refused: 5 });
   });
 
   it('limits codes per e-mail address and code requests per client address, with JSON refusals', async () => {
@@ -206,34 +279,67 @@ describe('registration', () => {
     });
   });
 
-  it('voids a code after five wrong tries, also when they come all at once', async () => {
+  it('stops a code for a network after five wrong tries, also sent all at once, while it works from others', async () => {
     for (const together of [false, true]) {
       const { s, mailbox } = await station();
       await sendOtp(s);
       const code = codeOf(await mailbox.nth(1));
       const bad = wrong(code);
+      const elsewhere = '203.0.113.9';
       if (together) {
         // The right code comes last, after more wrong ones than allowed: it must not get through.
         // (On PostgreSQL requests sent together run on several connections, in no set order: there
         // the wrong ones go together, and the right one after them.)
         const answers = onPostgres
-          ? [...(await Promise.all(Array.from({ length: 11 }, () => register(s, bad)))), await register(s, code)]
-          : await Promise.all(Array.from({ length: 12 }, (_, i) => register(s, i === 11 ? code : bad)));
+          ? [
+              ...(await Promise.all(Array.from({ length: 11 }, () => register(s, bad, {}, elsewhere)))),
+              await register(s, code, {}, elsewhere),
+            ]
+          : await Promise.all(Array.from({ length: 12 }, (_, i) => register(s, i === 11 ? code : bad, {}, elsewhere)));
         assert.ok(answers.every((a) => a.json().success === false));
       } else {
-        for (let i = 1; i <= 4; i++) assertRefusal(await register(s, bad), 401, new RegExp(`\\(${5 - i} tr`));
-        assertRefusal(await register(s, bad), 401, /no longer works after too many tries/);
+        for (let i = 1; i <= 4; i++) {
+          assertRefusal(await register(s, bad, {}, elsewhere), 401, new RegExp(`\\(${5 - i} tr`));
+        }
+        assertRefusal(
+          await register(s, bad, {}, elsewhere),
+          401,
+          /no longer works from your network after too many tries/,
+        );
       }
-      assertRefusal(await register(s, code), 401, /expired or is no longer valid/);
+      // From that network (any address of its /24) the code works no more, nor does a new one come.
+      assertRefusal(
+        await register(s, code, {}, '203.0.113.77'),
+        401,
+        /Too many wrong tries at this code from your network/,
+      );
+      s.clock.now += 61_000;
+      assertRefusal(await sendOtp(s, FORM.email, FORM.username, elsewhere), 429, /in 9 minutes/);
       assert.equal((await users(s)).length, 0, `together: ${together}`);
+      // The victim's network still has the code.
+      assert.equal((await register(s, code)).json().success, true, `together: ${together}`);
     }
   });
 
-  it('refuses an expired code, and a code sent for another username', async () => {
+  it('voids a code after twenty wrong tries in all, from any networks', async () => {
     const { s, mailbox } = await station();
     await sendOtp(s);
     const code = codeOf(await mailbox.nth(1));
-    assertRefusal(await register(s, code, { username: 'somebody' }), 401, /Wrong code/);
+    const last: string[] = [];
+    for (let net = 0; net < 4; net++) {
+      for (let i = 0; i < 5; i++)
+        last[0] = (await register(s, wrong(code), {}, `198.51.${100 + net}.1`)).json().message;
+      if (net === 0) assert.match(last[0]!, /no longer works from your network/);
+    }
+    assert.match(last[0]!, /^Wrong code\. It no longer works after too many tries; please ask for a new code\.$/);
+    assertRefusal(await register(s, code), 401, /expired or is no longer valid/);
+    assert.equal((await users(s)).length, 0);
+  });
+
+  it('refuses an expired code', async () => {
+    const { s, mailbox } = await station();
+    await sendOtp(s);
+    const code = codeOf(await mailbox.nth(1));
     s.clock.now += 10 * 60_000;
     assertRefusal(await register(s, code), 401, /expired/);
     assert.equal((await users(s)).length, 0);
@@ -267,17 +373,24 @@ describe('registration', () => {
   });
 
   it(
-    'answers before the mail is handed over, so a slow mail server never holds the app',
+    'answers before any mail is handed over, so a slow mail server never holds the app',
     { timeout: 5000 },
     async () => {
       // The mail server takes the mail and never answers.
       let handedOver: () => void = () => {};
       const mailGiven = new Promise<void>((resolve) => (handedOver = resolve));
       const s = await makeStation({
-        mailer: { description: 'stalled', send: () => (handedOver(), new Promise<void>(() => {})), close() {} },
+        mailer: {
+          description: 'stalled',
+          send: () => (handedOver(), new Promise<void>(() => {})),
+          verify: async () => {},
+          close() {},
+        },
       });
       const response = await sendOtp(s);
       assert.equal(response.json().success, true);
+      // The sender's next pass, which nothing here waits for.
+      void s.app.mail.drain();
       await mailGiven;
     },
   );

@@ -93,6 +93,54 @@ describe('pictures and the web app', () => {
     assert.doesNotMatch(String(page.headers['cache-control']), /immutable/, 'the page itself is looked up again');
   });
 
+  it('never follows a link that leads out of the web build: a file, a folder, a compressed copy, its page', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-outside-'));
+    dirs.push(outside);
+    const secret = 'console.log("TOP SECRET")';
+    fs.writeFileSync(path.join(outside, 'secret.js'), secret);
+    fs.writeFileSync(path.join(outside, 'secret.js.br'), zlib.brotliCompressSync(secret));
+    fs.writeFileSync(path.join(outside, 'secret.js.gz'), zlib.gzipSync(secret));
+    fs.writeFileSync(path.join(outside, 'index.html'), '<title>TOP SECRET</title>');
+    const root = webBuild();
+    fs.symlinkSync(path.join(outside, 'secret.js'), path.join(root, 'leak.js'));
+    fs.symlinkSync(outside, path.join(root, 'away'));
+    fs.mkdirSync(path.join(root, 'help'));
+    fs.symlinkSync(path.join(outside, 'index.html'), path.join(root, 'help', 'index.html'));
+    fs.writeFileSync(path.join(root, 'assets', 'main.js'), 'console.log("main")');
+    fs.symlinkSync(path.join(outside, 'secret.js.br'), path.join(root, 'assets', 'main.js.br'));
+    fs.symlinkSync(path.join(outside, 'secret.js.gz'), path.join(root, 'assets', 'main.js.gz'));
+    fs.symlinkSync(path.join(root, 'assets', 'app.js'), path.join(root, 'same.js'));
+    const s = await makeStation({ webRoot: root });
+    const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
+    assert.equal((await get('/same.js')).body, 'console.log(1)', 'a link inside is followed');
+    assert.match((await get('/')).body, /<title>Nerovia/);
+    for (const [url, headers] of [
+      ['/leak.js', {}],
+      ['/away/secret.js', {}],
+      ['/away/', {}],
+      ['/help/', {}],
+      ['/help', {}],
+      ['/assets/main.js', { 'accept-encoding': 'br' }],
+      ['/assets/main.js', { 'accept-encoding': 'gzip' }],
+    ] as const) {
+      const response = await get(url, headers);
+      assertRefusal(response, 404);
+      assert.doesNotMatch(response.rawPayload.toString('latin1'), /TOP SECRET/, url);
+      assert.equal(response.headers['content-encoding'], undefined, url);
+    }
+
+    // A build whose page itself leads out: neither / nor the app's own routes send it.
+    const linked = webBuild();
+    fs.rmSync(path.join(linked, 'index.html'));
+    fs.symlinkSync(path.join(outside, 'index.html'), path.join(linked, 'index.html'));
+    const t = await makeStation({ webRoot: linked });
+    for (const url of ['/', '/register']) {
+      const response = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      assertRefusal(response, 404);
+      assert.doesNotMatch(response.body, /TOP SECRET/, url);
+    }
+  });
+
   it('compresses a long answer for a client that takes it, and leaves a short one', async () => {
     const s = await makeStation();
     const { token } = await s.account('Customer', 'juan');

@@ -167,4 +167,14 @@ describe('the quick reader gives what the full reader gives', () => {
   test.each(['{"a":1,}', '<html>', '', '{"a":01}'])('%j is not JSON for either', (text) => {
     expect(() => decodeJsonQuick(text)).toThrow(expect.objectContaining({ kind: 'malformed' }));
   });
+
+  // Deeper than the readers go: the usual malformed answer, never the engine's stack overflow.
+  test.each([
+    ['arrays', 10_000, (n: number) => '['.repeat(n) + ']'.repeat(n)],
+    ['arrays', 100_000, (n: number) => '['.repeat(n) + ']'.repeat(n)],
+    ['arrays around a number', 10_000, (n: number) => '['.repeat(n) + '1' + ']'.repeat(n)],
+    ['objects', 100_000, (n: number) => '{"a":'.repeat(n) + '"x"' + '}'.repeat(n)],
+  ])('%s nested %d deep are a malformed answer', (_what, depth, nest) => {
+    expect(() => decodeJsonQuick(nest(depth))).toThrow(expect.objectContaining({ kind: 'malformed' }));
+  });
 });

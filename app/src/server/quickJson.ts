@@ -14,17 +14,29 @@ export function decodeJsonQuick(text: string): JsonValue {
     // Let the full reader word what is wrong.
     return decodeJson(text);
   }
-  return holdsNumber(plain) ? decodeJson(text) : (plain as JsonValue);
+  // Nesting deeper than any answer has is left to the full reader, which words it as malformed.
+  return holdsNumber(plain, 0) === false ? (plain as JsonValue) : decodeJson(text);
 }
 
-function holdsNumber(value: unknown): boolean {
+// Far deeper than any answer, and far within the stack of every engine the app runs on.
+const MAX_DEPTH = 200;
+const TOO_DEEP = 'too deep';
+
+function holdsNumber(value: unknown, depth: number): boolean | typeof TOO_DEEP {
   if (typeof value === 'number') return true;
   if (typeof value !== 'object' || value === null) return false;
+  if (depth === MAX_DEPTH) return TOO_DEEP;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (holdsNumber(value[i])) return true;
+    for (let i = 0; i < value.length; i++) {
+      const found = holdsNumber(value[i], depth + 1);
+      if (found !== false) return found;
+    }
     return false;
   }
-  for (const key in value) if (holdsNumber((value as Record<string, unknown>)[key])) return true;
+  for (const key in value) {
+    const found = holdsNumber((value as Record<string, unknown>)[key], depth + 1);
+    if (found !== false) return found;
+  }
   return false;
 }
 

@@ -1,6 +1,7 @@
 // Passwords are stored as "scrypt$<N>$<r>$<p>$<salt>$<hash>" (base64url), so the cost can
 // be raised later without breaking the hashes already stored.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hashPool.ts';
 
 const KEY_LENGTH = 32;
 // 16 MiB and five passes: one of the recommended scrypt settings, light on memory for a small server.
@@ -8,10 +9,14 @@ const DEFAULT_COST = { N: 16384, r: 8, p: 5 };
 // Bounds for parameters read back from the database, so a damaged row cannot exhaust memory.
 const MAX_N = 1 << 20;
 
+// On the hashing threads (hashPool.ts); rejects with HashPoolBusy when too many checks wait.
 function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }, length: number) {
-  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
-  return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
+  return hashPool().scrypt({
+    password: password.normalize('NFC'),
+    salt,
+    length,
+    cost,
+    maxmem: 256 * cost.N * cost.r + 1024 * 1024,
   });
 }
 
@@ -50,6 +55,10 @@ let decoy: Promise<string> | undefined;
 
 /** A hash of a random password: checking against it costs what a real check costs, for unknown users. */
 export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(24).toString('base64url'));
+  // A refusal of a busy pool is not kept: the next check makes the decoy again.
+  decoy ??= hashPassword(randomBytes(24).toString('base64url')).catch((error: unknown) => {
+    decoy = undefined;
+    throw error;
+  });
   return decoy;
 }

@@ -1,5 +1,6 @@
 // SQL of registration, e-mailed codes, password reset and the address directory.
 import { $, asStationDatabase, sql, statement, uniqueViolation, type Db, type StationDatabase } from './engine.ts';
+import { queueMail, type QueuedMail } from './outbox.ts';
 
 export type CodePurpose = 'register' | 'reset';
 
@@ -9,10 +10,16 @@ export interface CodeRow {
   userId: number | null;
   codeHash: string;
   createdAt: number;
+  /** When its last mail went: its first or a resend. */
+  mailedAt: number;
   expiresAt: number;
+  /** Wrong tries from every network together. */
   attempts: number;
   closedAt: number | null;
 }
+
+/** A try at a code, counted: from the trying network and in all; or why it was not counted. */
+export type CountedTry = { fromNetwork: number; inAll: number } | 'network-spent' | 'void';
 
 export interface NewCustomer {
   username: string;
@@ -64,34 +71,65 @@ const q = {
               RETURNING id`,
   ),
 
+  // A registration code belongs to its username as well as its address (null for reset codes):
+  // asking under another username makes a code of its own and leaves the others alone.
   latestCode: statement<CodeRow>(
-    () => sql`SELECT id, username, user_id AS "userId", code_hash AS "codeHash", created_at AS "createdAt",
-                     expires_at AS "expiresAt", attempts, closed_at AS "closedAt"
-              FROM email_codes WHERE purpose = ${$('purpose')} AND email_key = ${$('key')}
-              ORDER BY created_at DESC, id DESC LIMIT 1`,
+    (kind) => sql`SELECT id, username, user_id AS "userId", code_hash AS "codeHash", created_at AS "createdAt",
+                         mailed_at AS "mailedAt", expires_at AS "expiresAt", attempts, closed_at AS "closedAt"
+                  FROM email_codes WHERE purpose = ${$('purpose')} AND email_key = ${$('key')}
+                    AND username ${kind === 'sqlite' ? sql`IS` : sql`IS NOT DISTINCT FROM`} ${$('username')}
+                  ORDER BY created_at DESC, id DESC LIMIT 1`,
   ),
-  codesSince: statement<{ n: number }>(
-    () => sql`SELECT COUNT(*) AS n FROM email_codes
-              WHERE purpose = ${$('purpose')} AND email_key = ${$('key')} AND created_at > ${$('since')}`,
+  codeMailsSince: statement<{ inAll: number; fromNetwork: number }>(
+    () => sql`SELECT COUNT(*) AS "inAll", COALESCE(SUM(CASE WHEN network = ${$('network')} THEN 1 ELSE 0 END), 0)
+                     AS "fromNetwork"
+              FROM code_mails
+              WHERE purpose = ${$('purpose')} AND email_key = ${$('key')} AND mailed_at > ${$('since')}`,
   ),
   closeOpenCodes: statement(
-    () => sql`UPDATE email_codes SET closed_at = ${$('now')}
-              WHERE purpose = ${$('purpose')} AND email_key = ${$('key')} AND closed_at IS NULL`,
+    (kind) => sql`UPDATE email_codes SET closed_at = ${$('now')}
+                  WHERE purpose = ${$('purpose')} AND email_key = ${$('key')}
+                    AND username ${kind === 'sqlite' ? sql`IS` : sql`IS NOT DISTINCT FROM`} ${$('username')}
+                    AND closed_at IS NULL`,
   ),
   insertCode: statement<{ id: number }>(
-    () => sql`INSERT INTO email_codes (purpose, email_key, username, user_id, code_hash, created_at, expires_at)
+    () => sql`INSERT INTO email_codes (purpose, email_key, username, user_id, code_hash, created_at, mailed_at,
+                                       expires_at)
               VALUES (${$('purpose')}, ${$('key')}, ${$('username')}, ${$('userId')}, ${$('codeHash')}, ${$('now')},
-                      ${$('expiresAt')})
+                      ${$('now')}, ${$('expiresAt')})
               RETURNING id`,
+  ),
+  insertCodeMail: statement(
+    () => sql`INSERT INTO code_mails (code_id, purpose, email_key, network, mailed_at)
+              VALUES (${$('code')}, ${$('purpose')}, ${$('key')}, ${$('network')}, ${$('now')})`,
+  ),
+  // Of two requests that both found the wait over, one moves mailed_at and mails; the other changes nothing.
+  markMailedAgain: statement(
+    () => sql`UPDATE email_codes SET mailed_at = ${$('now')}
+              WHERE id = ${$('id')} AND mailed_at = ${$('before')} AND closed_at IS NULL AND expires_at > ${$('now')}`,
   ),
   // Kept a day, for the limits per address; then they go.
   deleteOldCodes: statement(() => sql`DELETE FROM email_codes WHERE expires_at <= ${$('before')}`),
-  // A try is counted before the code is compared, so tries sent at once cannot pass the limit.
-  takeAttempt: statement(
+  // A try is counted before the code is compared, so tries sent at once cannot pass the limits:
+  // the network's row only goes up below its cap, the code's count only below the cap of all.
+  takeNetworkTry: statement<{ tries: number }>(
+    () => sql`INSERT INTO code_tries (code_id, network, tries) VALUES (${$('id')}, ${$('network')}, 1)
+              ON CONFLICT (code_id, network) DO UPDATE SET tries = code_tries.tries + 1
+                WHERE code_tries.tries < ${$('max')}
+              RETURNING tries`,
+  ),
+  takeAttempt: statement<{ attempts: number }>(
     () => sql`UPDATE email_codes SET attempts = attempts + 1
-              WHERE id = ${$('id')} AND closed_at IS NULL AND expires_at > ${$('now')} AND attempts < ${$('max')}`,
+              WHERE id = ${$('id')} AND closed_at IS NULL AND expires_at > ${$('now')} AND attempts < ${$('max')}
+              RETURNING attempts`,
+  ),
+  networkTries: statement<{ tries: number }>(
+    () => sql`SELECT tries FROM code_tries WHERE code_id = ${$('id')} AND network = ${$('network')}`,
   ),
   giveAttemptBack: statement(() => sql`UPDATE email_codes SET attempts = attempts - 1 WHERE id = ${$('id')}`),
+  giveNetworkTryBack: statement(
+    () => sql`UPDATE code_tries SET tries = tries - 1 WHERE code_id = ${$('id')} AND network = ${$('network')}`,
+  ),
   closeCode: statement(
     () => sql`UPDATE email_codes SET closed_at = ${$('now')} WHERE id = ${$('id')} AND closed_at IS NULL`,
   ),
@@ -134,37 +172,79 @@ export function createAccountStore(database: Db | StationDatabase) {
     userByEmail: (email: string) => db.get(q.userByEmail, { email: email.trim() }),
     user: (id: number) => db.get(q.user, { id }),
 
-    latestCode: (purpose: CodePurpose, key: string) => db.get(q.latestCode, { purpose, key }),
-    codesSince: async (purpose: CodePurpose, key: string, since: number) =>
-      (await db.get(q.codesSince, { purpose, key, since }))!.n,
+    latestCode: (purpose: CodePurpose, key: string, username: string | null) =>
+      db.get(q.latestCode, { purpose, key, username }),
+    /** Mails of codes to the address in the window: in all, and at the request of this network. */
+    codeMailsSince: async (purpose: CodePurpose, key: string, network: string, since: number) =>
+      (await db.get(q.codeMailsSince, { purpose, key, network, since }))!,
+    /** Makes the code, ending the open ones of its address and username, and queues its mail, in one step. */
     issueCode: (input: {
       purpose: CodePurpose;
       emailKey: string;
       username: string | null;
       userId: number | null;
       codeHash: string;
+      network: string;
       now: number;
       expiresAt: number;
       keepUntil: number;
+      mail: QueuedMail;
     }): Promise<number> =>
       db.transaction(async (tx) => {
         await tx.run(q.deleteOldCodes, { before: input.now - input.keepUntil });
-        // A new code ends the ones before it: only the newest one works.
-        await tx.run(q.closeOpenCodes, { now: input.now, purpose: input.purpose, key: input.emailKey });
+        const key = { purpose: input.purpose, key: input.emailKey, username: input.username };
+        await tx.run(q.closeOpenCodes, { now: input.now, ...key });
         const row = await tx.get(q.insertCode, {
-          purpose: input.purpose,
-          key: input.emailKey,
-          username: input.username,
+          ...key,
           userId: input.userId,
           codeHash: input.codeHash,
           now: input.now,
           expiresAt: input.expiresAt,
         });
-        return Number(row!.id);
+        const id = Number(row!.id);
+        await tx.run(q.insertCodeMail, { code: id, ...key, network: input.network, now: input.now });
+        await queueMail(tx, input.mail);
+        return id;
       }),
-    takeAttempt: async (codeId: number, now: number, maxAttempts: number) =>
-      (await db.run(q.takeAttempt, { id: codeId, now, max: maxAttempts })).changes === 1,
-    giveAttemptBack: async (codeId: number) => void (await db.run(q.giveAttemptBack, { id: codeId })),
+    /** Queues the code's mail again; false when another request did so first or the code closed meanwhile. */
+    mailCodeAgain: (input: {
+      codeId: number;
+      mailedBefore: number;
+      purpose: CodePurpose;
+      emailKey: string;
+      network: string;
+      now: number;
+      mail: QueuedMail;
+    }): Promise<boolean> =>
+      db.transaction(async (tx) => {
+        const moved = await tx.run(q.markMailedAgain, { id: input.codeId, before: input.mailedBefore, now: input.now });
+        if (moved.changes !== 1) return false;
+        await tx.run(q.insertCodeMail, {
+          code: input.codeId,
+          purpose: input.purpose,
+          key: input.emailKey,
+          network: input.network,
+          now: input.now,
+        });
+        await queueMail(tx, input.mail);
+        return true;
+      }),
+    /** Counts a try at the code from the network, unless the network's or everyone's tries are spent. */
+    takeAttempt: (codeId: number, network: string, now: number, perNetwork: number, inAll: number) =>
+      db.transaction(async (tx): Promise<CountedTry> => {
+        const mine = await tx.get(q.takeNetworkTry, { id: codeId, network, max: perNetwork });
+        if (!mine) return 'network-spent';
+        const all = await tx.get(q.takeAttempt, { id: codeId, now, max: inAll });
+        if (!all) return 'void';
+        return { fromNetwork: mine.tries, inAll: all.attempts };
+      }),
+    networkTries: async (codeId: number, network: string) =>
+      (await db.get(q.networkTries, { id: codeId, network }))?.tries ?? 0,
+    giveAttemptBack: (codeId: number, network: string) =>
+      db.transaction(async (tx) => {
+        await tx.run(q.giveAttemptBack, { id: codeId });
+        await tx.run(q.giveNetworkTryBack, { id: codeId, network });
+      }),
     closeCode: async (codeId: number, now: number) => void (await db.run(q.closeCode, { id: codeId, now })),
 
     /** Creates the customer and uses up the code in one step; 'code-used' when another request was first. */
@@ -202,14 +282,24 @@ export function createAccountStore(database: Db | StationDatabase) {
         });
       }),
     grant: (tokenHash: string) => db.get(q.grant, { token: tokenHash }),
-    /** Sets the password, ends the user's sign-ins and uses up the code and its grants, in one step. */
-    resetPassword: (tokenHash: string, grant: GrantRow, passwordHash: string, now: number): Promise<boolean> =>
+    /**
+     * Sets the password, ends the user's sign-ins, uses up the code and its grants and queues the
+     * mail that says so, in one step.
+     */
+    resetPassword: (
+      tokenHash: string,
+      grant: GrantRow,
+      passwordHash: string,
+      now: number,
+      mail: QueuedMail | undefined,
+    ): Promise<boolean> =>
       db.transaction(async (tx) => {
         if ((await tx.run(q.closeCode, { id: grant.codeId, now })).changes !== 1) return false;
         await tx.run(q.deleteGrantsOfCode, { code: grant.codeId });
         await tx.run(q.deleteGrant, { token: tokenHash });
         await tx.run(q.setPassword, { hash: passwordHash, id: grant.userId });
         await tx.run(q.deleteSessions, { user: grant.userId });
+        if (mail) await queueMail(tx, mail);
         return true;
       }),
 

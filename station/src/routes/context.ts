@@ -18,6 +18,8 @@ export interface StationContext {
   timeZone: string;
   sessionMs: number;
   loginAttemptsPerMinute: number;
+  /** Sign-ins, right or wrong, of one user name from one client address in a minute. */
+  signInsPerMinute: number;
   /** Days a staff member's delivered, cancelled and declined orders stay on their list. */
   staffFinishedDays: number;
   /** Finished orders a customer's list holds, besides every unfinished one. */

@@ -1,7 +1,7 @@
 // Password reset: a code e-mailed to the account's address, proven once for a short-lived grant
 // that alone lets /resetPassword.php set the new password.
 import type { FastifyInstance } from 'fastify';
-import { checkCode, checkSendLimits, issueCode, type AccountServices } from '../auth/codes.ts';
+import { checkCode, queued, requestCode, resendMembers, type AccountServices } from '../auth/codes.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { bearerToken, newToken, tokenHash } from '../auth/sessions.ts';
 import { emailKey } from '../db/accounts.ts';
@@ -38,19 +38,17 @@ export function registerPasswordResetRoutes(app: FastifyInstance, services: Acco
     async (request) => {
       const email = request.body.email.trim();
       checkEmail(email);
-      const key = emailKey(email);
-      // Known and unknown addresses go the same way, limits, hashing and all; only the mail
-      // differs, and it goes after the answer.
-      await checkSendLimits(services, 'reset', key);
+      // Known and unknown addresses go the same way, limits, hashing and all; an unknown one's mail
+      // is a decoy of the same size that the sender deletes unsent.
       const user = await accounts.userByEmail(email);
-      const { code } = await issueCode(services, {
+      const sent = await requestCode(services, request, {
         purpose: 'reset',
-        emailKey: key,
+        emailKey: emailKey(email),
         username: null,
         userId: user?.id ?? null,
+        mail: (code) => ({ mail: resetCodeMail(user?.email ?? email, code, rules.codeMinutes), decoy: !user }),
       });
-      if (user) services.mailAfterAnswer(request, resetCodeMail(user.email, code, rules.codeMinutes));
-      return { success: true, message: RESET_SENT };
+      return { success: true, message: RESET_SENT, ...resendMembers(sent) };
     },
   );
 
@@ -68,7 +66,13 @@ export function registerPasswordResetRoutes(app: FastifyInstance, services: Acco
       if (!/^[0-9]{6}$/.test(otp)) throw new Refusal(400, 'Please enter the complete 6-digit OTP.');
       const key = emailKey(email);
       // A code of an address without an account never matches: its row holds a code nobody got.
-      const code = await checkCode(services, 'reset', key, otp, (row) => row.userId !== null);
+      const code = await checkCode(
+        services,
+        request,
+        { purpose: 'reset', emailKey: key, username: null },
+        otp,
+        (row) => row.userId !== null,
+      );
       const token = newToken();
       const now = services.now();
       await accounts.openGrant({
@@ -107,14 +111,17 @@ export function registerPasswordResetRoutes(app: FastifyInstance, services: Acco
       const password = request.body.newPassword.trim();
       checkNewPassword(password, 'Password must be at least 6 characters.');
       const passwordHash = await hashPassword(password);
-      if (!(await accounts.resetPassword(hash, grant, passwordHash, services.now()))) throw new Refusal(401, BAD_GRANT);
       const user = await accounts.user(grant.userId);
-      if (user?.email) {
-        const when = new Intl.DateTimeFormat('en-PH', { dateStyle: 'long', timeStyle: 'short', timeZone }).format(
-          services.now(),
-        );
-        services.mailAfterAnswer(request, passwordChangedMail(user.email, user.username, `${when} (${timeZone})`));
-      }
+      const now = services.now();
+      const when = new Intl.DateTimeFormat('en-PH', { dateStyle: 'long', timeStyle: 'short', timeZone }).format(now);
+      const mail = user?.email
+        ? queued(
+            passwordChangedMail(user.email, user.username, `${when} (${timeZone})`),
+            now,
+            now + rules.codeMinutes * 60_000,
+          )
+        : undefined;
+      if (!(await accounts.resetPassword(hash, grant, passwordHash, now, mail))) throw new Refusal(401, BAD_GRANT);
       request.log.info({ userId: grant.userId }, 'password reset');
       return { success: true, message: 'Your password has been reset. You can now log in with it.' };
     },

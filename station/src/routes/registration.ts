@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords.ts';
 import {
   checkCode,
-  checkSendLimits,
   CODE_EXPIRED,
   EMAIL_PATTERN,
-  issueCode,
   MAX_EMAIL_LENGTH,
+  requestCode,
+  resendMembers,
   type AccountServices,
 } from '../auth/codes.ts';
 import { AccountTakenError, emailKey } from '../db/accounts.ts';
@@ -112,22 +112,22 @@ export function registerRegistrationRoutes(app: FastifyInstance, services: Accou
       if (await accounts.usernameTaken(username)) {
         throw new Refusal(409, `The username "${username}" is already taken. Please choose another one.`);
       }
-      const key = emailKey(email);
-      await checkSendLimits(services, 'register', key);
-      // An address that has an account gets a mail saying so, never a code; the answer is the
-      // same as for a new address, so nobody learns from it who is registered.
+      // An address that has an account gets a mail saying so, never a code; the answer and the
+      // work behind it are the same as for a new address, so nobody learns from them who is registered.
       const existing = await accounts.userByEmail(email);
-      const { code } = await issueCode(services, {
+      const sent = await requestCode(services, request, {
         purpose: 'register',
-        emailKey: key,
+        emailKey: emailKey(email),
         username,
         userId: existing?.id ?? null,
+        mail: (code) => ({
+          mail: existing
+            ? alreadyRegisteredMail(email)
+            : registrationCodeMail(email, username, code, rules.codeMinutes),
+          decoy: false,
+        }),
       });
-      services.mailAfterAnswer(
-        request,
-        existing ? alreadyRegisteredMail(email) : registrationCodeMail(email, username, code, rules.codeMinutes),
-      );
-      return { success: true, message: 'We sent a 6-digit code to your e-mail address.' };
+      return { success: true, message: 'We sent a 6-digit code to your e-mail address.', ...resendMembers(sent) };
     },
   );
 
@@ -171,14 +171,13 @@ export function registerRegistrationRoutes(app: FastifyInstance, services: Accou
         );
       }
 
-      const key = emailKey(email);
-      // A code sent for another username, or to an address that has an account, is a wrong code.
+      // The code is the one sent for this username; one sent to an address that has an account is a wrong code.
       const code = await checkCode(
         services,
-        'register',
-        key,
+        request,
+        { purpose: 'register', emailKey: emailKey(email), username },
         otp,
-        (row) => row.userId === null && row.username === username,
+        (row) => row.userId === null,
       );
       const passwordHash = await hashPassword(password);
       try {
