@@ -293,56 +293,8 @@ async function main() {
     ]),
   );
 
-  // A busy station at fixed rates: 200 staff phones polling every 10 s, 100 catalogue and 100
-  // order-history reads a second, 10 placements and 5 staff actions a second.
   const busy = await start<StationInfo>('station');
-  let poll = 0;
-  let reader = 0;
-  let busyPlaced = 0;
-  let action = 0;
-  const streams: [string, number, () => PacedRequest][] = [
-    [
-      'staff polls (200 phones every 10 s)',
-      20,
-      () => {
-        const who = busy.staff[poll++ % busy.staff.length]!;
-        return {
-          method: 'POST',
-          path: `${FN}/mobileEmployeeDashboard.php`,
-          headers: form(who.token),
-          body: `employee_id=${who.id}`,
-        };
-      },
-    ],
-    ['getProducts', 100, () => ({ method: 'GET', path: `${FN}/getProducts.php`, headers: auth(busy.heavy.token) })],
-    [
-      'getOrders',
-      100,
-      () => {
-        const who = busy.customers[reader++ % busy.customers.length]!;
-        return {
-          method: 'GET',
-          path: `${FN}/getOrders.php?customerName=${encodeURIComponent(who.name)}`,
-          headers: auth(who.token),
-        };
-      },
-    ],
-    ['placeOrder', 10, () => placement(busy, busyPlaced++)],
-    [
-      'staff actions (accept)',
-      5,
-      () => {
-        const who = busy.staff[action % busy.staff.length]!;
-        const order = busy.pendingIds[action++ % busy.pendingIds.length]!;
-        return {
-          method: 'POST',
-          path: `${FN}/acceptDeclineOrder.php`,
-          headers: form(who.token),
-          body: `order_id=${order}&employee_id=${who.id}&action=accept`,
-        };
-      },
-    ],
-  ];
+  const streams = busyStreams(busy);
   const busyResults = await Promise.all(
     streams.map(async ([name, rate, next]) => ({
       name,
@@ -449,6 +401,60 @@ async function startFlood(info: StationInfo) {
   };
 }
 
+/**
+ * A busy station at fixed rates: 200 staff phones polling every 10 s, 100 catalogue and 100
+ * order-history reads a second, 10 placements and 5 staff actions a second.
+ */
+function busyStreams(info: StationInfo): [string, number, () => PacedRequest][] {
+  let poll = 0;
+  let reader = 0;
+  let placed = 0;
+  let action = 0;
+  return [
+    [
+      'staff polls (200 phones every 10 s)',
+      20,
+      () => {
+        const who = info.staff[poll++ % info.staff.length]!;
+        return {
+          method: 'POST',
+          path: `${FN}/mobileEmployeeDashboard.php`,
+          headers: form(who.token),
+          body: `employee_id=${who.id}`,
+        };
+      },
+    ],
+    ['getProducts', 100, () => ({ method: 'GET', path: `${FN}/getProducts.php`, headers: auth(info.heavy.token) })],
+    [
+      'getOrders',
+      100,
+      () => {
+        const who = info.customers[reader++ % info.customers.length]!;
+        return {
+          method: 'GET',
+          path: `${FN}/getOrders.php?customerName=${encodeURIComponent(who.name)}`,
+          headers: auth(who.token),
+        };
+      },
+    ],
+    ['placeOrder', 10, () => placement(info, placed++)],
+    [
+      'staff actions (accept)',
+      5,
+      () => {
+        const who = info.staff[action % info.staff.length]!;
+        const order = info.pendingIds[action++ % info.pendingIds.length]!;
+        return {
+          method: 'POST',
+          path: `${FN}/acceptDeclineOrder.php`,
+          headers: form(who.token),
+          body: `order_id=${order}&employee_id=${who.id}&action=accept`,
+        };
+      },
+    ],
+  ];
+}
+
 interface LoadFigures {
   placementP99: number;
   mixedP99: number;
@@ -463,56 +469,15 @@ interface LoadFigures {
  */
 async function mixedLoad(info: StationInfo): Promise<LoadFigures> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  let poll = 0;
-  let reader = 0;
-  let placed = 0;
-  let action = 0;
-  const streams: [number, () => PacedRequest][] = [
-    [
-      20,
-      () => {
-        const who = info.staff[poll++ % info.staff.length]!;
-        return {
-          method: 'POST',
-          path: `${FN}/mobileEmployeeDashboard.php`,
-          headers: form(who.token),
-          body: `employee_id=${who.id}`,
-        };
-      },
-    ],
-    [100, () => ({ method: 'GET', path: `${FN}/getProducts.php`, headers: auth(info.heavy.token) })],
-    [
-      100,
-      () => {
-        const who = info.customers[reader++ % info.customers.length]!;
-        return {
-          method: 'GET',
-          path: `${FN}/getOrders.php?customerName=${encodeURIComponent(who.name)}`,
-          headers: auth(who.token),
-        };
-      },
-    ],
-    [10, () => placement(info, 1000 + placed++)],
-    [
-      5,
-      () => {
-        const who = info.staff[action % info.staff.length]!;
-        const order = info.pendingIds[action++ % info.pendingIds.length]!;
-        return {
-          method: 'POST',
-          path: `${FN}/acceptDeclineOrder.php`,
-          headers: form(who.token),
-          body: `order_id=${order}&employee_id=${who.id}&action=accept`,
-        };
-      },
-    ],
-  ];
-  const results = await Promise.all(streams.map(([rate, next]) => paced(info.port, rate, FLOOD_SECONDS, next, agent)));
+  const streams = busyStreams(info);
+  const results = await Promise.all(
+    streams.map(([, rate, next]) => paced(info.port, rate, FLOOD_SECONDS, next, agent)),
+  );
   agent.destroy();
   const sorted = (latencies: number[]) => [...latencies].sort((a, b) => a - b);
   const all = sorted(results.flatMap((result) => result.latencies));
   return {
-    placementP99: quantile(sorted(results[3]!.latencies), 0.99),
+    placementP99: quantile(sorted(results[streams.findIndex(([name]) => name === 'placeOrder')]!.latencies), 0.99),
     mixedP99: quantile(all, 0.99),
     answered: all.length,
     fivexx: results.reduce(
