@@ -62,7 +62,7 @@ const DAY = 86_400_000;
  * The short history of the demo user "maria", so that every look of an order card can be seen:
  * a delivered and rated order, a cancelled one, and a delivered one still to be rated; each
  * with its changes after the placement (minutes later), which its timeline shows. "customer"
- * starts with none. No staff member's list holds these, so the staff desk starts empty.
+ * starts with none. No staff member's list holds these.
  */
 export const DEMO_HISTORY: readonly {
   daysAgo: number;
@@ -124,12 +124,23 @@ export interface DemoStation {
   users: { id: number; username: string; name: string; role: Role }[];
 }
 
-/** Fills an empty station with the demo accounts, products and address directory. */
+/** The order of "customer" waiting on the desk of a demo to look at (`serve --demo`). */
+export const DEMO_WAITING_ORDER = {
+  minutesAgo: 12,
+  lines: [{ itemName: 'Gallon (Refill)', quantity: 2 }],
+} as const;
+
+/**
+ * Fills an empty station with the demo accounts, products and address directory; with
+ * `waitingOrder`, also an order of "customer" waiting for a rider, so that the staff desk shows
+ * a card with the customer's number, details and wait at once.
+ */
 export async function createDemoStation(
   database: Db | StationDatabase,
   password: string,
   now = Date.now(),
   timeZone = 'Asia/Manila',
+  options: { waitingOrder?: boolean } = {},
 ): Promise<DemoStation> {
   if (password === '') throw new Error('The demo password must not be empty');
   const db = asStationDatabase(database);
@@ -175,6 +186,19 @@ export async function createDemoStation(
         });
         if (!rated.ok) throw new Error(`demo history: the rating was refused (${rated.reason})`);
       }
+    }
+    if (options.waitingOrder) {
+      const at = now - DEMO_WAITING_ORDER.minutesAgo * MINUTE;
+      const placed = await tx.placeOrder({
+        customerId: users.find((user) => user.username === 'customer')!.id,
+        dateOrdered: formatOrderDate(at, timeZone),
+        orderedAt: at,
+        lines: DEMO_WAITING_ORDER.lines.map((line) => ({
+          productId: productIds.get(line.itemName)!,
+          quantity: line.quantity,
+        })),
+      });
+      if (!placed.ok) throw new Error(`demo waiting order: ${placed.message}`);
     }
     return { created: true, users };
   });

@@ -51,7 +51,8 @@ export async function startStation(options: StartOptions): Promise<RunningStatio
   let app: FastifyInstance | undefined;
   try {
     if (demoPassword !== undefined) {
-      await createDemoStation(db, demoPassword, Date.now(), stationOptions.timeZone);
+      // A demo to look at: an order is waiting on the staff desk.
+      await createDemoStation(db, demoPassword, Date.now(), stationOptions.timeZone, { waitingOrder: true });
     }
     const https =
       tlsCertPath && tlsKeyPath

@@ -210,8 +210,24 @@ describe('startStation', () => {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ username: 'staff', password: 'e2e pass 1' }),
       });
-      const body = (await response.json()) as { user: { name: string } };
+      const body = (await response.json()) as { user: { name: string }; token: string };
       assert.equal(body.user.name, 'Pedro Santos');
+      // A demo to look at has an order waiting on the desk, with what the rider needs.
+      const desk = await fetch(`${station.address}/mobileFunctions/mobileEmployeeDashboard.php`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${body.token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `employee_id=${(body.user as { id?: number }).id}`,
+      });
+      const waiting = ((await desk.json()) as { orders: Record<string, unknown>[] }).orders;
+      assert.deepEqual(
+        waiting.map((order) => [
+          order.status,
+          order.customer_name,
+          typeof order.contact_number,
+          typeof order.ordered_at,
+        ]),
+        [['Pending Order', 'Juan Dela Cruz', 'string', 'string']],
+      );
       assert.equal((await createDemoStation(station.database, 'other')).created, false);
     } finally {
       await station.close();
