@@ -3,47 +3,53 @@ export type Clock = () => number;
 
 export const systemClock: Clock = () => Date.now();
 
-// Building a formatter costs far more than using one; each zone's is made once.
-const formatters = new Map<string, Intl.DateTimeFormat>();
+// Building a formatter costs far more than using one; each zone's is made once per kind.
+function formatterOf(
+  kept: Map<string, Intl.DateTimeFormat>,
+  locale: string,
+  timeZone: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  let format = kept.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { ...options, timeZone });
+    kept.set(timeZone, format);
+  }
+  return format;
+}
+
+const orderDateFormatters = new Map<string, Intl.DateTimeFormat>();
+const ORDER_DATE: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+};
 
 /** The order date as the app shows it, e.g. "2026-12-19 14:05", in the station's time zone. */
 export function formatOrderDate(epochMs: number, timeZone: string): string {
-  let format = formatters.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(timeZone, format);
-  }
+  const format = formatterOf(orderDateFormatters, 'en-CA', timeZone, ORDER_DATE);
   const parts = format.formatToParts(new Date(epochMs));
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
 }
 
 const offsetFormatters = new Map<string, Intl.DateTimeFormat>();
+const WALL_CLOCK: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+  hourCycle: 'h23',
+};
 
 /** How far the zone's wall clock is ahead of UTC at this moment, in ms. */
 function zoneOffsetMs(epochMs: number, timeZone: string): number {
-  let format = offsetFormatters.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      hourCycle: 'h23',
-    });
-    offsetFormatters.set(timeZone, format);
-  }
+  const format = formatterOf(offsetFormatters, 'en-US', timeZone, WALL_CLOCK);
   const at = Math.floor(epochMs / 1000) * 1000;
   const parts: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
   for (const part of format.formatToParts(new Date(at))) parts[part.type] = Number(part.value);

@@ -20,7 +20,7 @@ import {
 import { colors, useConfirm, useMessageBar, useScreenLifetime } from '../ui';
 import { CartSheet } from './CartSheet';
 import { HeaderBanner, ProductList, type GetProductImage } from './Catalogue';
-import { customerTheme, type CustomerTheme } from './customerTheme';
+import { customerTheme, dialogLook, type CustomerTheme } from './customerTheme';
 import { useDashboardState } from './dashboardState';
 import { checkDeliveries, checkStatusNews, deliveredNotice, reorderLines } from './orderHistory';
 import { OrderSummary } from './OrderSummary';
@@ -228,10 +228,7 @@ export function UserDashboard({ navigation, route }: Props) {
           cancelLabel: 'Cancel',
           confirmLabel: 'Replace',
           confirmColor: theme.greenButton,
-          dismissable: true,
-          background: theme.dialog,
-          textColor: theme.dark ? theme.text : undefined,
-          cancelColor: theme.dialogCancel,
+          ...dialogLook(theme),
           testID: 'replace-cart',
         });
         if (!isOpen() || !yes) return;
@@ -288,10 +285,7 @@ export function UserDashboard({ navigation, route }: Props) {
       cancelLabel: 'Cancel',
       confirmLabel: 'Confirm',
       confirmColor: theme.greenButton,
-      dismissable: true,
-      background: theme.dialog,
-      textColor: theme.dark ? theme.text : undefined,
-      cancelColor: theme.dialogCancel,
+      ...dialogLook(theme),
       testID: 'confirm-order',
     });
     if (!isOpen() || !yes) return;

@@ -65,3 +65,13 @@ const dark: CustomerTheme = {
 export function customerTheme(isDarkMode: boolean): CustomerTheme {
   return isDarkMode ? dark : light;
 }
+
+/** How the customer screen's confirmation dialogs look in this theme; a tap outside closes them. */
+export function dialogLook(theme: CustomerTheme) {
+  return {
+    dismissable: true,
+    background: theme.dialog,
+    textColor: theme.dark ? theme.text : undefined,
+    cancelColor: theme.dialogCancel,
+  };
+}

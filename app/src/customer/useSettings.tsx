@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { endSignIn, type Station } from '../server';
 import type { ConfirmHandle } from '../ui';
-import { customerTheme, type CustomerTheme } from './customerTheme';
+import { customerTheme, dialogLook, type CustomerTheme } from './customerTheme';
 import type { DashboardStore } from './dashboardState';
 import { SettingsSheet } from './SettingsSheet';
 
@@ -44,10 +44,7 @@ export function useSettings({ station, isOpen, store, confirm, toLogin }: Settin
       cancelLabel: 'Cancel',
       confirmLabel: 'Logout',
       confirmColor: theme.redButton,
-      dismissable: true,
-      background: theme.dialog,
-      textColor: theme.dark ? theme.text : undefined,
-      cancelColor: theme.dialogCancel,
+      ...dialogLook(theme),
       testID: 'logout-dialog',
     });
     if (!yes || !isOpen()) return;
