@@ -226,9 +226,10 @@ function startListener(
     });
     try {
       await next.connect();
-      // Idle, it does not keep a command (or a test) from ending, as the pool's connections do not.
-      (next as pg.Client & { unref(): void }).unref();
       await next.query(`LISTEN ${CHANNEL}`);
+      // Waiting for news, it does not keep a command (or a test) from ending, as the pool's idle
+      // connections do not.
+      (next as pg.Client & { unref(): void }).unref();
     } catch (error) {
       drop((error as Error).message);
       return;
@@ -253,9 +254,12 @@ function startListener(
       stopped = true;
       if (timer) clearTimeout(timer);
       await first;
-      const last = client;
+      const last = client as (pg.Client & { ref(): void }) | undefined;
       client = undefined;
-      await last?.end().catch(() => {});
+      if (!last) return;
+      // Held until its goodbye is answered.
+      last.ref();
+      await last.end().catch(() => {});
     },
   };
 }

@@ -493,7 +493,13 @@ function methodsOn(db: StationDatabase, r: Runner) {
     await r.run(q.insertEvent, { order: orderId, kind: 'placed', at: input.orderedAt, user: input.customerId });
     // A new pending order is on every staff list.
     await changed([['staff'], ['customer', input.customerId]]);
-    await bus.announce(r, { kind: 'orders', ids: [Number(orderId)], customer: input.customerId, staff: 'all', totals: true });
+    await bus.announce(r, {
+      kind: 'orders',
+      ids: [Number(orderId)],
+      customer: input.customerId,
+      staff: 'all',
+      totals: true,
+    });
     return { ok: true, orderId: Number(orderId) };
   }
 

@@ -106,14 +106,8 @@ export function createEventStreams(options: EventStreamOptions): EventStreams {
   const end = (stream: Stream, signedOut: boolean) => {
     forget(stream);
     const { response } = stream;
-    if (response.destroyed || response.writableEnded) return;
-    // Nothing is left to wait for on a connection whose client is not reading.
-    if (response.writableLength > 0) {
-      response.destroy();
-      return;
-    }
-    if (signedOut) response.write(ENDED);
-    response.end();
+    if (signedOut) write(stream, ENDED);
+    if (!response.destroyed && !response.writableEnded) response.end();
   };
 
   const flush = () => {
@@ -259,7 +253,12 @@ export function createEventStreams(options: EventStreamOptions): EventStreams {
       closing = true;
       if (flushTimer) clearTimeout(flushTimer);
       flush();
-      for (const stream of [...all]) end(stream, false);
+      const ending = [...all];
+      for (const stream of ending) end(stream, false);
+      // A client that reads nothing would keep its connection open, and the drain waiting, for ever.
+      setTimeout(() => {
+        for (const { response } of ending) response.destroy();
+      }, 1000).unref();
     },
   };
 }
