@@ -166,7 +166,7 @@ async function serveProcess(url: string, children: ChildProcess[]): Promise<stri
 }
 
 describe('event streams across station processes', { skip: !onPostgres && 'on SQLite one process serves' }, () => {
-  it('a stream on one process hears what is done through another, and ends at a logout there', async () => {
+  it('a stream on one process hears what is done through another, ends at a logout there, and closes when its process stops', async () => {
     const db = await testDatabase();
     const store = createStore(db);
     const gallon = await store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
@@ -233,6 +233,24 @@ describe('event streams across station processes', { skip: !onPostgres && 'on SQ
       await juanOnB.closed;
       assert.equal(juanOnB.events.at(-1)?.event, 'ended');
       assert.equal(pedroOnB.isClosed, false);
+
+      // Stopped (as a deployment drains a process), B closes the stream it holds rather than wait for it.
+      const processB = children[1]!;
+      let held: NodeJS.Timeout | undefined;
+      const exiting = new Promise((resolve) => processB.once('exit', () => resolve(true)));
+      processB.kill('SIGTERM');
+      const exited = await Promise.race([
+        exiting,
+        new Promise((resolve) => (held = setTimeout(() => resolve(false), 10_000))),
+      ]);
+      clearTimeout(held);
+      assert.equal(exited, true, 'B stopped with a stream open');
+      await pedroOnB.closed;
+      assert.deepEqual(
+        pedroOnB.events.map((event) => event.event),
+        ['orders', 'orders'],
+        'no "ended": the sign-in goes on',
+      );
     } finally {
       for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
     }
