@@ -128,21 +128,39 @@ describe('event streams: who hears what', () => {
     }
   });
 
-  it('news of one turn goes as one event; news of many orders as {}', async () => {
+  it('news of one turn goes as one event to each stream, its own and its group’s together; news of many orders as {}', async () => {
     const s = await listeningStation();
     try {
+      const ana = await s.account('Customer', 'ana', 'Ana Reyes');
       const pedro = await s.account('Employee', 'pedro', 'Pedro Santos');
-      const stream = await openedStream(s.port, pedro.token);
-      const news = (ids: number[]) =>
-        s.app.eventStreams.hear({ kind: 'orders', ids, customer: 0, staff: 'all', totals: true });
-      news([7]);
-      news([3, 7]);
-      news([5]);
-      assert.deepEqual(JSON.parse((await stream.nth('orders', 1)).data), { ids: [3, 5, 7] });
-      news(Array.from({ length: 150 }, (_, i) => i + 1));
-      assert.deepEqual(JSON.parse((await stream.nth('orders', 2)).data), {});
+      const rosa = await s.account('Employee', 'rosa', 'Rosa Lim');
+      const admin = await s.account('Admin', 'admin', 'Ana Villanueva');
+      const [forAna, forPedro, forRosa, forAdmin] = await Promise.all(
+        [ana, pedro, rosa, admin].map((who) => openedStream(s.port, who.token)),
+      );
+      const news = (ids: number[], customer: number, staff: 'all' | number | null, totals: boolean) =>
+        s.app.eventStreams.hear({ kind: 'orders', ids, customer, staff, totals });
+      news([7], ana.id, 'all', true);
+      news([3, 7], 0, 'all', false);
+      news([5], ana.id, pedro.id, false);
+      news([9], 0, null, true);
+      const first = async (stream: EventStreamClient) => JSON.parse((await stream.nth('orders', 1)).data);
+      assert.deepEqual(await first(forAna), { ids: [5, 7] });
+      assert.deepEqual(await first(forPedro), { ids: [3, 5, 7] });
+      assert.deepEqual(await first(forRosa), { ids: [3, 7] });
+      assert.deepEqual(await first(forAdmin), { ids: [7, 9] });
+      news(
+        Array.from({ length: 150 }, (_, i) => i + 1),
+        0,
+        'all',
+        false,
+      );
+      assert.deepEqual(JSON.parse((await forRosa.nth('orders', 2)).data), {});
       await sleep(50);
-      assert.equal(stream.events.length, 2);
+      assert.deepEqual(
+        [forAna, forPedro, forRosa, forAdmin].map((stream) => stream.events.length),
+        [1, 2, 2, 1],
+      );
     } finally {
       await s.app.close();
     }

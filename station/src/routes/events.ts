@@ -22,10 +22,25 @@ const MAX_UNREAD_BYTES = 64 * 1024;
 /** How long a client waits before connecting again after the stream closed (EventSource's `retry`). */
 const RETRY_MS = 10_000;
 
-const OPENING = Buffer.from(`retry: ${RETRY_MS}\n: open\n\n`);
-const KEEP_ALIVE = Buffer.from(': keep-alive\n\n');
-const ENDED = Buffer.from('event: ended\ndata: {}\n\n');
-const ANY_ORDERS = Buffer.from('event: orders\ndata: {}\n\n');
+/**
+ * One message of the stream, made once for every stream it goes to: as it is, and framed as a
+ * chunk of HTTP/1.1's chunked body. Written straight to each connection, it costs one write
+ * there; the answer's own write would frame it again for each, in three pieces.
+ */
+class Message {
+  readonly plain: Buffer;
+  readonly chunk: Buffer;
+  constructor(text: string) {
+    this.plain = Buffer.from(text);
+    this.chunk = Buffer.concat([Buffer.from(`${this.plain.length.toString(16)}\r\n`), this.plain, CRLF]);
+  }
+}
+const CRLF = Buffer.from('\r\n');
+
+const OPENING = `retry: ${RETRY_MS}\n: open\n\n`;
+const KEEP_ALIVE = new Message(': keep-alive\n\n');
+const ENDED = new Message('event: ended\ndata: {}\n\n');
+const ANY_ORDERS = new Message('event: orders\ndata: {}\n\n');
 
 export interface EventStreamOptions {
   store: Store;
@@ -37,12 +52,15 @@ export interface EventStreamOptions {
   keepAliveMs: number;
 }
 
+/** Orders changed since the last event; 'any' when which ones is not known. */
+type News = Set<number> | 'any';
+
 interface Stream {
   user: SessionUser;
   tokenHash: string;
   response: ServerResponse;
-  /** Orders changed since the last event; 'any' when which ones is not known. */
-  news: Set<number> | 'any' | undefined;
+  /** News for this stream alone (a customer's, one staff member's); that of all staff or all admins is kept once. */
+  news: News | undefined;
   timer: NodeJS.Timeout;
 }
 
@@ -54,6 +72,19 @@ export interface EventStreams {
   open(request: FastifyRequest, reply: FastifyReply): void;
   /** Closes every stream (the station is stopping) and refuses new ones. */
   closeAll(): void;
+}
+
+function addNews(news: News | undefined, ids: readonly number[] | 'any'): News {
+  if (ids === 'any' || news === 'any') return 'any';
+  const set = news ?? new Set<number>();
+  for (const id of ids) set.add(id);
+  return set;
+}
+
+function merged(own: News | undefined, shared: News | undefined): News | undefined {
+  if (own === undefined || shared === undefined) return own ?? shared;
+  if (own === 'any' || shared === 'any') return 'any';
+  return new Set([...own, ...shared]);
 }
 
 function addTo<K>(map: Map<K, Set<Stream>>, key: K, stream: Stream) {
@@ -77,24 +108,29 @@ export function createEventStreams(options: EventStreamOptions): EventStreams {
   const staff = new Set<Stream>();
   const admins = new Set<Stream>();
   const due = new Set<Stream>();
+  // News every staff stream hears (the pending orders), and every admin stream (the totals).
+  let staffNews: News | undefined;
+  let adminNews: News | undefined;
   let flushTimer: NodeJS.Timeout | undefined;
   let closing = false;
 
-  /** Writes to the stream; false when its client is not reading and it was closed instead. */
-  const write = (stream: Stream, bytes: Buffer) => {
+  /** Writes to the stream; false when it is gone, or its client is not reading and it was closed instead. */
+  const write = (stream: Stream, message: Message) => {
     const { response } = stream;
-    if (response.destroyed || response.writableEnded) return false;
-    if (response.writableLength > MAX_UNREAD_BYTES) {
-      response.destroy();
+    const socket = response.socket;
+    if (!socket || socket.destroyed || response.writableEnded) return false;
+    if (socket.writableLength > MAX_UNREAD_BYTES) {
+      socket.destroy();
       return false;
     }
-    response.write(bytes);
+    // An HTTP/1.0 client reads the body to the connection's end, without chunks.
+    socket.write(response.chunkedEncoding ? message.chunk : message.plain);
     return true;
   };
 
   const forget = (stream: Stream) => {
     if (!all.delete(stream)) return;
-    clearInterval(stream.timer);
+    clearTimeout(stream.timer);
     due.delete(stream);
     removeFrom(bySignIn, stream.tokenHash, stream);
     removeFrom(byUser, stream.user.id, stream);
@@ -113,31 +149,43 @@ export function createEventStreams(options: EventStreamOptions): EventStreams {
   const flush = () => {
     flushTimer = undefined;
     // Streams with the same news share one message.
-    const messages = new Map<string, Buffer>();
-    for (const stream of due) {
-      const { news } = stream;
-      stream.news = undefined;
-      if (news === undefined) continue;
-      if (news === 'any' || news.size > MAX_IDS) {
-        write(stream, ANY_ORDERS);
-        continue;
-      }
+    const messages = new Map<string, Message>();
+    const messageOf = (news: News) => {
+      if (news === 'any' || news.size > MAX_IDS) return ANY_ORDERS;
       const ids = [...news].sort((a, b) => a - b).join(',');
       let message = messages.get(ids);
-      if (!message) messages.set(ids, (message = Buffer.from(`event: orders\ndata: {"ids":[${ids}]}\n\n`)));
-      write(stream, message);
+      if (!message) messages.set(ids, (message = new Message(`event: orders\ndata: {"ids":[${ids}]}\n\n`)));
+      return message;
+    };
+    const shared: [Set<Stream>, News | undefined][] = [
+      [staff, staffNews],
+      [admins, adminNews],
+    ];
+    staffNews = adminNews = undefined;
+    for (const [members, news] of shared) {
+      if (news === undefined) continue;
+      const message = messageOf(news);
+      for (const stream of members) if (!due.has(stream)) write(stream, message);
+    }
+    for (const stream of due) {
+      const { role } = stream.user;
+      const news = merged(
+        stream.news,
+        role === 'Employee' ? shared[0]![1] : role === 'Admin' ? shared[1]![1] : undefined,
+      );
+      stream.news = undefined;
+      if (news !== undefined) write(stream, messageOf(news));
     }
     due.clear();
   };
+  const soon = () => {
+    flushTimer ??= setTimeout(flush, GROUP_MS);
+  };
 
   const note = (stream: Stream, ids: readonly number[] | 'any') => {
-    if (ids === 'any') stream.news = 'any';
-    else if (stream.news !== 'any') {
-      stream.news ??= new Set();
-      for (const id of ids) stream.news.add(id);
-    }
+    stream.news = addNews(stream.news, ids);
     due.add(stream);
-    flushTimer ??= setTimeout(flush, GROUP_MS);
+    soon();
   };
 
   /** Looks at a sign-in again, without extending it; its streams end if it has. */
@@ -165,13 +213,20 @@ export function createEventStreams(options: EventStreamOptions): EventStreams {
         for (const stream of byUser.get(heard.customer) ?? []) {
           if (stream.user.role === 'Customer') note(stream, heard.ids);
         }
-        if (heard.staff === 'all') for (const stream of staff) note(stream, heard.ids);
-        else if (heard.staff !== null) {
+        if (heard.staff === 'all') {
+          if (staff.size > 0) {
+            staffNews = addNews(staffNews, heard.ids);
+            soon();
+          }
+        } else if (heard.staff !== null) {
           for (const stream of byUser.get(heard.staff) ?? []) {
             if (stream.user.role === 'Employee') note(stream, heard.ids);
           }
         }
-        if (heard.totals) for (const stream of admins) note(stream, heard.ids);
+        if (heard.totals && admins.size > 0) {
+          adminNews = addNews(adminNews, heard.ids);
+          soon();
+        }
         return;
       }
       case 'sessions': {
@@ -227,12 +282,26 @@ export function createEventStreams(options: EventStreamOptions): EventStreams {
       tokenHash: hash,
       response,
       news: undefined,
-      timer: setInterval(() => {
-        if (write(stream, KEEP_ALIVE)) recheck(hash);
-        else forget(stream);
-      }, options.keepAliveMs),
+      timer: undefined!,
     };
-    stream.timer.unref();
+    // A little apart for each stream, so that streams opened together (all phones coming back
+    // after a restart) do not keep their keep-alives and sign-in checks in one burst; never
+    // further apart than the interval.
+    const keepAlive = () => {
+      stream.timer = setTimeout(
+        () => {
+          if (!write(stream, KEEP_ALIVE)) {
+            forget(stream);
+            return;
+          }
+          recheck(hash);
+          keepAlive();
+        },
+        Math.round(options.keepAliveMs * (0.8 + 0.2 * Math.random())),
+      );
+      stream.timer.unref();
+    };
+    keepAlive();
     all.add(stream);
     addTo(bySignIn, hash, stream);
     addTo(byUser, user.id, stream);
