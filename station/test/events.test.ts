@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import { openPostgres } from '../src/db/database.ts';
 import { LISTENER_NAME } from '../src/db/events.ts';
-import { STATUS } from '../src/domain.ts';
+import { MAX_SESSIONS_PER_USER, STATUS } from '../src/domain.ts';
 import { FN, makeStation, onPostgres, testDatabase, urlOf, type TestStation } from './helpers.ts';
 import { listeningStation, openedStream, openStream, refusedStream, type EventStreamClient } from './eventStream.ts';
 import { codeOf, memoryMailer } from './mailbox.ts';
@@ -331,6 +331,24 @@ describe('event streams: ending with the sign-in', () => {
     }
   });
 
+  it('a sign-in ended by the user’s newer ones ends its streams', async () => {
+    const s = await listeningStation();
+    try {
+      const pedro = await s.account('Employee', 'pedro', 'Pedro Santos');
+      const oldest = await openedStream(s.port, pedro.token);
+      const newer = [];
+      for (let i = 0; i < MAX_SESSIONS_PER_USER - 1; i++) newer.push(await s.signIn('pedro'));
+      const second = await openedStream(s.port, newer[0]!);
+      assert.equal(oldest.isClosed, false, 'twenty sign-ins are held');
+      await s.signIn('pedro');
+      await oldest.closed;
+      assert.equal(oldest.events.at(-1)?.event, 'ended');
+      assert.equal(second.isClosed, false);
+    } finally {
+      await s.app.close();
+    }
+  });
+
   it('a stopping station closes its streams, without "ended", and is not held by them', async () => {
     const s = await listeningStation();
     const pedro = await s.account('Employee', 'pedro', 'Pedro Santos');
@@ -385,6 +403,12 @@ describe('event streams on PostgreSQL', { skip: !onPostgres && 'PostgreSQL only'
         );
         return placed.json().order_id as number;
       };
+      // Anything else on the channel is dropped with a line in the log, and the stream goes on.
+      for (const payload of ['not json', '{"kind":"orders","ids":"all","customer":1,"totals":true,"from":"x"}']) {
+        await a.rows("SELECT pg_notify('nerovia_events', ?)", payload);
+      }
+      await logged(/notification that is not the station's was ignored: not json/);
+      await logged(/notification that is not the station's was ignored: \{\\"kind\\":\\"orders\\",\\"ids\\":\\"all/);
       const first = await placeOn(b);
       assert.deepEqual(JSON.parse((await desk.nth('orders', 1)).data), { ids: [first] });
 

@@ -197,7 +197,13 @@ function startListener(
 
   const connect = async () => {
     timer = undefined;
-    const next = new pg.Client({ ...(pool.options as pg.ClientConfig), application_name: LISTENER_NAME });
+    const settings = pool.options as pg.ClientConfig;
+    // A server that does not answer is given up on, and tried again, like a dropped connection.
+    const next = new pg.Client({
+      ...settings,
+      connectionTimeoutMillis: settings.connectionTimeoutMillis || 10_000,
+      application_name: LISTENER_NAME,
+    });
     client = next;
     let dropped = false;
     const drop = (reason: string) => {
@@ -222,7 +228,14 @@ function startListener(
     next.on('notification', (message) => {
       if (message.channel !== CHANNEL) return;
       const read = decode(message.payload);
-      if (read && read.from !== origin) hear(read.change);
+      if (!read) {
+        // Someone else's NOTIFY on our channel: nothing to hear, and nothing lost.
+        log.warn(
+          `Event streams: a notification that is not the station's was ignored: ${message.payload?.slice(0, 80)}`,
+        );
+        return;
+      }
+      if (read.from !== origin) hear(read.change);
     });
     try {
       await next.connect();
