@@ -295,7 +295,7 @@ export function createEventStreams(options: EventStreamOptions): EventStreams {
             return;
           }
           recheck(hash);
-          keepAlive();
+          if (all.has(stream)) keepAlive();
         },
         Math.round(options.keepAliveMs * (0.8 + 0.2 * Math.random())),
       );
