@@ -15,6 +15,8 @@ const LEVELS = [1, 100, EVENTS_SHAPE.streams];
 /** Accepts measured at each level: fewer where each brings more arrivals. */
 const ACCEPTS: Record<number, number> = { 1: 50, 100: 30, [EVENTS_SHAPE.streams]: 15 };
 const CLIENT_PROCESSES = 4;
+const PLAIN = 'plain Node HTTP (for scale)';
+const SQLITE = 'SQLite, one process';
 
 export interface EventFigures {
   name: string;
@@ -36,11 +38,11 @@ interface EventServer {
   memory(): Promise<{ rss: number; heapUsed: number; streams: number; collected: boolean }>;
 }
 
-function startServer(env: Record<string, string>): Promise<EventServer> {
+function startServer(env: Record<string, string>, kind = 'events'): Promise<EventServer> {
   return new Promise((resolve, reject) => {
     // BENCH_CPU_PROF=DIR writes a CPU profile of each server there, as for the other servers.
     const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-    const child = spawn(process.execPath, [...profile, '--expose-gc', '--import', 'tsx', serveScript, 'events'], {
+    const child = spawn(process.execPath, [...profile, '--expose-gc', '--import', 'tsx', serveScript, kind], {
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
       env: { ...process.env, ...env },
     });
@@ -208,9 +210,15 @@ async function measure(name: string, streamsOn: EventServer, acceptOn: EventServ
 /** The event-stream part: on SQLite, then (with `postgresUrl`) across two processes on PostgreSQL. */
 export async function eventsBench(postgresUrl: (() => Promise<string>) | undefined): Promise<EventFigures[]> {
   const results: EventFigures[] = [];
+  const plain = await startServer({}, 'fanout');
+  try {
+    results.push(await measure(PLAIN, plain, plain, [...plain.info.pendingIds]));
+  } finally {
+    stopServer(plain);
+  }
   const sqlite = await startServer({});
   try {
-    results.push(await measure('SQLite, one process', sqlite, sqlite, [...sqlite.info.pendingIds]));
+    results.push(await measure(SQLITE, sqlite, sqlite, [...sqlite.info.pendingIds]));
   } finally {
     stopServer(sqlite);
   }
@@ -236,7 +244,8 @@ export function printEvents(results: EventFigures[], table: (header: string[], r
   console.log(
     `\nEvent streams: staff streams (five per sign-in) held open by ${CLIENT_PROCESSES} client processes on loopback; ` +
       'each row times staff accepts over HTTP, one at a time, from the request sent to the event read on every ' +
-      'open stream (every staff stream hears an accept).\n',
+      'open stream (every staff stream hears an accept). For scale, the same clients on plain Node HTTP that ' +
+      'writes one event to every stream it holds when a POST comes, with nothing looked up.\n',
   );
   table(
     ['station', 'streams open', 'accepts', 'arrivals', 'missing', 'p50 ms', 'p99 ms', 'max ms'],
@@ -261,7 +270,7 @@ export function printEvents(results: EventFigures[], table: (header: string[], r
         (memory.collected ? ' (after a full collection)' : ' (no --expose-gc: heap not collected first)'),
     );
   }
-  const one = results[0]!;
+  const one = results.find((result) => result.name === SQLITE)!;
   const largest = one.rows.at(-1)!;
   return [
     [

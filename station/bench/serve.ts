@@ -1,8 +1,10 @@
 // One server for the benchmark, in its own process so that the load generator never shares its
 // thread: `tsx bench/serve.ts hello` (a plain Fastify hello-world), `tsx bench/serve.ts station
-// [NORMAL]` (a seeded station) or `tsx bench/serve.ts events` (a station for event streams). Prints
-// one JSON line with its port and what the load needs.
+// [NORMAL]` (a seeded station), `tsx bench/serve.ts events` (a station for event streams) or
+// `tsx bench/serve.ts fanout` (plain Node HTTP holding event streams). Prints one JSON line with its
+// port and what the load needs.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -207,17 +209,56 @@ async function eventsStation() {
     maxArriving: EVENTS_SHAPE.streams,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  answerMemory(() => app.eventStreams.count);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  console.log(JSON.stringify({ port, ...info } satisfies EventsInfo));
+}
+
+/** Over IPC, "memory" is answered with the memory after a full collection, and the streams open. */
+function answerMemory(streams: () => number) {
   process.on('message', (message) => {
     if (message !== 'memory') return;
     const collect = (globalThis as { gc?: () => void }).gc;
     collect?.();
     collect?.();
     const { rss, heapUsed } = process.memoryUsage();
-    process.send?.({ rss, heapUsed, streams: app.eventStreams.count, collected: collect !== undefined });
+    process.send?.({ rss, heapUsed, streams: streams(), collected: collect !== undefined });
   });
-  const address = app.server.address();
+}
+
+/**
+ * For scale only: plain Node HTTP holding every GET open as an event stream, and writing one event
+ * to each (with the answer's own write) on any POST, nothing looked up or checked: what this
+ * machine allows for a fan-out, measured by the same clients as the station.
+ */
+async function fanout() {
+  const open = new Set<http.ServerResponse>();
+  const server = http.createServer((request, response) => {
+    if (request.method === 'POST') {
+      request.resume();
+      request.on('end', () => {
+        response.end('{"success":true}');
+        for (const stream of open) stream.write('event: orders\ndata: {"ids":[1]}\n\n');
+      });
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/event-stream' });
+    response.write(': open\n\n');
+    open.add(response);
+    response.on('close', () => open.delete(response));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  answerMemory(() => open.size);
+  const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  console.log(JSON.stringify({ port, ...info } satisfies EventsInfo));
+  const info: EventsInfo = {
+    port,
+    tokens: Array.from({ length: EVENTS_SHAPE.streams / 5 }, () => newToken()),
+    accepter: { id: 0, token: newToken() },
+    pendingIds: Array.from({ length: EVENTS_SHAPE.pending }, (_, i) => i + 1),
+  };
+  console.log(JSON.stringify(info));
 }
 
 async function fillEvents(db: StationDatabase): Promise<Omit<EventsInfo, 'port'>> {
@@ -275,4 +316,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => 
 const [kind, synchronous] = process.argv.slice(2);
 if (kind === 'hello') await hello();
 else if (kind === 'events') await eventsStation();
+else if (kind === 'fanout') await fanout();
 else await station(synchronous);
