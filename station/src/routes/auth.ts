@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decoyHash, verifyPassword } from '../auth/passwords.ts';
-import { bearerToken, firstExpiry, newToken, tokenHash } from '../auth/sessions.ts';
+import { firstExpiry, newToken, tokenHash } from '../auth/sessions.ts';
 import { addressKey } from '../addressLimit.ts';
 import { Refusal, refusal } from '../errors.ts';
 import { MAX_SESSIONS_PER_USER, MAX_USERNAME_LENGTH } from '../domain.ts';
-import { expectBody, requireRole, type StationContext } from './context.ts';
+import { expectBody, requireRole, signInOf, type StationContext } from './context.ts';
 
 interface LoginBody {
   username: string;
@@ -114,7 +114,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: StationContext) {
       schema: { body: { type: 'object' } },
     },
     async (request) => {
-      await ctx.store.deleteSession(tokenHash(bearerToken(request.headers.authorization)!));
+      await ctx.store.deleteSession(signInOf(request));
       return { success: true, message: 'Logged out' };
     },
   );

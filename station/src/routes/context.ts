@@ -114,6 +114,17 @@ export function requireRole(ctx: StationContext, ...roles: Role[]): onRequestHoo
   }
 }
 
+/**
+ * The stored hash of the sign-in a request behind `requireRole` came with. Checking it again later
+ * is `ctx.store.sessionUser(hash, now)`, the check alone: it never extends the sign-in, so that
+ * something long open (a stream) does not keep it alive.
+ */
+export function signInOf(request: FastifyRequest): string {
+  const token = bearerToken(request.headers.authorization);
+  if (token === undefined) throw new Error('route is missing its requireRole hook');
+  return tokenHash(token);
+}
+
 /** The signed-in user; only called in handlers behind `requireRole`. */
 export function signedIn(request: FastifyRequest): SessionUser {
   if (!request.user) throw new Error('route is missing its requireRole hook');
