@@ -156,7 +156,7 @@ describe('extension writes', () => {
     ['by default, 50 requests at once', {}, { atOnce: 50 }, 1, 1],
   ];
   for (const [name, options, load, least, most] of cases) {
-    it(`${name}: ${least === most ? most : `${least} to ${most}`} UPDATEs of the sign-in`, async () => {
+    it(`${name}: ${least === most ? most : `${least} to ${most}`} UPDATE(s) of the sign-in`, async () => {
       const { s, start, token, served } = await signedIn(options);
       const writes = await countSessionWrites(s);
       if ('atOnce' in load) {

@@ -86,11 +86,6 @@ export function sessionCacheFor(db: StationDatabase): SessionCache {
 
 const userOf = (found: Kept | undefined) => found?.user;
 
-/** Runs `fn` on a value that may still be coming, at once when it is there. */
-function whenThere<A, B>(value: A | Promise<A>, fn: (found: A) => B): B | Promise<B> {
-  return value instanceof Promise ? value.then(fn) : fn(value);
-}
-
 function createSessionCache(db: StationDatabase): SessionCache {
   const find = db.sqlite ? keptSessions(db) : lookedUpSessions(db);
   // Expiries to write, by token hash, and where a failure of the next write is told.
@@ -111,21 +106,23 @@ function createSessionCache(db: StationDatabase): SessionCache {
       failures?.error({ err: error }, 'Sign-ins in use could not be extended; they keep their earlier expiry');
     }
   };
+  const extend = (tokenHash: string, expiresAt: number, failures: FailureLog) => {
+    if ((due.get(tokenHash) ?? 0) >= expiresAt) return;
+    if (due.size === 0) {
+      writing = writing.then(() => new Promise<void>((resolve) => setImmediate(() => writeDue().then(resolve))));
+    }
+    due.set(tokenHash, expiresAt);
+    log ??= failures;
+  };
 
   return {
     afterForeignCheck: find.afterForeignCheck,
-    user: (tokenHash, now, foreignChecked = false) => whenThere(find.valid(tokenHash, now, foreignChecked), userOf),
+    user: (tokenHash, now, foreignChecked = false) => find.valid(tokenHash, now, foreignChecked, userOf),
     use: (tokenHash, now, rules, failures, foreignChecked = false) =>
-      whenThere(find.valid(tokenHash, now, foreignChecked), (found) => {
+      find.valid(tokenHash, now, foreignChecked, (found) => {
         if (!found) return undefined;
         const expiresAt = extendedExpiry(rules, found.createdAt, found.expiresAt, now);
-        if (expiresAt !== undefined && (due.get(tokenHash) ?? 0) < expiresAt) {
-          if (due.size === 0) {
-            writing = writing.then(() => new Promise<void>((resolve) => setImmediate(() => writeDue().then(resolve))));
-          }
-          due.set(tokenHash, expiresAt);
-          log ??= failures;
-        }
+        if (expiresAt !== undefined) extend(tokenHash, expiresAt, failures);
         return found.user;
       }),
     extensionsWritten: async () => {
@@ -136,7 +133,13 @@ function createSessionCache(db: StationDatabase): SessionCache {
 }
 
 interface Finder {
-  valid(tokenHash: string, now: number, foreignChecked: boolean): Kept | undefined | Promise<Kept | undefined>;
+  /** `then` of the unexpired sign-in (or undefined): at once when kept, else once looked up. */
+  valid<B>(
+    tokenHash: string,
+    now: number,
+    foreignChecked: boolean,
+    then: (found: Kept | undefined) => B,
+  ): B | Promise<B>;
   /** Writes the due expiries, a JSON array of [token hash, expiry]. */
   write(due: string): Promise<void>;
   afterForeignCheck(then: (error?: Error) => void): void;
@@ -148,12 +151,18 @@ function lookedUpSessions(db: StationDatabase): Finder {
   );
   return {
     afterForeignCheck: (then) => then(),
-    valid: async (token, now) => {
-      const row = await find(token);
-      return row && row.expiresAt > now
-        ? { user: { id: row.id, name: row.name, role: row.role }, createdAt: row.createdAt, expiresAt: row.expiresAt }
-        : undefined;
-    },
+    valid: (token, now, _foreignChecked, then) =>
+      find(token).then((row) =>
+        then(
+          row && row.expiresAt > now
+            ? {
+                user: { id: row.id, name: row.name, role: row.role },
+                createdAt: row.createdAt,
+                expiresAt: row.expiresAt,
+              }
+            : undefined,
+        ),
+      ),
     // In a transaction of its own, which runs again should it lose a deadlock with another process.
     write: async (due) => void (await db.transaction((tx) => tx.all(extendMany, { due }))),
   };
@@ -165,9 +174,9 @@ function keptSessions(db: StationDatabase): Finder {
   let keptAtChanges = watch.ownChanges();
   watch.onForeignCommit(() => kept.clear());
 
-  const valid: Finder['valid'] = (tokenHash, now, foreignChecked) => {
+  const valid: Finder['valid'] = (tokenHash, now, foreignChecked, then) => {
     // An open transaction may hold rows not yet committed: its end is awaited first.
-    if (db.busy) return db.settled().then(() => valid(tokenHash, now, false));
+    if (db.busy) return db.settled().then(() => valid(tokenHash, now, false, then));
     if (!foreignChecked) watch.checkForeign();
     const changes = watch.ownChanges();
     if (changes !== keptAtChanges) {
@@ -177,7 +186,7 @@ function keptSessions(db: StationDatabase): Finder {
     let entry = kept.get(tokenHash);
     if (!entry) {
       const row = db.getNow(lookup, { token: tokenHash });
-      if (!row) return undefined;
+      if (!row) return then(undefined);
       entry = {
         user: { id: row.id, name: row.name, role: row.role },
         createdAt: row.createdAt,
@@ -186,7 +195,7 @@ function keptSessions(db: StationDatabase): Finder {
       if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value!);
       kept.set(tokenHash, entry);
     }
-    return entry.expiresAt > now ? entry : undefined;
+    return then(entry.expiresAt > now ? entry : undefined);
   };
 
   return {
