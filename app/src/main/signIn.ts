@@ -61,7 +61,8 @@ function readSignIn(text: string): SignIn | null {
   const { username, station, user } = value;
   const { id, name, role, token, address } = user;
   if (typeof username !== 'string' || typeof station !== 'string') return null;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof name !== 'string' || typeof role !== 'string') return null;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof name !== 'string' || typeof role !== 'string')
+    return null;
   if (typeof token !== 'string' || token === '' || role === 'Admin') return null;
   const signedIn: SignedInUser = { id, name, role, token };
   if (typeof address === 'string') signedIn.address = address;
