@@ -83,7 +83,7 @@ test('back on Register and Forgot Password returns to the login as it was; a rel
 
 test('a sign-in ended on the station while the staff desk refreshes by itself brings the login, said once', async ({
   page,
-}) => {
+}, testInfo) => {
   await signInAt(page, station.url, 'staff');
   await expect(page.getByText(/No orders found|Order #/).first()).toBeVisible();
   const kept = await page.evaluate(() => localStorage.getItem('nerovia.signIn'));
@@ -103,6 +103,7 @@ test('a sign-in ended on the station while the staff desk refreshes by itself br
   await expect(bar).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   await loginShown(page);
   await expect(page.getByPlaceholder('Enter your username')).toHaveValue('staff');
+  await page.screenshot({ path: testInfo.outputPath('sign-in-ended.png') });
   expect(await page.evaluate(() => localStorage.getItem('nerovia.signIn'))).toBeNull();
   await page.reload();
   await loginShown(page);
