@@ -47,7 +47,7 @@ const blue = '#2196F3';
 // The two links are one line of text; their touch areas reach 48 points.
 const registerHitArea = hitArea(16, 0);
 
-export const SIGN_IN_ENDED = 'Your session has expired or is not valid. Please sign in again.';
+const SIGN_IN_ENDED = 'Your session has expired or is not valid. Please sign in again.';
 
 export function LoginPage({ navigation, route, draft, draftOut, onSigningIn }: Props) {
   const station = useStation();
