@@ -241,6 +241,8 @@ export function buildStation(options: StationOptions): FastifyInstance {
       reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key');
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       reply.header('Access-Control-Max-Age', '600');
+      // The app tells a refused sign-in by it, on a page of another origin too.
+      reply.header('Access-Control-Expose-Headers', 'X-Refusal-Status');
     }
     done();
   });
