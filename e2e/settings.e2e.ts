@@ -78,8 +78,9 @@ test('dark mode stays on across logout, a new sign-in and a page reload; logout 
   await expect(page.getByTestId('product-card').first()).toHaveCSS('background-color', 'rgb(22, 33, 62)');
   await page.screenshot({ path: testInfo.outputPath('signed-in-again-dark.png') });
 
+  // A reload keeps the sign-in, and the dashboard opens dark at once.
   await page.reload();
-  await signInAgain(page);
+  await expect(page.getByText('Available Products')).toBeVisible();
   await expect.poll(() => screenColour(page)).toBe(DARK);
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(sheet.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();

@@ -21,6 +21,7 @@ export interface FakeReply {
   contentType?: string | null;
   /** hold the answer back until release() */
   hold?: boolean;
+  headers?: Record<string, string>;
 }
 
 type Handler = (req: RecordedRequest) => FakeReply | Promise<FakeReply>;
@@ -70,7 +71,7 @@ export async function startFakeStation(): Promise<FakeStation> {
           typeof reply.body === 'string' || reply.body instanceof Uint8Array
             ? reply.body
             : JSON.stringify(reply.body ?? {});
-        const headers: Record<string, string> = {};
+        const headers: Record<string, string> = { ...reply.headers };
         const ct = reply.contentType === undefined ? 'application/json' : reply.contentType;
         if (ct !== null) headers['Content-Type'] = ct;
         res.writeHead(reply.status ?? 200, headers);

@@ -15,3 +15,14 @@ globalThis.fetch = require('./httpFetch').httpFetch;
 
 // Icon fonts count as loaded, so icons do not redraw themselves after a test has moved on.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// The platform's secure store, in memory: emptied before each test (setupAfterEnv.ts).
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => void items.set(key, value),
+    deleteItemAsync: async (key: string) => void items.delete(key),
+  };
+});

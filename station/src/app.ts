@@ -35,6 +35,7 @@ import type { StationContext } from './routes/context.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
 import { registerRatingRoutes } from './routes/ratings.ts';
 import { registerStaffRoutes } from './routes/staff.ts';
+import { sessionRules } from './auth/sessions.ts';
 import { createAccountServices, DEFAULT_CODE_RULES, type CodeRules } from './auth/codes.ts';
 import { createAccountStore } from './db/accounts.ts';
 import { outboxMailer, type Mailer } from './mail/mailer.ts';
@@ -54,7 +55,15 @@ export interface StationOptions {
   picturesDir?: string;
   /** Fastify logger setting; off by default. */
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Sign-ins that do not slide: each ends this many hours after it began, however much it is
+   * used (NEROVIA_SESSION_HOURS). Not with the two below.
+   */
   sessionHours?: number;
+  /** Hours a sign-in stays valid after its last use. Default 168. */
+  sessionIdleHours?: number;
+  /** Days after its beginning a sign-in ends, however much it is used. Default 30. */
+  sessionMaxDays?: number;
   loginAttemptsPerMinute?: number;
   /** Sign-ins of one user name from one client address in a minute, successful ones too. Default 20. */
   signInsPerMinute?: number;
@@ -138,7 +147,11 @@ export function buildStation(options: StationOptions): FastifyInstance {
     store: createStore(db),
     clock: options.clock ?? systemClock,
     timeZone: options.timeZone ?? 'Asia/Manila',
-    sessionMs: (options.sessionHours ?? 12) * 3_600_000,
+    sessionRules: sessionRules({
+      fixedHours: options.sessionHours,
+      idleHours: options.sessionIdleHours,
+      maxDays: options.sessionMaxDays,
+    }),
     loginAttemptsPerMinute: options.loginAttemptsPerMinute ?? 10,
     signInsPerMinute: options.signInsPerMinute ?? defaultLimits.signInsPerMinute,
     staffFinishedDays: options.staffFinishedDays ?? defaultLimits.staffFinishedDays,
@@ -243,6 +256,8 @@ export function buildStation(options: StationOptions): FastifyInstance {
       reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key');
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       reply.header('Access-Control-Max-Age', '600');
+      // The app tells a refused sign-in by it, on a page of another origin too.
+      reply.header('Access-Control-Expose-Headers', 'X-Refusal-Status');
     }
     done();
   });
@@ -311,6 +326,8 @@ export function buildStation(options: StationOptions): FastifyInstance {
   app.decorate('mail', mail);
   app.addHook('onReady', async () => mail.start());
   app.addHook('onClose', async () => mail.stop());
+  // Extensions of the last requests are written before the database is closed after us.
+  app.addHook('onClose', async () => ctx.store.sessionExtensionsWritten());
 
   // News of changes for the event streams: heard once a change is durable (SQLite: synced with
   // the answers' grouped commits), and on PostgreSQL from the other processes too.

@@ -201,6 +201,8 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
     webRoot: settings.webRoot,
     picturesDir: settings.picturesDir,
     sessionHours: settings.sessionHours,
+    sessionIdleHours: settings.sessionIdleHours,
+    sessionMaxDays: settings.sessionMaxDays,
     loginAttemptsPerMinute: settings.loginAttemptsPerMinute,
     signInsPerMinute: settings.signInsPerMinute,
     timeZone: settings.timeZone,

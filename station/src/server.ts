@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildStation, type StationOptions } from './app.ts';
 import { isPostgresUrl, openDatabase, openPostgres, type Db } from './db/database.ts';
 import { sqliteDatabase, type StationDatabase } from './db/engine.ts';
+import { sessionCacheFor } from './db/sessionCache.ts';
 import { createDemoStation } from './demo.ts';
 import { NODE_SERVER_OPTIONS } from './hardening.ts';
 import { defaultLimits } from './settings.ts';
@@ -70,6 +71,8 @@ export async function startStation(options: StartOptions): Promise<RunningStatio
       fastify: { ...stationOptions.fastify, ...(https ? { https } : {}) },
     });
     app.addHook('onClose', async () => {
+      // This hook runs before the station's own: the last sign-in extensions go first.
+      await sessionCacheFor(db).extensionsWritten();
       await db.close();
     });
     await app.listen({ port, host });

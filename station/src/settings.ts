@@ -5,6 +5,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SMTP_TIMEOUT_SECONDS } from './mail/mailer.ts';
+import { DEFAULT_SESSION_IDLE_HOURS, DEFAULT_SESSION_MAX_DAYS } from './auth/sessions.ts';
 
 const stationDir = fileURLToPath(new URL('..', import.meta.url));
 const repoDir = path.resolve(stationDir, '..');
@@ -50,8 +51,15 @@ export interface Settings {
   webRoot: string;
   /** NEROVIA_PICTURES_DIR: folder served at /pics/. Default station/pics. */
   picturesDir: string;
-  /** NEROVIA_SESSION_HOURS: how long a sign-in token stays valid. Default 12. */
-  sessionHours: number;
+  /**
+   * NEROVIA_SESSION_HOURS: when set, sign-ins do not slide: each ends this many hours after it
+   * began, however much it is used. Not with the two below. Default unset.
+   */
+  sessionHours: number | undefined;
+  /** NEROVIA_SESSION_IDLE_HOURS: hours a sign-in stays valid after its last use. Default 168. */
+  sessionIdleHours: number;
+  /** NEROVIA_SESSION_MAX_DAYS: days after it began that a sign-in ends, however much it is used. Default 30. */
+  sessionMaxDays: number;
   /** NEROVIA_LOGIN_ATTEMPTS_PER_MINUTE: failed sign-ins allowed per minute, per client address and per user name. Default 10. */
   loginAttemptsPerMinute: number;
   /** NEROVIA_SIGN_INS_PER_MINUTE: sign-ins, successful ones too, of one user name from one client address per minute. Default 20. */
@@ -177,6 +185,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if ((smtpUrl === undefined) !== (mailFrom === undefined)) {
     throw new SettingsError('Set both NEROVIA_SMTP_URL and NEROVIA_MAIL_FROM, or neither');
   }
+  if (text('NEROVIA_SESSION_HOURS') !== undefined) {
+    const sliding = ['NEROVIA_SESSION_IDLE_HOURS', 'NEROVIA_SESSION_MAX_DAYS'].find((name) => text(name) !== undefined);
+    if (sliding) {
+      throw new SettingsError(
+        `NEROVIA_SESSION_HOURS (sign-ins that do not slide) and ${sliding} (sliding ones) cannot both be set`,
+      );
+    }
+  }
   const databaseUrl = text('NEROVIA_DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
     throw new SettingsError('NEROVIA_DATABASE_URL must be a postgres:// or postgresql:// address');
@@ -192,7 +208,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     webRoot: filePath('NEROVIA_WEB_ROOT', defaultPaths.webRoot),
     picturesDir: filePath('NEROVIA_PICTURES_DIR', defaultPaths.picturesDir),
-    sessionHours: number('NEROVIA_SESSION_HOURS', 12, 0.01, 24 * 365, false),
+    sessionHours:
+      text('NEROVIA_SESSION_HOURS') === undefined
+        ? undefined
+        : number('NEROVIA_SESSION_HOURS', 0, 0.01, 24 * 365, false),
+    sessionIdleHours: number('NEROVIA_SESSION_IDLE_HOURS', DEFAULT_SESSION_IDLE_HOURS, 0.01, 24 * 365, false),
+    sessionMaxDays: number('NEROVIA_SESSION_MAX_DAYS', DEFAULT_SESSION_MAX_DAYS, 0.01, 3650, false),
     loginAttemptsPerMinute: number('NEROVIA_LOGIN_ATTEMPTS_PER_MINUTE', 10, 1, 100000, true),
     signInsPerMinute: number('NEROVIA_SIGN_INS_PER_MINUTE', defaultLimits.signInsPerMinute, 1, 100000, true),
     hashThreads: optionalNumber('NEROVIA_HASH_THREADS', 1, 256),

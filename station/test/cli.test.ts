@@ -236,8 +236,11 @@ describe('startStation', () => {
   });
 });
 
-/** `serve` in a process of its own, until its mail line; then stopped. */
-async function serveUntilMailLine(env: Record<string, string>): Promise<string> {
+/** `serve` in a process of its own, until its mail line (and `whileServing` on its address); then stopped. */
+async function serveUntilMailLine(
+  env: Record<string, string>,
+  whileServing?: (address: string) => Promise<void>,
+): Promise<string> {
   const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
     env: {
@@ -252,8 +255,8 @@ async function serveUntilMailLine(env: Record<string, string>): Promise<string> 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {
-    return await new Promise<string>((resolve, reject) => {
-      let out = '';
+    let out = '';
+    const line = await new Promise<string>((resolve, reject) => {
       child.stdout.on('data', (data) => {
         out += data;
         const line = /^ {2}mail: .*$/m.exec(out);
@@ -262,6 +265,8 @@ async function serveUntilMailLine(env: Record<string, string>): Promise<string> 
       child.stderr.on('data', (data) => (out += data));
       child.once('exit', () => reject(new Error(`the station stopped:\n${out}`)));
     });
+    await whileServing?.(/listening on (\S+)/.exec(out)![1]!);
+    return line;
   } finally {
     child.kill('SIGTERM');
   }
@@ -289,6 +294,32 @@ describe('serve', () => {
       assert.match(await serveUntilMailLine({}), /^ {2}mail: development outbox \(no SMTP set\).*: working$/);
     } finally {
       await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    }
+  });
+
+  it('signs in for the times of NEROVIA_SESSION_IDLE_HOURS and NEROVIA_SESSION_MAX_DAYS, or NEROVIA_SESSION_HOURS', async () => {
+    // The first expiry is the idle time, or the limit when that is sooner.
+    const cases: [Record<string, string>, number][] = [
+      [{}, 168],
+      [{ NEROVIA_SESSION_IDLE_HOURS: '1' }, 1],
+      [{ NEROVIA_SESSION_MAX_DAYS: '0.5' }, 12],
+      [{ NEROVIA_SESSION_HOURS: '2' }, 2],
+    ];
+    for (const [env, hours] of cases) {
+      const dbPath = tempDb();
+      assert.equal((await run(['demo'], { NEROVIA_DB: dbPath, NEROVIA_DEMO_PASSWORD: 'demo pass 1' })).code, 0);
+      await serveUntilMailLine({ NEROVIA_DB: dbPath, ...env }, async (address) => {
+        const response = await fetch(`${address}/mobileFunctions/mobileLogin.php`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: 'staff', password: 'demo pass 1' }),
+        });
+        assert.equal(response.status, 200, await response.text());
+      });
+      const span = await withDb(dbPath, async (db) =>
+        db.prepare('SELECT expires_at - created_at AS n FROM sessions').get(),
+      );
+      assert.deepEqual(span, { n: hours * 3_600_000 }, JSON.stringify(env));
     }
   });
 });

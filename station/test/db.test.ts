@@ -119,7 +119,6 @@ describe('settings', () => {
     const defaults = readSettings({});
     assert.equal(defaults.port, 8080);
     assert.equal(defaults.host, '0.0.0.0');
-    assert.equal(defaults.sessionHours, 12);
     assert.equal(defaults.demoPassword, 'demo1234');
     assert.match(defaults.dbPath, /station\/data\/nerovia\.db$/);
     assert.match(defaults.webRoot, /app\/dist$/);
@@ -140,7 +139,6 @@ describe('settings', () => {
     for (const env of [
       { PORT: 'eighty' },
       { PORT: '70000' },
-      { NEROVIA_SESSION_HOURS: '0' },
       { NEROVIA_TIME_ZONE: 'Mars/Olympus' },
       { NEROVIA_TLS_CERT: 'cert.pem' },
       { NEROVIA_TRUST_PROXY: 'maybe' },
@@ -150,6 +148,39 @@ describe('settings', () => {
       { NEROVIA_MAX_EVENT_STREAMS: '2.5' },
     ]) {
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
+    }
+  });
+
+  it('make sign-ins slide by default, and fixed with NEROVIA_SESSION_HOURS alone', () => {
+    const cases: [NodeJS.ProcessEnv, [number | undefined, number, number] | RegExp][] = [
+      [{}, [undefined, 168, 30]],
+      [{ NEROVIA_SESSION_IDLE_HOURS: '0.01', NEROVIA_SESSION_MAX_DAYS: '2.5' }, [undefined, 0.01, 2.5]],
+      [{ NEROVIA_SESSION_HOURS: '12' }, [12, 168, 30]],
+      [{ NEROVIA_SESSION_HOURS: '0' }, /NEROVIA_SESSION_HOURS must be a number from 0.01 to 8760, not "0"/],
+      [{ NEROVIA_SESSION_IDLE_HOURS: '0' }, /NEROVIA_SESSION_IDLE_HOURS must be a number from 0.01 to 8760/],
+      [{ NEROVIA_SESSION_IDLE_HOURS: 'a week' }, /NEROVIA_SESSION_IDLE_HOURS must be a number/],
+      [{ NEROVIA_SESSION_IDLE_HOURS: '8761' }, /NEROVIA_SESSION_IDLE_HOURS must be a number from 0.01 to 8760/],
+      [{ NEROVIA_SESSION_MAX_DAYS: '0' }, /NEROVIA_SESSION_MAX_DAYS must be a number from 0.01 to 3650/],
+      [{ NEROVIA_SESSION_MAX_DAYS: '3651' }, /NEROVIA_SESSION_MAX_DAYS must be a number from 0.01 to 3650/],
+      [
+        { NEROVIA_SESSION_HOURS: '12', NEROVIA_SESSION_IDLE_HOURS: '24' },
+        /NEROVIA_SESSION_HOURS .* and NEROVIA_SESSION_IDLE_HOURS .* cannot both be set/,
+      ],
+      [
+        { NEROVIA_SESSION_HOURS: '12', NEROVIA_SESSION_MAX_DAYS: '7' },
+        /NEROVIA_SESSION_HOURS .* and NEROVIA_SESSION_MAX_DAYS .* cannot both be set/,
+      ],
+    ];
+    for (const [env, expected] of cases) {
+      if (expected instanceof RegExp) {
+        assert.throws(
+          () => readSettings(env),
+          (error: Error) => error instanceof SettingsError && expected.test(error.message),
+        );
+        continue;
+      }
+      const { sessionHours, sessionIdleHours, sessionMaxDays } = readSettings(env);
+      assert.deepEqual([sessionHours, sessionIdleHours, sessionMaxDays], expected, JSON.stringify(env));
     }
   });
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import { PassThrough } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, mock } from 'node:test';
@@ -137,6 +138,50 @@ describe('grouped commits', () => {
       const id = (await placing).json().order_id;
       assert.deepEqual(JSON.parse((await stream.nth('orders', 1)).data), { ids: [id] });
       assert.equal(fsync.calls(), 1, 'the answer and the news shared one sync');
+    } finally {
+      fsync.restore();
+      await app.close();
+      done();
+    }
+  });
+
+  it('an answer whose request extended its sign-in does not wait for a sync', async () => {
+    const { db, done } = fileDb();
+    const store = createStore(db);
+    const id = await store.insertUser({
+      username: 'p',
+      name: 'Pedro',
+      role: 'Employee',
+      passwordHash: 'x',
+      createdAt: 0,
+    });
+    const token = newToken();
+    const signedInAt = Date.now() - 3_600_000;
+    await store.insertSession(tokenHash(token), id, signedInAt, signedInAt + 2 * 3_600_000);
+    const app = buildStation({ db, webRoot: '/nonexistent-web-build' });
+    const fsync = heldFsync();
+    try {
+      await app.ready();
+      // The body comes only once the extension is written: the answer follows that write.
+      const body = new PassThrough();
+      let answered = false;
+      const polling = app
+        .inject({
+          method: 'POST',
+          url: '/mobileFunctions/mobileEmployeeDashboard.php',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: body,
+        })
+        .then((response) => {
+          answered = true;
+          return response;
+        });
+      const expiry = () => (db.prepare('SELECT expires_at AS e FROM sessions').get() as { e: number }).e - signedInAt;
+      await until(() => expiry() > 2 * 3_600_000);
+      body.end(`employee_id=${id}`);
+      await until(() => answered);
+      assert.equal((await polling).statusCode, 200);
+      assert.equal(fsync.calls(), 0);
     } finally {
       fsync.restore();
       await app.close();

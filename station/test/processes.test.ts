@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, it } from 'node:test';
+import type { StationOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { openDatabase, openPostgres } from '../src/db/database.ts';
 import { createStore } from '../src/db/store.ts';
@@ -29,16 +30,19 @@ after(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function twoStations(): Promise<[TestStation, TestStation]> {
+async function twoStations(options: Partial<StationOptions> = {}): Promise<[TestStation, TestStation]> {
   if (onPostgres) {
     const first = await testDatabase();
     const second = await openPostgres(urlOf(first)!, { max: 8 });
-    return [await makeStation({ db: first }), await makeStation({ db: second })];
+    return [await makeStation({ ...options, db: first }), await makeStation({ ...options, db: second })];
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-two-'));
   dirs.push(dir);
   const file = path.join(dir, 'station.db');
-  return [await makeStation({ db: openDatabase(file) }), await makeStation({ db: openDatabase(file) })];
+  return [
+    await makeStation({ ...options, db: openDatabase(file) }),
+    await makeStation({ ...options, db: openDatabase(file) }),
+  ];
 }
 
 const DASHBOARD = `${FN}/mobileEmployeeDashboard.php`;
@@ -118,6 +122,25 @@ describe('two stations on one database', () => {
     const out = await a.postJson(`${FN}/mobileLogout.php`, {}, juan.token);
     assert.equal(out.json().success, true, out.body);
     for (const s of [b, a]) assertRefusal(await products(s), 401, /session has expired or is not valid/);
+  });
+
+  it('a sign-in extended through one is valid on the other past its first expiry, and a logout there ends it here', async () => {
+    const [a, b] = await twoStations({ sessionIdleHours: 1 });
+    const start = a.clock.now;
+    const juan = await a.account('Customer', 'juan', 'Juan Dela Cruz');
+    const at = (minutes: number) => void (a.clock.now = b.clock.now = start + minutes * 60_000);
+    const products = (s: TestStation) => s.getJson(`${FN}/getProducts.php`, juan.token);
+    // Both have seen the sign-in, with its first expiry an hour after it began.
+    for (const s of [a, b]) assert.equal((await products(s)).json().success, true);
+    at(50);
+    assert.equal((await products(a)).json().success, true);
+    await a.store.sessionExtensionsWritten();
+    at(100);
+    assert.equal((await products(b)).json().success, true, 'extended to 110 minutes through the other');
+    const out = await b.postJson(`${FN}/mobileLogout.php`, {}, juan.token);
+    assert.equal(out.json().success, true, out.body);
+    await b.store.sessionExtensionsWritten();
+    assertRefusal(await products(a), 401, /session has expired or is not valid/);
   });
 
   it('a product changed through one is in the other’s kept catalogue at once', async () => {

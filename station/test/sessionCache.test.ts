@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { buildStation } from '../src/app.ts';
+import Database from 'better-sqlite3';
+import { buildStation, type StationOptions } from '../src/app.ts';
 import { newToken, tokenHash } from '../src/auth/sessions.ts';
-import { openDatabase, type Db } from '../src/db/database.ts';
+import type { Db } from '../src/db/database.ts';
 import { createStore } from '../src/db/store.ts';
 import { assertRefusal, FN } from './helpers.ts';
 
@@ -27,12 +28,16 @@ function inOtherProcess(file: string, sql: string, ...params: unknown[]) {
   });
 }
 
-async function station() {
+async function station(options: Partial<StationOptions> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-sessions-'));
   const file = path.join(dir, 'station.db');
-  const db: Db = openDatabase(file);
+  // Every statement run, to tell a kept sign-in from one looked up.
+  const executed: string[] = [];
+  const db: Db = new Database(file, { verbose: (text) => executed.push(String(text)) });
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
   const clock = { now: Date.parse('2026-12-19T06:05:00Z') };
-  const app = buildStation({ db, webRoot: '/nonexistent-web-build', clock: () => clock.now });
+  const app = buildStation({ ...options, db, webRoot: '/nonexistent-web-build', clock: () => clock.now });
   await app.ready();
   const store = createStore(db);
   const signIn = async (username: string, hours = 12) => {
@@ -54,7 +59,8 @@ async function station() {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  return { app, db, file, clock, store, signIn, products, close };
+  const lookups = () => executed.filter((text) => /FROM sessions s JOIN users/.test(text)).length;
+  return { app, db, file, clock, store, signIn, products, lookups, close };
 }
 
 type Station = Awaited<ReturnType<typeof station>>;
@@ -82,7 +88,8 @@ describe('kept sign-ins', () => {
         })(),
       401,
     ],
-    ['the session’s expiry', (s) => void (s.clock.now += 12 * HOUR), 401],
+    // Served, the sign-in was extended to a week from now.
+    ['the session’s expiry', (s) => void (s.clock.now += 168 * HOUR), 401],
     [
       'another process ending the session',
       (s, { id }) => inOtherProcess(s.file, 'DELETE FROM sessions WHERE user_id = ?', id),
@@ -106,8 +113,9 @@ describe('kept sign-ins', () => {
       const s = await station();
       try {
         const user = await s.signIn('juan');
-        const other = await s.signIn('ana', 24);
+        const other = await s.signIn('ana', 24 * 30);
         for (let i = 0; i < 2; i++) assert.equal((await s.products(user.token)).json().success, true);
+        await s.store.sessionExtensionsWritten();
         await act(s, user);
         const next =
           status === 403
@@ -127,7 +135,8 @@ describe('kept sign-ins', () => {
   }
 
   it('a session is served up to its last millisecond, and one made by another process at once', async () => {
-    const s = await station();
+    // Sign-ins that do not slide: the request just before the end does not move it.
+    const s = await station({ sessionHours: 12 });
     try {
       const { id, token } = await s.signIn('juan');
       s.clock.now += 12 * HOUR - 1;
@@ -145,6 +154,36 @@ describe('kept sign-ins', () => {
       s.clock.now += 1;
       assertRefusal(await s.products(token), 401, /expired/);
       assert.equal((await s.products(fresh)).json().success, true);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('our own extension keeps every kept sign-in, with the expiry it wrote', async () => {
+    const s = await station();
+    try {
+      const start = s.clock.now;
+      const juan = await s.signIn('juan', 168);
+      const ana = await s.signIn('ana', 168);
+      for (const { token } of [juan, ana]) assert.equal((await s.products(token)).json().success, true);
+      s.clock.now += HOUR;
+      assert.equal((await s.products(juan.token)).json().success, true);
+      await s.store.sessionExtensionsWritten();
+      const stored = s.db.prepare('SELECT expires_at AS e FROM sessions WHERE user_id = ?').get(juan.id) as {
+        e: number;
+      };
+      assert.equal(stored.e, start + HOUR + 168 * HOUR);
+
+      const looked = s.lookups();
+      for (const { token } of [ana, juan]) assert.equal((await s.products(token)).json().success, true);
+      // Past the expiry juan's entry was read with: served from the entry, which follows the write.
+      s.clock.now = start + 168 * HOUR;
+      assert.equal((await s.products(juan.token)).json().success, true);
+      assert.equal(s.lookups(), looked, 'no sign-in looked up again');
+      // A write of any other kind still drops them.
+      await s.store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
+      assert.equal((await s.products(juan.token)).json().success, true);
+      assert.equal(s.lookups(), looked + 1);
     } finally {
       await s.close();
     }

@@ -295,7 +295,7 @@ export function RegisterPage({ navigation }: Props) {
 
   const logInNow = () => {
     setRegistered(false);
-    navigation.goBack();
+    navigation.popTo('/', { username: username.value.trim() });
   };
 
   const onCity = useCallback((city: string) => {

@@ -329,6 +329,9 @@ describe('the code view', () => {
     fireEvent.press(screen.getByText('Log In Now'));
     expect(await screen.findByText('Welcome back 👋')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('register-page')).toBeNull());
+    // The user name just chosen is filled in, the password is not.
+    expect(screen.getByPlaceholderText('Enter your username').props.value).toBe('juan');
+    expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('');
   });
 
   test('deleting moves back; a paste keeps its first digit; five boxes do not verify', async () => {

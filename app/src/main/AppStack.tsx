@@ -1,6 +1,12 @@
-import { DefaultTheme, NavigationContainer, type InitialState, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type InitialState,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ForgotPasswordPage, RegisterPage } from '../account/AccountPages';
@@ -10,6 +16,8 @@ import { EmployeeDashboard } from '../staff/EmployeeDashboard';
 import { colors } from '../ui/theme';
 import { LoginPage, type LoginDraft } from './LoginPage';
 import type { DashboardRoute, RootStackParamList } from './routes';
+import { followScreens } from './screenHistory';
+import { whenSignInEnds } from './signIn';
 
 // The navigator and the dashboards: on the web one chunk of its own, fetched while the login page
 // is already in use. Everything they share lives in it; a module two chunks loaded on demand share
@@ -97,12 +105,34 @@ export interface AppStackProps {
 
 export function AppStack({ initialRoute, initialState, loginDraft }: AppStackProps) {
   const [handedOver] = useState(() => ({ draft: loginDraft }));
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const unfollow = useRef<(() => void) | null>(null);
+  // A sign-in the station no longer knows: a fresh login screen, with the user name, says so.
+  useEffect(
+    () =>
+      whenSignInEnds((username) => {
+        if (!navigation.isReady()) return;
+        navigation.reset({ index: 0, routes: [{ name: '/', params: { username, signInEnded: true } }] });
+      }),
+    [navigation],
+  );
+  useEffect(
+    () => () => {
+      unfollow.current?.();
+      unfollow.current = null;
+    },
+    [],
+  );
   return (
     <HandedOver.Provider value={handedOver}>
       <NavigationContainer
+        ref={navigation}
         theme={navigationTheme}
         documentTitle={{ formatter: () => 'Nerovia' }}
         initialState={initialState}
+        onReady={() => {
+          unfollow.current ??= followScreens(navigation);
+        }}
       >
         <Stack.Navigator
           initialRouteName={initialRoute?.name ?? '/'}

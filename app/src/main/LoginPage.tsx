@@ -23,6 +23,7 @@ import { FieldButton, LoginField } from './LoginField';
 import type { RootStackParamList } from './routes';
 import { dashboardFor } from './routes';
 import { readSignedInUser } from './SignedInUser';
+import { beginSignIn } from './signIn';
 import { useStation } from './StationContext';
 import { CommunityIcon } from '../ui/icons';
 
@@ -46,12 +47,28 @@ const blue = '#2196F3';
 // The two links are one line of text; their touch areas reach 48 points.
 const registerHitArea = hitArea(16, 0);
 
-export function LoginPage({ navigation, draft, draftOut, onSigningIn }: Props) {
+const SIGN_IN_ENDED = 'Your session has expired or is not valid. Please sign in again.';
+
+export function LoginPage({ navigation, route, draft, draftOut, onSigningIn }: Props) {
   const station = useStation();
   const lifetime = useScreenLifetime();
   const { show, bar } = useMessageBar();
-  const [username, setUsername] = useState(draft?.username ?? '');
+  const handedUsername = route.params?.username;
+  const [username, setUsername] = useState(handedUsername ?? draft?.username ?? '');
   const [password, setPassword] = useState(draft?.password ?? '');
+  // A user name handed back later (an account just made) replaces what was typed.
+  const [filledWith, setFilledWith] = useState(handedUsername);
+  if (handedUsername !== undefined && handedUsername !== filledWith) {
+    setFilledWith(handedUsername);
+    setUsername(handedUsername);
+    setPassword('');
+  }
+  const signInEnded = route.params?.signInEnded === true;
+  useEffect(() => {
+    if (signInEnded) show(SIGN_IN_ENDED, 'red');
+    // Said once, when this screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const [isSigningIn, setIsSigningIn] = useState(false);
   const [isPasswordHidden, setIsPasswordHidden] = useState(draft?.isPasswordHidden ?? true);
   useEffect(() => {
@@ -80,7 +97,9 @@ export function LoginPage({ navigation, draft, draftOut, onSigningIn }: Props) {
       // A "message" that is not text makes any answer malformed, a successful one too.
       const message = readMessage(body);
       if (isSuccess(body)) {
-        const route = dashboardFor(readSignedInUser(body));
+        const user = readSignedInUser(body);
+        const route = dashboardFor(user);
+        beginSignIn({ username: username.trim(), user, station: station.config.functionsBaseUrl });
         replaced.current = true;
         // Reset, not replace: a page opened on top meanwhile (Register) must not stay above the dashboard.
         navigation.reset({ index: 0, routes: [{ name: route.name, params: route.params }] });

@@ -8,8 +8,10 @@ import { resolveServerConfig, type ServerConfig } from '../server';
 import { colors } from '../ui/theme';
 import { loadAppStack, loadedAppStack, type AppStackModule } from './loadAppStack';
 import { LoginPage, type LoginDraft } from './LoginPage';
-import type { DashboardRoute, RootStackParamList } from './routes';
-import { ServerConfigContext } from './StationContext';
+import { dashboardFor, type DashboardRoute, type RootStackParamList } from './routes';
+import { accountPageAtStart } from './screenHistory';
+import { resumeSignIn } from './signIn';
+import { ServerConfigContext, useServerConfig } from './StationContext';
 import { whenQuiet } from './whenQuiet';
 import { firstMetrics } from './firstMetrics';
 
@@ -34,15 +36,27 @@ type LoginRoute = NativeStackScreenProps<RootStackParamList, '/'>['route'];
 /** Where the login page sent the user before the navigator was there. */
 type Leaving = { state: InitialState; draft?: LoginDraft };
 
+/** Where the app opens: the dashboard of a kept sign-in, the account page a web address names, or the login. */
+function openingScreen(functionsBaseUrl: string): { route?: DashboardRoute; leaving?: Leaving } {
+  const kept = resumeSignIn(functionsBaseUrl);
+  if (kept) return { route: dashboardFor(kept.user) };
+  const page = accountPageAtStart();
+  if (page) return { leaving: { state: { index: 1, routes: [{ name: '/' }, { name: page }] } } };
+  return {};
+}
+
 /**
  * The login page first, alone, on the web before the navigator's chunk has come; the navigator
  * takes over with the stack the login page asked for, or at once where it is already loaded.
  */
-function Screens({ initialRoute }: { initialRoute?: DashboardRoute }) {
+function Screens({ initialRoute: given }: { initialRoute?: DashboardRoute }) {
+  const config = useServerConfig();
+  const [opening] = useState(() => (given ? {} : openingScreen(config.functionsBaseUrl)));
+  const initialRoute = given ?? opening.route;
   const [stack, setStack] = useState<AppStackModule | null>(loadedAppStack);
   // Where the navigator is not there at the start, the login page drawn alone stays until it is left.
   const [alone] = useState(() => stack === null);
-  const [leaving, setLeaving] = useState<Leaving | null>(null);
+  const [leaving, setLeaving] = useState<Leaving | null>(opening.leaving ?? null);
   const [failed, setFailed] = useState(false);
   const draft = useRef<LoginDraft | null>(null);
   // Signing in: the answer takes a round trip, time enough to ready the navigator unseen.

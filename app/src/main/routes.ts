@@ -1,7 +1,14 @@
 import type { SignedInUser } from './SignedInUser';
 
 export type RootStackParamList = {
-  '/': undefined;
+  '/':
+    | {
+        /** filled in: the user name of a sign-in that ended, or of an account just made */
+        username?: string;
+        /** the sign-in in use was refused by the station */
+        signInEnded?: boolean;
+      }
+    | undefined;
   AdminDashboard: { name: string; token?: string };
   EmployeeDashboard: { employeeId: number; token?: string };
   UserDashboard: { name: string; userId: number; token?: string; address?: string };

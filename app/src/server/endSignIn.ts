@@ -1,4 +1,5 @@
 import { send, type Station } from './request';
+import { signInEnded } from './signInEnd';
 
 /**
  * Asks the station to end this sign-in, without waiting and without telling anyone how it went:
@@ -7,5 +8,6 @@ import { send, type Station } from './request';
  */
 export function endSignIn(station: Station): void {
   if (!station.token) return;
+  signInEnded(station.token, 'logout');
   send(station, 'mobileLogout', {}).catch(() => undefined);
 }

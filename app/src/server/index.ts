@@ -9,4 +9,5 @@ export * from './debugLog';
 export { encodeForm, encodeQuery, encodeFormComponent, encodeQueryValue } from './encode';
 export { charsetOf, decodeUtf8, decodeUtf8Portable, platformUtf8Decoder, decodeLatin1, trimAnswer } from './charset';
 export { endSignIn } from './endSignIn';
+export { onSignInEnd, type SignInEnd } from './signInEnd';
 export { decodeJsonQuick, nextTask } from './quickJson';

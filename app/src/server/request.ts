@@ -5,6 +5,7 @@ import { endpoints, type Endpoint, type EndpointName } from './endpoints';
 import { RequestFailure } from './failure';
 import { asObject, decodeJson, type JsonObject } from './json';
 import { decodeJsonQuick, nextTask } from './quickJson';
+import { refusesToken, signInEnded } from './signInEnd';
 
 /** Who asks: the station's addresses and, once signed in, the session token. */
 export interface Station {
@@ -32,6 +33,8 @@ export interface Answer {
 interface RawRequest {
   url: string;
   init: RequestInit;
+  /** the sign-in's own token, when it goes with this request (not a grant of one request) */
+  signIn?: string;
 }
 
 function headers(station: Station, extra: Record<string, string>): Record<string, string> {
@@ -41,6 +44,12 @@ function headers(station: Station, extra: Record<string, string>): Record<string
 }
 
 function build(station: Station, ep: Endpoint, payload: unknown, options: SendOptions): RawRequest {
+  const raw = buildRequest(station, ep, payload, options);
+  if (options.token === undefined && station.token) raw.signIn = station.token;
+  return raw;
+}
+
+function buildRequest(station: Station, ep: Endpoint, payload: unknown, options: SendOptions): RawRequest {
   if (options.token !== undefined) station = { ...station, token: options.token };
   const more = options.headers ?? {};
   const url = station.config.functionsBaseUrl + ep.path;
@@ -92,6 +101,9 @@ async function exchange(
       response = await fetch(raw.url, { ...raw.init, credentials: 'omit', signal: controller.signal });
     } catch (e) {
       throw networkFailure(e);
+    }
+    if (raw.signIn && refusesToken(response.status, response.headers.get('x-refusal-status'))) {
+      signInEnded(raw.signIn, 'refused');
     }
     if (ep.status === '200-else' && response.status !== 200) {
       // The body is not read; let the connection go.

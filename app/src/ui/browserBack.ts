@@ -21,6 +21,8 @@ let guardShown = false;
 let ownPopsExpected = 0;
 let reconcileQueued = false;
 let listening = false;
+let screenPop: ((state: unknown) => void) | null = null;
+const settledWaiters: Array<() => void> = [];
 
 const inBrowser = () => Platform.OS === 'web' && typeof window !== 'undefined' && !!window.history;
 
@@ -38,6 +40,22 @@ function reconcile() {
     ownPopsExpected++;
     window.history.back();
   }
+  flushWaiters();
+}
+
+/** No entry of a layer is on its way in or out. */
+function settled() {
+  return !reconcileQueued && ownPopsExpected === 0 && !(guardShown && layers.length === 0);
+}
+
+function flushWaiters() {
+  while (settled() && settledWaiters.length > 0) settledWaiters.shift()!();
+}
+
+function listen() {
+  if (listening) return;
+  window.addEventListener('popstate', onPopState);
+  listening = true;
 }
 
 function queueReconcile() {
@@ -49,6 +67,7 @@ function queueReconcile() {
 function onPopState(event: PopStateEvent) {
   if (ownPopsExpected > 0) {
     ownPopsExpected--;
+    flushWaiters();
     return;
   }
   if ((event.state as typeof GUARD | null)?.neroviaLayer) {
@@ -57,7 +76,10 @@ function onPopState(event: PopStateEvent) {
     queueReconcile();
     return;
   }
-  if (!guardShown) return;
+  if (!guardShown) {
+    screenPop?.(event.state);
+    return;
+  }
   guardShown = false;
   layers[layers.length - 1]?.onBack();
   queueReconcile();
@@ -71,10 +93,7 @@ export function useBrowserBack(active: boolean, onBack: () => void) {
   });
   useLayoutEffect(() => {
     if (!active || !inBrowser()) return;
-    if (!listening) {
-      window.addEventListener('popstate', onPopState);
-      listening = true;
-    }
+    listen();
     const layer: Layer = { onBack: () => latest.current() };
     layers.push(layer);
     if (!guardShown) showGuard();
@@ -83,4 +102,25 @@ export function useBrowserBack(active: boolean, onBack: () => void) {
       queueReconcile();
     };
   }, [active]);
+}
+
+/**
+ * The screens' own history (main/screenHistory.ts): told of every move through the history that
+ * no layer took, with the state of the entry moved to.
+ */
+export function onScreenPop(handler: ((state: unknown) => void) | null): void {
+  screenPop = handler;
+  if (handler && inBrowser()) listen();
+}
+
+/** Runs `then` once the layers' entries are in place: at once, or after their pending moves. */
+export function whenLayersSettled(then: () => void): void {
+  settledWaiters.push(then);
+  flushWaiters();
+}
+
+/** Goes back one entry without telling anyone: a move of the screens' own. */
+export function backQuietly(): void {
+  ownPopsExpected++;
+  window.history.back();
 }

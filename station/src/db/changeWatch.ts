@@ -8,6 +8,14 @@ export interface ChangeWatch {
   /** Rows changed by this connection so far; any write of ours moves it, rolled back or not. */
   ownChanges(): number;
   /**
+   * Runs a write no answer waits for (a later expiry of a sign-in in use: if a power cut loses
+   * it, the sign-in keeps its earlier one). Its rows move `ownChanges` as any do, and not
+   * `heldChanges`, which the grouped commits read; `before` and `after` are `ownChanges` around it.
+   */
+  unheldWrite<T>(write: () => T): { result: T; before: number; after: number };
+  /** `ownChanges` less the rows of unheld writes: what an answer that follows a write waits for. */
+  heldChanges(): number;
+  /**
    * Reads data_version; when another connection has committed since the last look, every
    * `onForeignCommit` listener runs before this returns. Returns the number of such looks that
    * found a change, so a caller can tell whether its copy is older than the last one.
@@ -40,6 +48,7 @@ function createChangeWatch(db: Db): ChangeWatch {
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get()!;
   let foreignCommits = 0;
+  let unheld = 0;
   const listeners: (() => void)[] = [];
   let waiting: ((error?: Error) => void)[] = [];
   const checkForeign = () => {
@@ -64,6 +73,15 @@ function createChangeWatch(db: Db): ChangeWatch {
   };
   return {
     ownChanges: () => totalChanges.get()!,
+    unheldWrite(write) {
+      const before = totalChanges.get()!;
+      try {
+        return { result: write(), before, after: totalChanges.get()! };
+      } finally {
+        unheld += totalChanges.get()! - before;
+      }
+    },
+    heldChanges: () => totalChanges.get()! - unheld,
     checkForeign,
     onForeignCommit(listener) {
       listeners.push(listener);

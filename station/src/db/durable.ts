@@ -5,9 +5,13 @@
 // disk flush per group instead of one each, with the thread free to serve reads meanwhile.
 import fs from 'node:fs';
 import type { Db } from './database.ts';
+import { changeWatchFor } from './changeWatch.ts';
 
 export interface GroupCommit {
-  /** How many rows this connection has changed so far; a request compares it before and after. */
+  /**
+   * How many rows this connection has changed so far, less those of writes no answer waits for
+   * (changeWatch.ts); a request compares it before and after.
+   */
   changes(): number;
   /** Resolves once every commit made before the call is on the disk. */
   synced(): Promise<void>;
@@ -26,7 +30,7 @@ export function groupCommits(db: Db): GroupCommit | undefined {
   if (db.memory || String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return undefined;
   const walFile = `${db.name}-wal`;
   db.pragma('synchronous = NORMAL');
-  const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const watch = changeWatchFor(db);
 
   let fd: number | undefined;
   const syncOnce = async () => {
@@ -69,7 +73,7 @@ export function groupCommits(db: Db): GroupCommit | undefined {
     return next;
   };
   return {
-    changes: () => totalChanges.get()!,
+    changes: () => watch.heldChanges(),
     // The fsync under way may have begun before this commit was written: it waits for the next.
     synced: () => syncedSince(begun),
     mark: () => begun,

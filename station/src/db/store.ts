@@ -12,7 +12,8 @@ import {
 } from './engine.ts';
 import { eventBusFor } from './events.ts';
 import { listCacheFor, type ListGroup } from './listCache.ts';
-import { sessionCacheFor } from './sessionCache.ts';
+import { sessionCacheFor, type FailureLog } from './sessionCache.ts';
+import type { SessionRules } from '../auth/sessions.ts';
 import { STATUS, type OrderEvent, type OrderStatus, type Role, type SessionUser } from '../domain.ts';
 
 export interface NewUser {
@@ -540,11 +541,20 @@ function methodsOn(db: StationDatabase, r: Runner) {
       await r.run(q.insertSession, { token: tokenHash, user: userId, createdAt, expiresAt });
     },
     /**
-     * Kept in memory while no write could have ended the session (sessionCache.ts); at once when
-     * kept on SQLite, else a promise.
+     * The user of an unexpired sign-in: the check alone, which never extends it (an open stream
+     * re-checking its sign-in must not keep it alive). Kept in memory while no write could have
+     * ended the session (sessionCache.ts); at once when kept on SQLite, else a promise.
      */
     sessionUser: (tokenHash: string, now: number, foreignChecked = false) =>
       sessions.user(tokenHash, now, foreignChecked),
+    /**
+     * The same check for a request that uses the sign-in, which extends it by `rules` when due,
+     * written after the request's turn; a failed extension is told to `log`.
+     */
+    useSession: (tokenHash: string, now: number, rules: SessionRules, log: FailureLog, foreignChecked = false) =>
+      sessions.use(tokenHash, now, rules, log, foreignChecked),
+    /** Resolves once every sign-in extension due so far is written. */
+    sessionExtensionsWritten: () => sessions.extensionsWritten(),
     /** Runs `then` after a fresh look at other processes' commits, shared by the requests of one turn. */
     afterForeignCheck: (then: (error?: Error) => void) => sessions.afterForeignCheck(then),
     deleteExpiredSessions: async (now: number) => (await r.run(q.deleteExpiredSessions, { now })).changes,

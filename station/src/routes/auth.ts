@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decoyHash, verifyPassword } from '../auth/passwords.ts';
-import { bearerToken, newToken, tokenHash } from '../auth/sessions.ts';
+import { firstExpiry, newToken, tokenHash } from '../auth/sessions.ts';
 import { addressKey } from '../addressLimit.ts';
 import { Refusal, refusal } from '../errors.ts';
 import { MAX_SESSIONS_PER_USER, MAX_USERNAME_LENGTH } from '../domain.ts';
-import { expectBody, requireRole, type StationContext } from './context.ts';
+import { expectBody, requireRole, signInOf, type StationContext } from './context.ts';
 
 interface LoginBody {
   username: string;
@@ -80,7 +80,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: StationContext) {
         const now = ctx.clock();
         await ctx.store.transaction(async (tx) => {
           await tx.deleteExpiredSessions(now);
-          await tx.insertSession(tokenHash(token), user.id, now, now + ctx.sessionMs);
+          await tx.insertSession(tokenHash(token), user.id, now, firstExpiry(ctx.sessionRules, now));
           await tx.trimSessions(user.id, MAX_SESSIONS_PER_USER);
         });
         return {
@@ -114,7 +114,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: StationContext) {
       schema: { body: { type: 'object' } },
     },
     async (request) => {
-      await ctx.store.deleteSession(tokenHash(bearerToken(request.headers.authorization)!));
+      await ctx.store.deleteSession(signInOf(request));
       return { success: true, message: 'Logged out' };
     },
   );

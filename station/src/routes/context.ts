@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { OrderingLimits, Store } from '../db/store.ts';
 import type { Role, SessionUser } from '../domain.ts';
 import { Refusal } from '../errors.ts';
-import { bearerToken, tokenHash } from '../auth/sessions.ts';
+import { bearerToken, tokenHash, type SessionRules } from '../auth/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,7 +16,8 @@ export interface StationContext {
   store: Store;
   clock: Clock;
   timeZone: string;
-  sessionMs: number;
+  /** How long sign-ins last, and how far a use extends one. */
+  sessionRules: SessionRules;
   loginAttemptsPerMinute: number;
   /** Sign-ins, right or wrong, of one user name from one client address in a minute. */
   signInsPerMinute: number;
@@ -68,7 +69,8 @@ export function requireRole(ctx: StationContext, ...roles: Role[]): onRequestHoo
       }
       let user: SessionUser | undefined | Promise<SessionUser | undefined>;
       try {
-        user = ctx.store.sessionUser(tokenHash(token), ctx.clock(), true);
+        // A request that passes here uses its sign-in, which slides on.
+        user = ctx.store.useSession(tokenHash(token), ctx.clock(), ctx.sessionRules, request.log, true);
       } catch (error) {
         done(error as Error);
         return;
@@ -110,6 +112,17 @@ export function requireRole(ctx: StationContext, ...roles: Role[]): onRequestHoo
     request.user = user;
     done();
   }
+}
+
+/**
+ * The stored hash of the sign-in a request behind `requireRole` came with. Checking it again later
+ * is `ctx.store.sessionUser(hash, now)`, the check alone: it never extends the sign-in, so that
+ * something long open (a stream) does not keep it alive.
+ */
+export function signInOf(request: FastifyRequest): string {
+  const token = bearerToken(request.headers.authorization);
+  if (token === undefined) throw new Error('route is missing its requireRole hook');
+  return tokenHash(token);
 }
 
 /** The signed-in user; only called in handlers behind `requireRole`. */
