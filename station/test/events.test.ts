@@ -286,6 +286,22 @@ describe('event streams: ending with the sign-in', () => {
     }
   });
 
+  it('neither opening a stream nor holding it open moves a sliding sign-in on', async () => {
+    const s = await listeningStation({ eventKeepAliveMs: 50, sessionIdleHours: 1 });
+    try {
+      const pedro = await s.account('Employee', 'pedro', 'Pedro Santos');
+      s.clock.now += 50 * 60_000;
+      const stream = await openedStream(s.port, pedro.token);
+      await stream.comment(3);
+      // A request at this moment would have moved the expiry to 1 h from now; the stream did not.
+      s.clock.now += 15 * 60_000;
+      await stream.closed;
+      assert.equal(stream.events.at(-1)?.event, 'ended');
+    } finally {
+      await s.app.close();
+    }
+  });
+
   it('a logout ends the streams of that sign-in, a password reset those of every sign-in of the user', async () => {
     const mailbox = memoryMailer();
     const s = await listeningStation({ mailer: mailbox });

@@ -9,7 +9,7 @@ import type { Heard } from '../db/events.ts';
 import type { Store } from '../db/store.ts';
 import { MAX_EVENT_STREAMS_PER_SIGN_IN, type SessionUser } from '../domain.ts';
 import { Refusal } from '../errors.ts';
-import { requireRole, signedIn, type StationContext } from './context.ts';
+import { requireRoleWatching, signedIn, type StationContext } from './context.ts';
 
 export const EVENTS_PATH = '/mobileFunctions/events';
 
@@ -336,7 +336,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: StationContext, s
   app.get(
     EVENTS_PATH,
     {
-      onRequest: [requireRole(ctx, 'Admin', 'Employee', 'Customer')],
+      onRequest: [requireRoleWatching(ctx, 'Admin', 'Employee', 'Customer')],
       // A HEAD would hold a connection open with nothing to send.
       exposeHeadRoute: false,
       compress: false,
