@@ -295,7 +295,7 @@ describe('event streams: ending with the sign-in', () => {
       await stream.comment(3);
       // A request at this moment would have moved the expiry to 1 h from now; the stream did not.
       s.clock.now += 15 * 60_000;
-      await stream.closed;
+      await Promise.race([stream.closed, sleep(2000).then(() => assert.fail('the stream outlived its sign-in'))]);
       assert.equal(stream.events.at(-1)?.event, 'ended');
     } finally {
       await s.app.close();
