@@ -186,18 +186,34 @@ describe('the live channel', () => {
     await triesReach(5);
   });
 
-  test('an event stream that the station ends, or that breaks, is opened again', async () => {
+  test('a stream that the station ends, or that breaks, is opened again, and news of what was missed runs once', async () => {
     station.on(EVENTS, { stream: true });
     follow();
     (await openStream(1)).end();
     await settle();
+    expect(news).toBe(0);
     await advance(1_000);
     (await openStream(2)).write('event: orders\ndata: {"ids":[1');
+    await until(() => expect(news).toBe(1));
     // The station cuts it mid-event: the half event is dropped, the stream opened again.
     station.streams[1]!.end();
     await settle();
     await advance(1_000);
-    (await openStream(3)).write('event: orders\ndata: {}\n\n');
+    await openStream(3);
+    await until(() => expect(news).toBe(2));
+    station.streams[2]!.write('event: orders\ndata: {}\n\n');
+    await until(() => expect(news).toBe(3));
+    await settle();
+    expect(news).toBe(3);
+  });
+
+  test('the first stream after failed tries also runs the news once', async () => {
+    station.on(EVENTS, { status: 503 }, { stream: true });
+    follow();
+    await triesReach(1);
+    expect(news).toBe(0);
+    await advance(1_000);
+    await openStream();
     await until(() => expect(news).toBe(1));
   });
 
@@ -214,9 +230,10 @@ describe('the live channel', () => {
     await advance(1_000);
     await until(() => expect(first.closed).toBe(true));
     await settle();
+    expect(news).toBe(0);
     await advance(1_000);
     await openStream(2);
-    expect(news).toBe(0);
+    await until(() => expect(news).toBe(1));
   });
 
   test('a line without end beyond any event of ours drops the stream, and the next one works', async () => {
@@ -228,7 +245,7 @@ describe('the live channel', () => {
     await settle();
     await advance(1_000);
     (await openStream(2)).write('event: orders\ndata: {}\n\n');
-    await until(() => expect(news).toBe(1));
+    await until(() => expect(news).toBe(2));
   });
 
   test('stopping closes the stream at once and ends the waits', async () => {

@@ -67,8 +67,13 @@ export function isOrdersNews(event: EventSourceMessage): boolean {
   }
 }
 
-/** One stream request, read until it ends; never fails. */
-async function tryOnce(station: Station, onOrders: () => void, signal: AbortSignal): Promise<TryOutcome> {
+/** One stream request, read until it ends; `onOpen` once it is a stream. Never fails. */
+async function tryOnce(
+  station: Station,
+  onOrders: () => void,
+  onOpen: () => void,
+  signal: AbortSignal,
+): Promise<TryOutcome> {
   const controller = new AbortController();
   const stop = () => controller.abort();
   signal.addEventListener('abort', stop);
@@ -99,6 +104,7 @@ async function tryOnce(station: Station, onOrders: () => void, signal: AbortSign
     // A platform that cannot read a body as it comes cannot follow the stream at all.
     if (!reader) return 'unavailable';
     opened = true;
+    onOpen();
     await readEvents(reader, onOrders, listen);
     return 'closed';
   } catch {
@@ -160,10 +166,12 @@ export interface FollowOptions {
 
 /**
  * Follows the live channel until `signal` aborts, calling `onOrders` for each change it
- * announces, and opening it again after a break. It stops for good where the station has no
- * channel, and, with the refused sign-in's usual path, when the station refuses the token.
- * Nothing of it is ever shown: without the channel the screen's timers still keep it current.
- * Without a token there is no channel to follow. Never fails.
+ * announces, and opening it again after a break. A stream opened again calls it once too: what
+ * changed while there was none was not told (on phones, while the app was in the background, its
+ * JavaScript stopped). It stops for good where the station has no channel, and, with the refused
+ * sign-in's usual path, when the station refuses the token. Nothing of it is ever shown: without
+ * the channel the screen's timers still keep it current. Without a token there is no channel to
+ * follow. Never fails.
  */
 export async function followOrderEvents(
   station: Station,
@@ -174,8 +182,13 @@ export async function followOrderEvents(
   const token = station.token;
   if (!token) return;
   let attempt = 0;
+  let first = true;
+  const onOpen = () => {
+    if (!first) onOrders();
+  };
   while (!signal.aborted) {
-    const outcome = await tryOnce(station, onOrders, signal);
+    const outcome = await tryOnce(station, onOrders, onOpen, signal);
+    first = false;
     if (signal.aborted || outcome === 'unavailable') return;
     if (outcome === 'refused') {
       signInEnded(token, 'refused');

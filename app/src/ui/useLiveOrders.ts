@@ -69,7 +69,7 @@ export function useLiveOrders(station: Station, reload: () => Promise<void>): ()
   useEffect(() => {
     gate.open();
     const controller = new AbortController();
-    void followOrderEvents(station, gate.news, controller.signal);
+    followOrderEvents(station, gate.news, controller.signal).catch(() => undefined);
     return () => {
       gate.close();
       controller.abort();
