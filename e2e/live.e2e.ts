@@ -76,6 +76,8 @@ test('an order placed is on the staff list within 2 s, and its acceptance on the
   // The home's first check only takes the statuses in. Beside the placement's own reload, it comes
   // with the placement's news at once, or with the 30-second refresh at the latest.
   await expect.poll(orderRequests, { timeout: 35_000 }).toBeGreaterThanOrEqual(opened + 2);
+  // The message bar says one thing at a time: the placement's message goes first.
+  await expect(customer.getByText('✅ Order placed successfully')).toHaveCount(0, { timeout: 10_000 });
   await staff.getByRole('button', { name: 'Accept' }).click();
   await expect(customer.getByText(`✅ Order #${id} was accepted`)).toBeVisible({ timeout: 2_000 });
 
@@ -111,6 +113,8 @@ test('a page out of sight is told by a system notification: the staff of a new o
   await expect.poll(() => notificationsOf(staff)).toEqual([`New order #${id} | Juan Dela Cruz`]);
 
   await expect.poll(orderRequests, { timeout: 35_000 }).toBeGreaterThanOrEqual(opened + 2);
+  // The message bar says one thing at a time: the placement's message goes first.
+  await expect(customer.getByText('✅ Order placed successfully')).toHaveCount(0, { timeout: 10_000 });
   await staff.getByRole('button', { name: 'Accept' }).click();
   await expect(customer.getByText(`✅ Order #${id} was accepted`)).toBeVisible({ timeout: 2_000 });
   // Seen while the page was in front: no notification for it.
