@@ -97,7 +97,7 @@ async function touchDrag(page: Page, x: number, fromY: number, toY: number) {
   await cdp.detach();
 }
 
-test('the admin sees totals that follow the deliveries, refreshed by wheel, mouse and touch without a reload', async ({
+test('the admin sees totals that follow the deliveries, live and refreshed by wheel, mouse and touch, without a reload', async ({
   page,
 }, testInfo) => {
   await signInAt(page, station.url, 'admin');
@@ -141,14 +141,20 @@ test('the admin sees totals that follow the deliveries, refreshed by wheel, mous
   await expect.poll(() => totals(page)).toEqual(['1', '₱255.00', '12']);
   expect(await totals(page)).toEqual(totalsInDatabase());
 
-  // A short drag is no pull.
+  // One more comes by the live channel alone; then a short drag is no pull: it asks nothing.
   await deliver(await placeOrder([['Jug', 1]]));
+  await expect.poll(() => totals(page)).toEqual(totalsInDatabase());
+  let asked = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/mobileDashboard.php')) asked += 1;
+  });
   await page.mouse.move(x, box.y + 100);
   await page.mouse.down();
   await page.mouse.move(x, box.y + 130, { steps: 3 });
   await page.mouse.up();
   await page.waitForTimeout(1000);
-  expect(await totals(page)).toEqual(['1', '₱255.00', '12']);
+  expect(asked).toBe(0);
+  await expect(spinner).toHaveCount(0);
 
   expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('admin.png') });

@@ -110,6 +110,14 @@ test('the demo customer maria sees every card look, and a second rating of an or
     },
   });
   expect((await first.json()).success).toBe(true);
+  // That rating is news of maria's orders: the home's first check runs at once and announces her
+  // deliveries, one message at a time over the bottom of the sheet; they go before the tap. It
+  // stacks no second sheet for this order, and the choice stays.
+  const delivered = page.getByRole('alert').filter({ hasText: 'has been delivered!' });
+  await expect(delivered).toBeVisible({ timeout: 10_000 });
+  await expect(delivered).toHaveCount(0, { timeout: 20_000 });
+  await expect(rating).toHaveCount(1);
+  await expect(rating.getByRole('radio', { name: 'Not Satisfied' })).toHaveAttribute('aria-checked', 'true');
   await rating.getByRole('button', { name: 'Submit Rating' }).click();
   await page.getByRole('button', { name: 'Submit', exact: true }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Already rated' })).toBeVisible();

@@ -77,6 +77,9 @@ const ICONS = {
       'home',
       'pencil',
       'phone',
+      'bell-outline',
+      'bell-ring',
+      'bell-off-outline',
     ],
   },
 };

@@ -22,6 +22,23 @@ export interface FakeReply {
   /** hold the answer back until release() */
   hold?: boolean;
   headers?: Record<string, string>;
+  /**
+   * keep the answer open after its head and `body`: the test writes into it through `streams`.
+   * Its content type is text/event-stream unless given.
+   */
+  stream?: boolean;
+  /** cut the connection without answering, as a network that fails */
+  drop?: boolean;
+}
+
+/** An answer the station holds open, for the test to write events into. */
+export interface OpenStream {
+  request: RecordedRequest;
+  write(text: string | Uint8Array): void;
+  /** ends the answer, as a station that closes the stream */
+  end(): void;
+  /** true once the connection has closed, from either side */
+  readonly closed: boolean;
 }
 
 type Handler = (req: RecordedRequest) => FakeReply | Promise<FakeReply>;
@@ -32,6 +49,8 @@ export interface FakeStation {
   /** answers for a path (the endpoint file name, e.g. "/mobileLogin.php"), used in turn; the last one repeats */
   on(path: string, ...replies: Array<FakeReply | Handler>): void;
   requestsTo(path: string): RecordedRequest[];
+  /** the streams answered so far (replies with `stream`), oldest first, open or closed */
+  streams: OpenStream[];
   /** answers of held replies wait here until released, oldest first */
   releaseNext(): void;
   held(): number;
@@ -42,6 +61,7 @@ export async function startFakeStation(): Promise<FakeStation> {
   const routes = new Map<string, Array<FakeReply | Handler>>();
   const requests: RecordedRequest[] = [];
   const heldQueue: Array<() => void> = [];
+  const streams: OpenStream[] = [];
 
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
@@ -67,15 +87,35 @@ export async function startFakeStation(): Promise<FakeStation> {
       }
       const send = () => {
         if (res.destroyed) return;
+        if (reply.drop) {
+          req.socket.destroy();
+          return;
+        }
         const payload =
           typeof reply.body === 'string' || reply.body instanceof Uint8Array
             ? reply.body
             : JSON.stringify(reply.body ?? {});
         const headers: Record<string, string> = { ...reply.headers };
-        const ct = reply.contentType === undefined ? 'application/json' : reply.contentType;
+        const usual = reply.stream ? 'text/event-stream' : 'application/json';
+        const ct = reply.contentType === undefined ? usual : reply.contentType;
         if (ct !== null) headers['Content-Type'] = ct;
         res.writeHead(reply.status ?? 200, headers);
-        res.end(payload);
+        if (!reply.stream) {
+          res.end(payload);
+          return;
+        }
+        let closed = false;
+        res.on('close', () => (closed = true));
+        if (reply.body !== undefined) res.write(payload);
+        else res.flushHeaders();
+        streams.push({
+          request: rec,
+          write: (text) => void (closed || res.write(text)),
+          end: () => void res.end(),
+          get closed() {
+            return closed;
+          },
+        });
       };
       if (reply.hold) heldQueue.push(send);
       else send();
@@ -87,6 +127,7 @@ export async function startFakeStation(): Promise<FakeStation> {
   return {
     config: { functionsBaseUrl: `${origin}/mobileFunctions`, picturesBaseUrl: `${origin}/pics` },
     requests,
+    streams,
     on(path, ...replies) {
       routes.set(path, replies);
     },

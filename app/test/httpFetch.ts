@@ -1,8 +1,10 @@
 import { request as httpRequest } from 'node:http';
+import { ReadableStream, type ReadableStreamDefaultController } from 'node:stream/web';
 
 /**
  * A small fetch over node:http for the tests: real HTTP to the fake station, with what the
- * app's request layer uses (status, headers, arrayBuffer, body.cancel, abort signals).
+ * app's request layer uses (status, headers, arrayBuffer, abort signals), and a body that can be
+ * read as it comes (body.getReader, body.cancel) for the live channel's streams.
  * undici's fetch stalls on bodies beyond one stream chunk inside jest's environment.
  */
 export function httpFetch(input: string | URL, init: RequestInit = {}): Promise<Response> {
@@ -25,15 +27,38 @@ export function httpFetch(input: string | URL, init: RequestInit = {}): Promise<
     });
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
+      let streaming: ReadableStreamDefaultController<Uint8Array> | undefined;
+      const stream = new ReadableStream<Uint8Array>({
+        start: (controller) => void (streaming = controller),
+        cancel: () => void res.destroy(),
+      });
+      // Each chunk goes both to arrayBuffer and to the body's reader; the first ending counts.
+      const finish = (end: (c: ReadableStreamDefaultController<Uint8Array>) => void) => {
+        const controller = streaming;
+        streaming = undefined;
+        if (controller) end(controller);
+      };
       const done = new Promise<ArrayBuffer>((ok, fail) => {
-        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('data', (c: Buffer) => {
+          chunks.push(c);
+          streaming?.enqueue(new Uint8Array(c));
+        });
         res.on('end', () => {
           signal?.removeEventListener('abort', onAbort);
+          finish((c) => c.close());
           const all = Buffer.concat(chunks);
           ok(all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength) as ArrayBuffer);
         });
-        res.on('error', (e) => fail(new TypeError('body read failed', { cause: e })));
-        res.on('aborted', () => fail(new TypeError('connection closed')));
+        const broken = (error: TypeError) => {
+          finish((c) => c.error(error));
+          fail(error);
+        };
+        res.on('error', (e) => broken(new TypeError('body read failed', { cause: e })));
+        res.on('aborted', () => broken(new TypeError('connection closed')));
+        res.on('close', () => {
+          signal?.removeEventListener('abort', onAbort);
+          if (!res.complete) broken(new TypeError('connection closed'));
+        });
       });
       done.catch(() => undefined);
       const responseHeaders = new Headers();
@@ -46,7 +71,7 @@ export function httpFetch(input: string | URL, init: RequestInit = {}): Promise<
         headers: responseHeaders,
         arrayBuffer: () => done,
         text: async () => Buffer.from(await done).toString('utf8'),
-        body: { cancel: async () => void res.destroy() },
+        body: stream,
       } as unknown as Response);
     });
     req.end(body);

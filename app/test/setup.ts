@@ -12,6 +12,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // jest-expo's fetch is a stand-in; screens talk to a real (fake) station over HTTP.
 globalThis.fetch = require('./httpFetch').httpFetch;
+// Expo's streaming fetch is native; the live channel reads its streams through the same one.
+jest.mock('expo/fetch', () => ({ fetch: (...args: unknown[]) => require('./httpFetch').httpFetch(...args) }));
 
 // Icon fonts count as loaded, so icons do not redraw themselves after a test has moved on.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

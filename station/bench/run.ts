@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Options, type Result } from 'autocannon';
+import { eventsBench, printEvents } from './events.ts';
 import { paced, quantile, type PacedRequest, type PacedResult } from './paced.ts';
 import { SHAPE, type StationInfo } from './shape.ts';
 import { postgresSkipReason, startThrowawayPostgres } from '../src/dev/throwawayPostgres.ts';
@@ -339,6 +340,7 @@ async function main() {
   const flood = await underFlood(helloOne);
 
   await onPostgres(rows, helloMean, rate(helloOne));
+  const eventGoals = await events();
 
   const row = (prefix: string) => rows.find((r) => r.name.startsWith(prefix))!;
   const share = (prefix: string) => rate(row(prefix).result) / row(prefix).helloRate;
@@ -360,6 +362,7 @@ async function main() {
         busyResults.every((b) => busy5xx(b.result) === 0) &&
         flood.every((f) => f.unloaded.fivexx + f.flooded.fivexx === 0),
     ],
+    ...eventGoals,
   ];
   console.log('\nGoals:');
   for (const [goal, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${goal}`);
@@ -676,8 +679,33 @@ async function floodOnly() {
   }
 }
 
+/**
+ * The event streams (bench/events.ts): on SQLite, then across two processes on a PostgreSQL
+ * cluster of their own; the goals they meet.
+ */
+async function events(): Promise<[string, boolean][]> {
+  const skip = process.env.BENCH_POSTGRES === 'off' ? 'BENCH_POSTGRES=off' : postgresSkipReason();
+  const cluster = skip ? undefined : await startThrowawayPostgres({ durable: true });
+  try {
+    const results = await eventsBench(cluster ? () => cluster.createDatabase('bench_events') : undefined);
+    const goals = printEvents(results, tableOf);
+    if (skip) console.log(`\nEvent streams on PostgreSQL: SKIPPED (${skip}).`);
+    return goals;
+  } finally {
+    cluster?.stop();
+  }
+}
+
+/** `BENCH_ONLY=events`: only the event streams. */
+async function eventsOnly() {
+  const goals = await events();
+  console.log('\nGoals:');
+  for (const [goal, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${goal}`);
+}
+
+const parts: Record<string, () => Promise<void>> = { flood: floodOnly, events: eventsOnly };
 try {
-  await (process.env.BENCH_ONLY === 'flood' ? floodOnly() : main());
+  await (parts[process.env.BENCH_ONLY ?? '']?.() ?? main());
 } finally {
   for (const child of children) stop(child);
 }

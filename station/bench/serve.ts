@@ -1,7 +1,10 @@
 // One server for the benchmark, in its own process so that the load generator never shares its
-// thread: `tsx bench/serve.ts hello` (a plain Fastify hello-world) or `tsx bench/serve.ts station
-// [NORMAL]` (a seeded station). Prints one JSON line with its port and what the load needs.
+// thread: `tsx bench/serve.ts hello` (a plain Fastify hello-world), `tsx bench/serve.ts station
+// [NORMAL]` (a seeded station), `tsx bench/serve.ts events` (a station for event streams) or
+// `tsx bench/serve.ts fanout` (plain Node HTTP holding event streams). Prints one JSON line with its
+// port and what the load needs.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -12,7 +15,7 @@ import { openDatabase, openPostgres } from '../src/db/database.ts';
 import { sqliteDatabase, type StationDatabase } from '../src/db/engine.ts';
 import { createStore, type StoreInTransaction } from '../src/db/store.ts';
 import { STATUS } from '../src/domain.ts';
-import { SHAPE, type StationInfo } from './shape.ts';
+import { EVENTS_SHAPE, SHAPE, type EventsInfo, type StationInfo } from './shape.ts';
 
 // A small fixed-seed generator, so every run measures the same station.
 let seed = 20261219;
@@ -182,8 +185,136 @@ async function fill(db: StationDatabase): Promise<Omit<StationInfo, 'port'>> {
   return info;
 }
 
+/**
+ * A station for the event streams: staff sign-ins enough for EVENTS_SHAPE.streams streams (five
+ * each), a staff member who accepts, and pending orders to accept; on SQLite, or on the
+ * PostgreSQL database at BENCH_DATABASE_URL (a second process reads what the first one made).
+ * Over IPC, "memory" is answered with the process's memory after a full collection and the streams open.
+ */
+async function eventsStation() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-bench-events-'));
+  process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  const url = process.env.BENCH_DATABASE_URL;
+  const db = url ? await openPostgres(url, { max: 20 }) : sqliteDatabase(openDatabase(path.join(dir, 'events.db')));
+  const info = await fillEvents(db);
+  // The bench's streams all come from 127.0.0.1: the caps on connections and on requests per
+  // address are raised by the settings, so that it measures the streams, not the refusals.
+  const app = buildStation({
+    db,
+    logger: false,
+    webRoot: path.join(dir, 'no-web-build'),
+    requestsPerMinute: 1_000_000_000,
+    maxConnections: 4 * EVENTS_SHAPE.streams,
+    maxArrivingPerAddress: EVENTS_SHAPE.streams,
+    maxArriving: EVENTS_SHAPE.streams,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  answerMemory(() => app.eventStreams.count);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  console.log(JSON.stringify({ port, ...info } satisfies EventsInfo));
+}
+
+/** Over IPC, "memory" is answered with the memory after a full collection, and the streams open. */
+function answerMemory(streams: () => number) {
+  process.on('message', (message) => {
+    if (message !== 'memory') return;
+    const collect = (globalThis as { gc?: () => void }).gc;
+    collect?.();
+    collect?.();
+    const { rss, heapUsed } = process.memoryUsage();
+    process.send?.({ rss, heapUsed, streams: streams(), collected: collect !== undefined });
+  });
+}
+
+/**
+ * For scale only: plain Node HTTP holding every GET open as an event stream, and writing one event
+ * to each (with the answer's own write) on any POST, nothing looked up or checked: what this
+ * machine allows for a fan-out, measured by the same clients as the station.
+ */
+async function fanout() {
+  const open = new Set<http.ServerResponse>();
+  const server = http.createServer((request, response) => {
+    if (request.method === 'POST') {
+      request.resume();
+      request.on('end', () => {
+        response.end('{"success":true}');
+        for (const stream of open) stream.write('event: orders\ndata: {"ids":[1]}\n\n');
+      });
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/event-stream' });
+    response.write(': open\n\n');
+    open.add(response);
+    response.on('close', () => open.delete(response));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  answerMemory(() => open.size);
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const info: EventsInfo = {
+    port,
+    tokens: Array.from({ length: EVENTS_SHAPE.streams / 5 }, () => newToken()),
+    accepter: { id: 0, token: newToken() },
+    pendingIds: Array.from({ length: EVENTS_SHAPE.pending }, (_, i) => i + 1),
+  };
+  console.log(JSON.stringify(info));
+}
+
+async function fillEvents(db: StationDatabase): Promise<Omit<EventsInfo, 'port'>> {
+  const store = createStore(db);
+  if ((await store.countUsers()) > 0) {
+    const kept = await db.pool!.query('SELECT info FROM bench_events_info');
+    return JSON.parse((kept.rows[0] as { info: string }).info) as Omit<EventsInfo, 'port'>;
+  }
+  const now = Date.now();
+  const info: Omit<EventsInfo, 'port'> = { tokens: [], accepter: undefined!, pendingIds: [] };
+  const signIn = async (tx: StoreInTransaction, userId: number) => {
+    const token = newToken();
+    await tx.insertSession(tokenHash(token), userId, now, now + 24 * 3_600_000);
+    return token;
+  };
+  const staffMember = (tx: StoreInTransaction, i: number) =>
+    tx.insertUser({ username: `staff${i}`, name: `Staff ${i}`, role: 'Employee', passwordHash: 'x', createdAt: now });
+  await store.transaction(async (tx) => {
+    const product = await tx.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
+    const customer = await tx.insertUser({
+      username: 'customer',
+      name: 'Customer',
+      role: 'Customer',
+      address: 'Lahug, Cebu City',
+      passwordHash: 'x',
+      createdAt: now,
+    });
+    const signIns = EVENTS_SHAPE.streams / 5;
+    for (let i = 0; i < signIns / EVENTS_SHAPE.signInsPerStaff; i++) {
+      const id = await staffMember(tx, i);
+      for (let k = 0; k < EVENTS_SHAPE.signInsPerStaff; k++) info.tokens.push(await signIn(tx, id));
+    }
+    const accepter = await staffMember(tx, signIns);
+    info.accepter = { id: accepter, token: await signIn(tx, accepter) };
+    for (let i = 0; i < EVENTS_SHAPE.pending; i++) {
+      const placed = await tx.placeOrder({
+        customerId: customer,
+        dateOrdered: '2026-12-19 14:05',
+        orderedAt: now,
+        lines: [{ productId: product, quantity: 1 }],
+      });
+      if (!placed.ok) throw new Error(placed.message);
+      info.pendingIds.push(placed.orderId);
+    }
+  });
+  if (db.pool) {
+    await db.pool.query('CREATE TABLE bench_events_info (info TEXT NOT NULL)');
+    await db.pool.query('INSERT INTO bench_events_info (info) VALUES ($1)', [JSON.stringify(info)]);
+  }
+  return info;
+}
+
 // A stop from the benchmark still runs the exit handlers (the temporary folder goes).
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0));
 const [kind, synchronous] = process.argv.slice(2);
 if (kind === 'hello') await hello();
+else if (kind === 'events') await eventsStation();
+else if (kind === 'fanout') await fanout();
 else await station(synchronous);

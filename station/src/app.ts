@@ -14,6 +14,7 @@ import { migrate, type Db } from './db/database.ts';
 import { asStationDatabase, type StationDatabase } from './db/engine.ts';
 import { createRatingStore } from './db/ratings.ts';
 import { groupCommits } from './db/durable.ts';
+import { eventBusFor, type ListenOptions } from './db/events.ts';
 import { createStore } from './db/store.ts';
 import { installErrorHandling, Refusal, refusal } from './errors.ts';
 import { addressLimit } from './addressLimit.ts';
@@ -28,6 +29,7 @@ import {
 } from './hardening.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { createEventStreams, registerEventRoutes, type EventStreams } from './routes/events.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import type { StationContext } from './routes/context.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
@@ -102,6 +104,12 @@ export interface StationOptions {
    * true; off only to measure what the syncing costs.
    */
   syncWrites?: boolean;
+  /** Event streams open at once; more are refused with 429. Default 10,000. */
+  maxEventStreams?: number;
+  /** Between an event stream's keep-alive comments, each a fresh look at its sign-in. Default 25 s. */
+  eventKeepAliveMs?: number;
+  /** On PostgreSQL: the waits before the LISTEN connection is made again after a drop. */
+  eventListener?: ListenOptions;
   /** Extra Fastify options, such as `https`. */
   fastify?: Omit<FastifyServerOptions, 'logger' | 'trustProxy'>;
 }
@@ -122,6 +130,13 @@ function isDirectory(dir: string): boolean {
     return fs.statSync(dir).isDirectory();
   } catch {
     return false;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The open event streams. */
+    eventStreams: EventStreams;
   }
 }
 
@@ -314,6 +329,34 @@ export function buildStation(options: StationOptions): FastifyInstance {
   // Extensions of the last requests are written before the database is closed after us.
   app.addHook('onClose', async () => ctx.store.sessionExtensionsWritten());
 
+  // News of changes for the event streams: heard once a change is durable (SQLite: synced with
+  // the answers' grouped commits), and on PostgreSQL from the other processes too.
+  const bus = eventBusFor(db);
+  bus.durableWith(commits);
+  const streams = createEventStreams({
+    store: ctx.store,
+    clock: ctx.clock,
+    log: app.log,
+    max: options.maxEventStreams ?? defaultLimits.maxEventStreams,
+    keepAliveMs: options.eventKeepAliveMs ?? 25_000,
+  });
+  app.decorate('eventStreams', streams);
+  const unsubscribe = bus.subscribe(streams.hear);
+  let stopListening: (() => Promise<void>) | undefined;
+  app.addHook('onReady', async () => {
+    stopListening = await bus.listen(app.log, options.eventListener);
+  });
+  // Before the server stops taking connections and waits for the open ones: streams never end
+  // by themselves, and would hold a drain for ever.
+  app.addHook('preClose', (done) => {
+    streams.closeAll();
+    done();
+  });
+  app.addHook('onClose', async () => {
+    unsubscribe();
+    await stopListening?.();
+  });
+
   app.register(rateLimit, { global: false });
   app.register(async (scope) => {
     // Every endpoint counts against its client address, signed in or not, before anything else
@@ -328,6 +371,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
     registerOrderRoutes(scope, ctx);
     registerStaffRoutes(scope, ctx);
     registerAdminRoutes(scope, ctx);
+    registerEventRoutes(scope, ctx, streams);
     registerRatingRoutes(scope, ctx, createRatingStore(db));
     const accounts = createAccountStore(db);
     const rules = { ...DEFAULT_CODE_RULES, ...options.codeRules };

@@ -222,6 +222,7 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
     maxConnections: settings.maxConnections,
     maxArrivingPerAddress: settings.maxArrivingPerAddress,
     maxArriving: settings.maxArriving,
+    maxEventStreams: settings.maxEventStreams,
   });
   logTo.log = station.app.log;
   for (const line of early.splice(0)) logTo.log.info(line);

@@ -30,6 +30,9 @@ export const MAX_NAME_LENGTH = 200;
 /** Sign-ins one user may hold at once (phones, browsers); a newer one ends the oldest. */
 export const MAX_SESSIONS_PER_USER = 20;
 
+/** Event streams one sign-in may hold open at once (a screen or two, a tab or two). */
+export const MAX_EVENT_STREAMS_PER_SIGN_IN = 5;
+
 export interface SessionUser {
   id: number;
   name: string;

@@ -113,9 +113,9 @@ function stillArriving(socket: Socket): boolean {
   const request = lastRequests.get(socket);
   // A new connection's first request (one that sends nothing is closed at the headers time-out).
   if (request === undefined || !request.complete) return true;
+  // Being answered: an open event stream too, which is counted on its own (routes/events.ts).
   if (answerOn(socket)) return false;
   // Kept open after its answer: idle, until bytes of the next request come.
-  // (Event streams, once the station has them, are counted on their own, not here.)
   return socket.bytesRead > (readWhenAnswered.get(socket) ?? 0);
 }
 

@@ -32,6 +32,7 @@ export const defaultLimits = {
   maxConnections: 2000,
   maxArrivingPerAddress: 64,
   maxArriving: 1000,
+  maxEventStreams: 10_000,
 } as const;
 
 export interface Settings {
@@ -123,6 +124,8 @@ export interface Settings {
   maxArrivingPerAddress: number;
   /** NEROVIA_MAX_ARRIVING: connections whose request is still arriving, in all; more are refused with 503. Default 1000. */
   maxArriving: number;
+  /** NEROVIA_MAX_EVENT_STREAMS: event streams open at once in this process; more are refused with 429. Default 10,000. */
+  maxEventStreams: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -264,6 +267,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       true,
     ),
     maxArriving: number('NEROVIA_MAX_ARRIVING', defaultLimits.maxArriving, 1, 1_000_000, true),
+    maxEventStreams: number('NEROVIA_MAX_EVENT_STREAMS', defaultLimits.maxEventStreams, 0, 1_000_000, true),
   };
 }
 

@@ -134,6 +134,8 @@ describe('settings', () => {
       assert.deepEqual(readSettings({ NEROVIA_TRUST_PROXY: raw }).trustProxy, proxies, raw);
     }
     assert.equal(defaults.trustProxy, false);
+    assert.equal(defaults.maxEventStreams, 10_000);
+    assert.equal(readSettings({ NEROVIA_MAX_EVENT_STREAMS: '0' }).maxEventStreams, 0, 'no streams at all');
     for (const env of [
       { PORT: 'eighty' },
       { PORT: '70000' },
@@ -142,6 +144,8 @@ describe('settings', () => {
       { NEROVIA_TRUST_PROXY: 'maybe' },
       { NEROVIA_TRUST_PROXY: '10.0.0.0/33' },
       { NEROVIA_TRUST_PROXY: '10.0.0.5, *' },
+      { NEROVIA_MAX_EVENT_STREAMS: '-1' },
+      { NEROVIA_MAX_EVENT_STREAMS: '2.5' },
     ]) {
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
     }

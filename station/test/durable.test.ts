@@ -9,6 +9,7 @@ import { newToken, tokenHash } from '../src/auth/sessions.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { groupCommits } from '../src/db/durable.ts';
 import { createStore } from '../src/db/store.ts';
+import { openedStream } from './eventStream.ts';
 
 function fileDb() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-durable-'));
@@ -98,6 +99,45 @@ describe('grouped commits', () => {
       assert.equal(read.json().success, true, 'reads are not held');
       fsync.releaseAll();
       assert.equal((await placing).json().success, true);
+    } finally {
+      fsync.restore();
+      await app.close();
+      done();
+    }
+  });
+
+  it('news of a write goes out once the sync the answer waits for is done, and costs no sync of its own', async () => {
+    const { db, done } = fileDb();
+    const store = createStore(db);
+    const gallon = await store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
+    const tokens: string[] = [];
+    for (const [username, role] of [
+      ['j', 'Customer'],
+      ['p', 'Employee'],
+    ] as const) {
+      const id = await store.insertUser({ username, name: username, role, passwordHash: 'x', createdAt: 0 });
+      const token = newToken();
+      await store.insertSession(tokenHash(token), id, Date.now(), Date.now() + 3_600_000);
+      tokens.push(token);
+    }
+    const app = buildStation({ db, webRoot: '/nonexistent-web-build' });
+    const fsync = heldFsync();
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const stream = await openedStream((app.server.address() as { port: number }).port, tokens[1]!);
+      const placing = app.inject({
+        method: 'POST',
+        url: '/mobileFunctions/placeOrder.php',
+        headers: { authorization: `Bearer ${tokens[0]}`, 'content-type': 'application/json' },
+        payload: { customerName: 'j', orders: [{ id: gallon, quantity: 1 }] },
+      });
+      await until(() => fsync.calls() === 1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.deepEqual(stream.events, [], 'no news before the commit is on the disk');
+      fsync.releaseAll();
+      const id = (await placing).json().order_id;
+      assert.deepEqual(JSON.parse((await stream.nth('orders', 1)).data), { ids: [id] });
+      assert.equal(fsync.calls(), 1, 'the answer and the news shared one sync');
     } finally {
       fsync.restore();
       await app.close();

@@ -2,14 +2,28 @@
 // behind a proxy have them: on PostgreSQL two pools on one database, on SQLite two connections to
 // one file. What one writes, the other answers at once.
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, describe, it } from 'node:test';
 import type { StationOptions } from '../src/app.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { openDatabase, openPostgres } from '../src/db/database.ts';
+import { createStore } from '../src/db/store.ts';
 import { STATUS } from '../src/domain.ts';
-import { FN, makeStation, onPostgres, assertRefusal, testDatabase, urlOf, type TestStation } from './helpers.ts';
+import { openedStream } from './eventStream.ts';
+import {
+  FN,
+  makeStation,
+  onPostgres,
+  assertRefusal,
+  PASSWORD,
+  testDatabase,
+  urlOf,
+  type TestStation,
+} from './helpers.ts';
 
 const dirs: string[] = [];
 after(() => {
@@ -142,5 +156,126 @@ describe('two stations on one database', () => {
       { id: gallon, itemName: 'Gallon', price: 30 },
       { id: cap, itemName: 'Cap', price: 12.5 },
     ]);
+  });
+});
+
+const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+
+/** `serve` in a process of its own on the PostgreSQL database at `url`; its base address. */
+async function serveProcess(url: string, children: ChildProcess[]): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
+    env: {
+      ...process.env,
+      NEROVIA_DATABASE_URL: url,
+      NEROVIA_WEB_ROOT: '/nonexistent-web-build',
+      NEROVIA_LOG_LEVEL: 'silent',
+      NEROVIA_HASH_THREADS: '1',
+      HOST: '127.0.0.1',
+      PORT: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (data) => {
+      out += data;
+      const found = /listening on (http:\/\/\S+)/.exec(out);
+      if (found) resolve(found[1]!);
+    });
+    child.stderr.on('data', (data) => (out += data));
+    child.once('exit', () => reject(new Error(`the station stopped:\n${out}`)));
+  });
+}
+
+describe('event streams across station processes', { skip: !onPostgres && 'on SQLite one process serves' }, () => {
+  it('a stream on one process hears what is done through another, ends at a logout there, and closes when its process stops', async () => {
+    const db = await testDatabase();
+    const store = createStore(db);
+    const gallon = await store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
+    const passwordHash = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 });
+    for (const [username, name, role] of [
+      ['juan', 'Juan Dela Cruz', 'Customer'],
+      ['pedro', 'Pedro Santos', 'Employee'],
+    ] as const) {
+      await store.insertUser({
+        username,
+        name,
+        role,
+        address: 'Lahug, Cebu City',
+        passwordHash,
+        createdAt: Date.now(),
+      });
+    }
+    await db.close();
+    const children: ChildProcess[] = [];
+    try {
+      const [a, b] = await Promise.all([serveProcess(urlOf(db)!, children), serveProcess(urlOf(db)!, children)]);
+      const call = async (base: string, name: string, body: unknown, token?: string, form = false) => {
+        const response = await fetch(`${base}${FN}/${name}`, {
+          method: 'POST',
+          headers: {
+            'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          body: form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body),
+        });
+        const answer = (await response.json()) as Record<string, unknown>;
+        assert.equal(answer.success, true, JSON.stringify(answer));
+        return answer;
+      };
+      const juan = (await call(a, 'mobileLogin.php', { username: 'juan', password: PASSWORD })).token as string;
+      const pedro = await call(a, 'mobileLogin.php', { username: 'pedro', password: PASSWORD });
+      const portOfB = Number(new URL(b).port);
+      const juanOnB = await openedStream(portOfB, juan);
+      const pedroOnB = await openedStream(portOfB, pedro.token as string);
+
+      const placed = await call(
+        a,
+        'placeOrder.php',
+        { customerName: 'Juan Dela Cruz', orders: [{ id: gallon, quantity: 2 }] },
+        juan,
+      );
+      const id = placed.order_id as number;
+      for (const stream of [juanOnB, pedroOnB]) {
+        assert.deepEqual(JSON.parse((await stream.nth('orders', 1)).data), { ids: [id] });
+      }
+      const staffId = String((pedro.user as { id: number }).id);
+      await call(
+        a,
+        'acceptDeclineOrder.php',
+        { order_id: String(id), employee_id: staffId, action: 'accept' },
+        pedro.token as string,
+        true,
+      );
+      for (const stream of [juanOnB, pedroOnB]) {
+        assert.deepEqual(JSON.parse((await stream.nth('orders', 2)).data), { ids: [id] });
+      }
+
+      await call(a, 'mobileLogout.php', {}, juan);
+      await juanOnB.closed;
+      assert.equal(juanOnB.events.at(-1)?.event, 'ended');
+      assert.equal(pedroOnB.isClosed, false);
+
+      // Stopped (as a deployment drains a process), B closes the stream it holds rather than wait for it.
+      const processB = children[1]!;
+      let held: NodeJS.Timeout | undefined;
+      const exiting = new Promise((resolve) => processB.once('exit', () => resolve(true)));
+      processB.kill('SIGTERM');
+      const exited = await Promise.race([
+        exiting,
+        new Promise((resolve) => (held = setTimeout(() => resolve(false), 10_000))),
+      ]);
+      clearTimeout(held);
+      assert.equal(exited, true, 'B stopped with a stream open');
+      await pedroOnB.closed;
+      assert.deepEqual(
+        pedroOnB.events.map((event) => event.event),
+        ['orders', 'orders'],
+        'no "ended": the sign-in goes on',
+      );
+    } finally {
+      for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+    }
   });
 });

@@ -8,6 +8,7 @@ import { useStation } from '../main/StationContext';
 import { debugLog, describeFailure, send } from '../server';
 import { colors, money, PullToRefresh, useScreenLifetime, withOpacity } from '../ui';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
+import { useLiveOrders } from '../ui/useLiveOrders';
 import { NO_TOTALS, readDashboardTotals, type DashboardTotals } from './dashboardTotals';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AdminDashboard'>;
@@ -48,6 +49,8 @@ export function AdminDashboard({ route }: Props) {
   useEffect(() => {
     void fetchDashboardData();
   }, [fetchDashboardData]);
+  // The totals have no timer of their own: the station's news of a change reloads them.
+  useLiveOrders(station, fetchDashboardData);
 
   return (
     <View style={styles.screen} testID="admin-dashboard">

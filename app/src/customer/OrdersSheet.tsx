@@ -6,6 +6,8 @@ import type { JsonValue } from '../server';
 import { Sheet } from '../ui';
 import { CommunityIcon } from '../ui/icons';
 import { LongList } from '../ui/LongList';
+import { NotifyControl } from '../ui/NotifyControl';
+import type { Notices } from '../ui/useNotices';
 import type { GetProductImage } from './Catalogue';
 import type { CustomerTheme } from './customerTheme';
 import { HistoryCard } from './HistoryCard';
@@ -22,6 +24,8 @@ interface OrdersSheetProps {
   onRefresh: () => Promise<void>;
   onRate: (orderId: number) => void;
   onOrderAgain: (order: JsonValue) => void;
+  /** system notices of a delivery while the page is in the background */
+  notices: Notices;
   onClose: () => void;
 }
 
@@ -49,6 +53,7 @@ function OrdersContent({
   onRefresh,
   onRate,
   onOrderAgain,
+  notices,
 }: Omit<OrdersSheetProps, 'visible' | 'onClose'>) {
   const insets = useSafeAreaInsets();
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
@@ -105,6 +110,8 @@ function OrdersContent({
     <View style={styles.sheetBody}>
       <View style={styles.titleRow}>
         <Text style={[styles.sheetTitle, { color: theme.text }]}>📦 Your Orders</Text>
+        <View style={styles.spacer} />
+        <NotifyControl state={notices.state} onTurnOn={notices.turnOn} color={theme.accent} withLabel />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Refresh"
@@ -152,6 +159,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   sheetTitle: { fontSize: 20, fontWeight: 'bold' },
+  spacer: { flex: 1 },
   refresh: { padding: 6, borderRadius: 20 },
   pressed: { opacity: 0.7 },
   divider: { height: StyleSheet.hairlineWidth },

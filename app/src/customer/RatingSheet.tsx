@@ -290,7 +290,12 @@ export function useRatingSheets({ userId, show, current, submit, confirm }: Rati
       }
       const theme = customerTheme(current().isDarkMode);
       const key = ++nextKey.current;
-      setOpen((sheets) => [...sheets, { key, orderId, fromButton, theme }]);
+      // A prompt for an order whose sheet is already open (opened from its card) would stack a twin.
+      setOpen((sheets) =>
+        !fromButton && sheets.some((s) => s.orderId === orderId)
+          ? sheets
+          : [...sheets, { key, orderId, fromButton, theme }],
+      );
     },
     [userId, show, current],
   );

@@ -18,11 +18,14 @@ import {
   type JsonValue,
 } from '../server';
 import { colors, useConfirm, useMessageBar, useScreenLifetime } from '../ui';
+import { noticeWhileHidden } from '../ui/notices';
+import { useLiveOrders } from '../ui/useLiveOrders';
+import { useNotices } from '../ui/useNotices';
 import { CartSheet } from './CartSheet';
 import { HeaderBanner, ProductList, type GetProductImage } from './Catalogue';
 import { customerTheme, dialogLook, type CustomerTheme } from './customerTheme';
 import { useDashboardState } from './dashboardState';
-import { checkDeliveries, checkStatusNews, deliveredNotice, reorderLines } from './orderHistory';
+import { checkDeliveries, checkStatusNews, deliveredNews, deliveredNotice, reorderLines } from './orderHistory';
 import { OrderSummary } from './OrderSummary';
 import { OrdersSheet } from './OrdersSheet';
 import { useRatingSheets } from './RatingSheet';
@@ -78,6 +81,7 @@ export function UserDashboard({ navigation, route }: Props) {
     confirm,
   });
   const insets = useSafeAreaInsets();
+  const notices = useNotices(isOpen);
   const { _showSettings, settingsSheet } = useSettings({
     station,
     isOpen,
@@ -129,6 +133,11 @@ export function UserDashboard({ navigation, route }: Props) {
       });
       for (const id of found.notices) show(deliveredNotice(id), 'green', 4000);
       for (const news of changes.news) show(news.text, news.color, 4000);
+      // Away from the page, a delivery since the last check is told by the system too; not the
+      // deliveries of long ago that the first check after opening announces.
+      for (const id of changes.delivered) {
+        if (found.notices.includes(id)) noticeWhileHidden({ title: deliveredNews(id), tag: `order-${id}` });
+      }
       for (const id of found.prompts) {
         const timer = setTimeout(() => {
           ratingPromptTimers.current.delete(timer);
@@ -158,13 +167,16 @@ export function UserDashboard({ navigation, route }: Props) {
     [station, customerName, isOpen, update, _checkForDeliveredOrders],
   );
 
+  // The station's news of an order runs the 30-second refresh's work at once, delivery check and all.
+  const _refreshOrders = useLiveOrders(station, () => fetchOrders(true));
+
   useEffect(() => {
     void _loadDarkModePreference();
     void fetchProducts();
     void fetchOrders(false);
     void _resolveCustomerThenFetchRatings();
     const orderRefreshTimer = setInterval(() => {
-      if (isOpen()) void fetchOrders(true);
+      if (isOpen()) void _refreshOrders();
     }, ORDER_REFRESH_MS);
     const promptTimers = ratingPromptTimers.current;
     return () => {
@@ -173,7 +185,7 @@ export function UserDashboard({ navigation, route }: Props) {
       promptTimers.clear();
     };
     // All of these are stable for the screen's life, so this runs once, when it opens.
-  }, [_loadDarkModePreference, fetchProducts, fetchOrders, _resolveCustomerThenFetchRatings, isOpen]);
+  }, [_loadDarkModePreference, fetchProducts, fetchOrders, _resolveCustomerThenFetchRatings, isOpen, _refreshOrders]);
 
   // The viewer's code comes once the catalogue is up, so the first tap on a picture opens it at once.
   useEffect(() => {
@@ -366,6 +378,7 @@ export function UserDashboard({ navigation, route }: Props) {
         onRefresh={fetchOrders}
         onRate={_rateFromCard}
         onOrderAgain={_orderAgainFromCard}
+        notices={notices}
         onClose={() => setOrdersSheetTheme(null)}
       />
       {ratingSheets}

@@ -233,6 +233,8 @@ export interface StatusNews {
 
 export interface StatusCheck {
   news: StatusNews[];
+  /** orders delivered since the previous check, in list order, with or without timelines */
+  delivered: number[];
   /** each order's status at this check, lower-cased, for the next one */
   statuses: ReadonlyMap<number, string>;
 }
@@ -254,14 +256,18 @@ export function checkStatusNews(list: readonly JsonValue[], previous: ReadonlyMa
     statuses.set(id, key);
     if (previous !== null && key !== (previous.get(id) ?? 'pending order')) changed.push({ id, status: key, order });
   }
-  if (previous === null || !carriesTimeline(list)) return { news: [], statuses };
+  const delivered = changed.filter((c) => c.status === 'delivered').map((c) => c.id);
+  if (previous === null || !carriesTimeline(list)) return { news: [], delivered, statuses };
   const news: StatusNews[] = [];
   for (const { id, status, order } of changed) {
     if (status === 'ongoing delivery') news.push({ text: `✅ Order #${id} was accepted`, color: 'green' });
     else if (status === 'cancelled') news.push(cancelledNews(id, order));
   }
-  return { news, statuses };
+  return { news, delivered, statuses };
 }
+
+/** The system notice of a delivery, worded as the other status news. */
+export const deliveredNews = (orderId: number) => `✅ Order #${orderId} was delivered`;
 
 function cancelledNews(id: number, order: JsonValue): StatusNews {
   const declined = orderTimeline(order)?.at(-1)?.status === STATUS_DECLINED;

@@ -173,6 +173,22 @@ describe('rating sheet', () => {
     expect(station.requestsTo('/submitRating.php')).toHaveLength(1);
   });
 
+  test('the first check does not stack a prompt over the sheet of the same order opened by hand', async () => {
+    await openHome();
+    const sheet = await rateFromCard();
+    fireEvent.press(sheet.getByLabelText('Satisfied'));
+    // The home's fetch and the orders sheet's.
+    await requestCount(station, '/getOrders.php', 2);
+    // The 30-second check prompts the delivered orders not yet rated, order 15 among them.
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    await requestCount(station, '/getOrders.php', 3);
+    await settle();
+    await act(() => jest.advanceTimersByTimeAsync(2_000));
+    expect(sheets()).toHaveLength(1);
+    expect(top().queryByText('Rate later')).toBeNull();
+    expect(top().getByLabelText('Satisfied')).toHaveProp('accessibilityState', { selected: true, checked: true });
+  });
+
   test('a user id of 0 never opens the sheet', async () => {
     await openHome(undefined, 0);
     await rateFromCard();

@@ -97,6 +97,24 @@ describe('status news of the 30-second check', () => {
   });
 });
 
+describe('deliveries since the previous check, for the notice while the page is hidden', () => {
+  test.each<[string, unknown[] | null, unknown[], number[]]>([
+    ['none at the first check', null, [order(12, 'Delivered'), order(13, 'Delivered', undefined, false)], []],
+    [
+      'delivered since, with or without timelines',
+      [order(12, 'Ongoing Delivery'), order(13, 'Pending Order', undefined, false)],
+      [order(12, 'Delivered'), order(13, 'DELIVERED', undefined, false), order(14, 'Ongoing Delivery')],
+      [12, 13],
+    ],
+    ['placed and delivered between two checks', [], [order(15, 'Delivered')], [15]],
+    ['delivered already at the previous check', [order(12, 'Delivered')], [order(12, 'Delivered')], []],
+    ['cancelled is not delivered', [order(12, 'Ongoing Delivery')], [order(12, 'Cancelled')], []],
+  ])('%s', (_what, before, after, delivered) => {
+    const previous = before === null ? null : checkStatusNews(list(before), null).statuses;
+    expect(checkStatusNews(list(after), previous).delivered).toEqual(delivered);
+  });
+});
+
 describe('the news on the customer home', () => {
   let station: FakeStation;
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));

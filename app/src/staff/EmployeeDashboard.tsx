@@ -29,12 +29,24 @@ import {
   type KeptResult,
 } from '../server';
 import { colors, PullToRefresh, useMessageBar, useScreenLifetime } from '../ui';
+import { noticeWhileHidden } from '../ui/notices';
+import { NotifyControl } from '../ui/NotifyControl';
 import { TooltipButton } from '../ui/TooltipButton';
+import { useLiveOrders } from '../ui/useLiveOrders';
+import { useNotices } from '../ui/useNotices';
 import { FilterChip } from './FilterChip';
 import { LongList } from '../ui/LongList';
 import { useKeptScroll } from './keepScroll';
 import { OrderCard, type OrderCardActions } from './OrderCard';
-import { countFor, filterOrders, FILTERS, keepUnchanged, readStaffOrders, type StaffOrder } from './orders';
+import {
+  countFor,
+  filterOrders,
+  FILTERS,
+  keepUnchanged,
+  newPendingOrders,
+  readStaffOrders,
+  type StaffOrder,
+} from './orders';
 import {
   CancelOrderDialog,
   DeliveryConfirmDialog,
@@ -83,8 +95,11 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   const listAnswer = useRef(new AnswerKeeper<ListAnswer>());
   // Set on logout: answers that arrive while the screen is being replaced are dropped.
   const leaving = useRef(false);
+  // The orders this screen has listed, so one that comes in while the page is hidden is told of.
+  const ordersSeen = useRef<ReadonlySet<string> | null>(null);
 
   const isOpen = () => lifetime.isOpen() && !leaving.current;
+  const notices = useNotices(lifetime.isOpen);
   const keptScroll = useKeptScroll<StaffOrder>();
   const { release: releaseScroll } = keptScroll;
   useEffect(() => {
@@ -98,6 +113,15 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     listAnswer.current.keep(result);
     setStaffOrders((previous) => keepUnchanged(previous, orders));
     if (orders.some((order) => order.orderedAt !== undefined)) setNow(Date.now());
+    const { fresh, seen } = newPendingOrders(orders, ordersSeen.current);
+    ordersSeen.current = seen;
+    for (const order of fresh) {
+      noticeWhileHidden({
+        title: `New order #${order.idText}`,
+        body: order.customerName,
+        tag: `order-${order.idText}`,
+      });
+    }
   };
 
   const _requestList = () =>
@@ -241,10 +265,15 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     };
   });
 
+  // The station's news of the list runs the 10-second refresh's silent reload at once.
+  const _refreshSilently = useLiveOrders(station, async () => {
+    if (isOpen()) await latest.current._checkForNewOrders();
+  });
+
   const _startAutoRefresh = useCallback(() => {
     // Ticks do not wait for one another: a slow answer never delays the next refresh.
-    autoRefreshTimer.current = setInterval(() => void latest.current._checkForNewOrders(), AUTO_REFRESH_MS);
-  }, []);
+    autoRefreshTimer.current = setInterval(() => void _refreshSilently(), AUTO_REFRESH_MS);
+  }, [_refreshSilently]);
 
   const _stopAutoRefresh = useCallback(() => {
     if (autoRefreshTimer.current !== null) clearInterval(autoRefreshTimer.current);
@@ -351,6 +380,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
         end={{ x: 1, y: 0 }}
         style={[styles.bar, { paddingTop: insets.top + 6 }]}
       >
+        <NotifyControl state={notices.state} onTurnOn={notices.turnOn} color={colors.white} />
         <TooltipButton icon="refresh" title="Refresh" color={colors.white} onPress={() => void fetchOrders()} />
         <TooltipButton icon="logout" title="Logout" color={colors.white} onPress={_confirmLogout} />
       </LinearGradient>

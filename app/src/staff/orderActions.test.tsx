@@ -134,7 +134,9 @@ describe('cancelling an order under way', () => {
     const [request] = station.requestsTo(UPDATE);
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.body).toBe('{"id":5,"action":"Cancelled"}');
-    expect(station.requests.map((r) => r.path)).toEqual([DASHBOARD, UPDATE, DASHBOARD]);
+    // The live channel's request goes beside these, at its own time.
+    const asked = station.requests.map((r) => r.path).filter((path) => path !== '/events');
+    expect(asked).toEqual([DASHBOARD, UPDATE, DASHBOARD]);
     expect(screen.queryByText('not shown on success')).toBeNull();
   });
 

@@ -1,5 +1,5 @@
 import { decodeJson, type JsonObject } from '../server';
-import { keepUnchanged, orderTotal, readStaffOrders } from './orders';
+import { keepUnchanged, newPendingOrders, orderTotal, readStaffOrders } from './orders';
 
 const read = (ordersJson: string) =>
   readStaffOrders(decodeJson(`{"success":true,"orders":${ordersJson}}`) as JsonObject);
@@ -84,5 +84,30 @@ describe('comparing records field by field', () => {
     expect(keepUnchanged(first, one(base))).toBe(first);
     const merged = keepUnchanged(first, one(changed));
     expect(merged[0]).not.toBe(first[0]);
+  });
+});
+
+describe('orders new to the desk, for the notice while the page is hidden', () => {
+  const list = (...orders: object[]) => read(JSON.stringify(orders));
+  const ids = (orders: { idText: string }[]) => orders.map((o) => o.idText);
+
+  test('the first list is the start; then only pending orders never listed before are new', () => {
+    const first = newPendingOrders(list({ id: 5, status: 'Pending Order' }, { id: 6, status: 'Delivered' }), null);
+    expect(first.fresh).toEqual([]);
+    const second = newPendingOrders(
+      list(
+        { id: 5, status: 'Pending Order' },
+        { id: 7, status: 'Pending Order', customer_name: 'Jose Rizal' },
+        { id: 8, status: 'Ongoing Delivery' },
+        { id: 9 },
+      ),
+      first.seen,
+    );
+    // An order without a status is drawn as pending, with Accept and Decline.
+    expect(ids(second.fresh)).toEqual(['7', '9']);
+    expect(second.fresh[0].customerName).toBe('Jose Rizal');
+    // Told once, even if it leaves the list for a while and comes back.
+    const third = newPendingOrders(list({ id: 6, status: 'Delivered' }), second.seen);
+    expect(newPendingOrders(list({ id: 7, status: 'Pending Order' }), third.seen).fresh).toEqual([]);
   });
 });

@@ -230,3 +230,22 @@ export function filterOrders(orders: StaffOrder[], filterIndex: number): StaffOr
 export function countFor(orders: StaffOrder[], filterIndex: number): number {
   return filterOrders(orders, filterIndex).length;
 }
+
+/**
+ * The pending orders of a list that were in none the screen listed before (`seen`, by their id
+ * as received), and the ids seen with this list. The first list only makes the start: nothing
+ * in it is new.
+ */
+export function newPendingOrders(
+  orders: readonly StaffOrder[],
+  seen: ReadonlySet<string> | null,
+): { fresh: StaffOrder[]; seen: ReadonlySet<string> } {
+  const next = new Set(seen ?? []);
+  const fresh: StaffOrder[] = [];
+  for (const order of orders) {
+    if (next.has(order.idText)) continue;
+    next.add(order.idText);
+    if (seen !== null && statusShown(order) === STATUS_PENDING) fresh.push(order);
+  }
+  return { fresh, seen: next };
+}

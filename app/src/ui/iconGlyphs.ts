@@ -54,6 +54,9 @@ export const materialGlyphs = {
 
 export const communityGlyphs = {
   account: 983044,
+  'bell-off-outline': 985745,
+  'bell-outline': 983196,
+  'bell-ring': 983198,
   'card-account-details': 984530,
   email: 983534,
   eye: 983560,

@@ -1,5 +1,6 @@
 // SQL of registration, e-mailed codes, password reset and the address directory.
 import { $, asStationDatabase, sql, statement, uniqueViolation, type Db, type StationDatabase } from './engine.ts';
+import { eventBusFor } from './events.ts';
 import { queueMail, type QueuedMail } from './outbox.ts';
 
 export type CodePurpose = 'register' | 'reset';
@@ -166,6 +167,7 @@ const q = {
 
 export function createAccountStore(database: Db | StationDatabase) {
   const db = asStationDatabase(database);
+  const bus = eventBusFor(db);
 
   return {
     usernameTaken: async (username: string) => (await db.get(q.userByUsername, { username })) !== undefined,
@@ -299,6 +301,7 @@ export function createAccountStore(database: Db | StationDatabase) {
         await tx.run(q.deleteGrant, { token: tokenHash });
         await tx.run(q.setPassword, { hash: passwordHash, id: grant.userId });
         await tx.run(q.deleteSessions, { user: grant.userId });
+        await bus.announce(tx, { kind: 'sessions', user: grant.userId });
         if (mail) await queueMail(tx, mail);
         return true;
       }),

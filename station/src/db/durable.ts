@@ -15,6 +15,13 @@ export interface GroupCommit {
   changes(): number;
   /** Resolves once every commit made before the call is on the disk. */
   synced(): Promise<void>;
+  /** A mark of this moment, for `syncedSince`. */
+  mark(): number;
+  /**
+   * Resolves once every commit made before `mark` was taken is on the disk: by a sync begun since
+   * (the one under way, if it began after the mark), or else by the next.
+   */
+  syncedSince(mark: number): Promise<void>;
   close(): void;
 }
 
@@ -32,32 +39,45 @@ export function groupCommits(db: Db): GroupCommit | undefined {
     );
     await new Promise<void>((resolve, reject) => fs.fsync(fd!, (error) => (error ? reject(error) : resolve())));
   };
-  let running: Promise<void> | undefined;
+  // Syncs are numbered as they begin: one begun after a mark covers every commit made before it.
+  let begun = 0;
+  let finished = 0;
+  let running: { index: number; sync: Promise<void> } | undefined;
   let next: Promise<void> | undefined;
   const start = () => {
-    const sync = syncOnce().finally(() => {
-      if (running === sync) running = undefined;
-    });
-    running = sync;
+    const index = ++begun;
+    const sync = syncOnce()
+      .then(() => {
+        finished = Math.max(finished, index);
+      })
+      .finally(() => {
+        if (running?.sync === sync) running = undefined;
+      });
+    running = { index, sync };
     return sync;
+  };
+  const syncedSince = (mark: number): Promise<void> => {
+    if (finished > mark) return Promise.resolve();
+    if (running && running.index > mark) return running.sync;
+    if (!running) return start();
+    next ??= running.sync.then(
+      () => {
+        next = undefined;
+        return start();
+      },
+      () => {
+        next = undefined;
+        return start();
+      },
+    );
+    return next;
   };
   return {
     changes: () => watch.heldChanges(),
-    synced() {
-      if (!running) return start();
-      // The fsync under way may have begun before this commit was written: wait for the next.
-      next ??= running.then(
-        () => {
-          next = undefined;
-          return start();
-        },
-        () => {
-          next = undefined;
-          return start();
-        },
-      );
-      return next;
-    },
+    // The fsync under way may have begun before this commit was written: it waits for the next.
+    synced: () => syncedSince(begun),
+    mark: () => begun,
+    syncedSince,
     close() {
       if (fd !== undefined) fs.closeSync(fd);
       fd = undefined;

@@ -101,6 +101,11 @@ export interface Runner {
   run(statement: Statement<unknown>, args?: Args): Promise<RunResult>;
   /** Runs `fn` in a transaction; inside one already, `fn` joins it. */
   transaction<T>(fn: (tx: Runner) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` once what this runner wrote is committed: after its transaction's commit (never,
+   * if it rolls back), or at once outside a transaction, where each statement commits itself.
+   */
+  afterCommit(fn: () => void): void;
 }
 
 export interface StationDatabase extends Runner {
@@ -173,12 +178,15 @@ function createSqlite(db: Db): StationDatabase {
       }
     };
 
+  // What waits for the open transaction's commit.
+  let committed: (() => void)[] = [];
   const inTransaction: Runner = {
     kind: 'sqlite',
     all: async (statement, args) => allNow(statement, args),
     get: async (statement, args) => getNow(statement, args),
     run: async (statement, args) => runNow(statement, args),
     transaction: (fn) => fn(inTransaction),
+    afterCommit: (fn) => void committed.push(fn),
   };
 
   return {
@@ -194,24 +202,29 @@ function createSqlite(db: Db): StationDatabase {
     all: gated(allNow),
     get: gated(getNow),
     run: gated(runNow),
+    afterCommit: (fn) => fn(),
     async transaction(fn) {
       // Checked and taken in one step: no other transaction can slip in between.
       while (open) await open;
       let release!: () => void;
       open = new Promise<void>((resolve) => (release = resolve));
+      let done: (() => void)[] = [];
       try {
         db.exec('BEGIN IMMEDIATE');
         try {
           const result = await fn(inTransaction);
           db.exec('COMMIT');
+          done = committed;
           return result;
         } catch (error) {
           if (db.inTransaction) db.exec('ROLLBACK');
           throw error;
         }
       } finally {
+        committed = [];
         open = undefined;
         release();
+        for (const then of done) then();
       }
     },
     async close() {
@@ -229,14 +242,16 @@ export function postgresDatabase(pool: pg.Pool): StationDatabase {
     const compiled = statement.compile('postgres');
     return client.query({ text: compiled.text, values: bind(compiled, args) });
   };
-  const runnerOn = (client: pg.Pool | pg.PoolClient, inside: boolean): Runner => {
+  /** `committed`: what waits for the transaction's commit; none outside a transaction. */
+  const runnerOn = (client: pg.Pool | pg.PoolClient, committed?: (() => void)[]): Runner => {
     const runner: Runner = {
       kind: 'postgres',
       all: async <R>(statement: Statement<R>, args?: Args) => (await query(client, statement, args)).rows as R[],
       get: async <R>(statement: Statement<R>, args?: Args) =>
         (await query(client, statement, args)).rows[0] as R | undefined,
       run: async (statement, args) => ({ changes: (await query(client, statement, args)).rowCount ?? 0 }),
-      transaction: inside ? (fn) => fn(runner) : (fn) => transaction(fn),
+      transaction: committed ? (fn) => fn(runner) : (fn) => transaction(fn),
+      afterCommit: committed ? (fn) => void committed.push(fn) : (fn) => fn(),
     };
     return runner;
   };
@@ -244,10 +259,13 @@ export function postgresDatabase(pool: pg.Pool): StationDatabase {
     for (let attempt = 1; ; attempt++) {
       const client = await pool.connect();
       let broken = false;
+      // A try that lost its race and runs again leaves what waited for its commit behind.
+      const committed: (() => void)[] = [];
       try {
         await client.query('BEGIN');
-        const result = await fn(runnerOn(client, true));
+        const result = await fn(runnerOn(client, committed));
         await client.query('COMMIT');
+        for (const then of committed) then();
         return result;
       } catch (error) {
         try {
@@ -262,7 +280,7 @@ export function postgresDatabase(pool: pg.Pool): StationDatabase {
       }
     }
   }
-  const base = runnerOn(pool, false);
+  const base = runnerOn(pool);
   const notHere = () => {
     throw new Error('Synchronous reads are for SQLite only');
   };

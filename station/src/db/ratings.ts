@@ -1,5 +1,6 @@
 // The SQL of delivery ratings, as prepared statements with bound parameters.
 import { $, asStationDatabase, sql, statement, type Db, type Runner, type StationDatabase } from './engine.ts';
+import { eventBusFor } from './events.ts';
 import { STATUS, type OrderStatus } from '../domain.ts';
 
 export interface RatingRow {
@@ -36,7 +37,9 @@ const q = {
 
 /** `runner`: a transaction to take part in, instead of the database itself. */
 export function createRatingStore(database: Db | StationDatabase, runner?: Runner) {
-  const db: Runner = runner ?? asStationDatabase(database);
+  const station = asStationDatabase(database);
+  const db: Runner = runner ?? station;
+  const bus = eventBusFor(station);
   return {
     /** Rates a delivered, unrated order of this customer; says why not otherwise. */
     async rate(input: {
@@ -48,7 +51,11 @@ export function createRatingStore(database: Db | StationDatabase, runner?: Runne
     }): Promise<RateResult> {
       const { orderId, customerId, rating, comment, now } = input;
       const args = { order: orderId, customer: customerId, rating, comment, now, status: STATUS.delivered };
-      if ((await db.run(q.rate, args)).changes === 1) return { ok: true };
+      if ((await db.run(q.rate, args)).changes === 1) {
+        // The customer's screens show which orders are rated; no staff list nor total does.
+        await bus.announce(db, { kind: 'orders', ids: [orderId], customer: customerId, staff: null, totals: false });
+        return { ok: true };
+      }
       const order = await db.get(q.ownOrder, { order: orderId, customer: customerId });
       if (!order) return { ok: false, reason: 'not-found' };
       if (order.rated) return { ok: false, reason: 'already-rated' };

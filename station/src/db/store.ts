@@ -10,6 +10,7 @@ import {
   type Statement,
   type StationDatabase,
 } from './engine.ts';
+import { eventBusFor } from './events.ts';
 import { listCacheFor, type ListGroup } from './listCache.ts';
 import { sessionCacheFor, type FailureLog } from './sessionCache.ts';
 import type { SessionRules } from '../auth/sessions.ts';
@@ -300,8 +301,9 @@ const q = {
               RETURNING customer_id`,
   ),
   // Only for seeding a history: a staff member's moves go through the conditional updates above.
-  setOrderStatus: statement(
-    () => sql`UPDATE orders SET status = ${$('status')}, updated_at = ${$('now')} WHERE id = ${$('id')}`,
+  setOrderStatus: statement<{ customer_id: number }>(
+    () => sql`UPDATE orders SET status = ${$('status')}, updated_at = ${$('now')} WHERE id = ${$('id')}
+              RETURNING customer_id`,
   ),
   totals: statement<{ pending: number; salesCentavos: number; items: number }>(
     () => sql`SELECT
@@ -405,12 +407,13 @@ export function createStore(database: Db | StationDatabase) {
 function methodsOn(db: StationDatabase, r: Runner) {
   const lists = listCacheFor(db);
   const sessions = sessionCacheFor(db);
+  const bus = eventBusFor(db);
   const changed = (touched: [ListGroup, number?][]) => lists.changed(r, touched);
 
   /**
    * One staff move: the conditional update, and only when it won, its timeline entry and the
    * lists it changes (the customer's, and every staff list when the pending set changed), all in
-   * one transaction. False when the order was not in the state the move needs.
+   * one transaction, with the news of it. False when the order was not in the state the move needs.
    */
   const move = (
     update: Statement<{ customer_id: number }>,
@@ -425,6 +428,14 @@ function methodsOn(db: StationDatabase, r: Runner) {
       const touched: [ListGroup, number?][] = [['customer', row.customer_id]];
       touched.push(pendingSetChanged ? ['staff'] : ['staff', event.user]);
       await lists.changed(tx, touched);
+      await bus.announce(tx, {
+        kind: 'orders',
+        ids: [event.order],
+        customer: row.customer_id,
+        staff: pendingSetChanged ? 'all' : event.user,
+        // An order under way that is cancelled was neither pending nor sold.
+        totals: event.kind !== 'cancelled',
+      });
       return true;
     });
 
@@ -483,6 +494,13 @@ function methodsOn(db: StationDatabase, r: Runner) {
     await r.run(q.insertEvent, { order: orderId, kind: 'placed', at: input.orderedAt, user: input.customerId });
     // A new pending order is on every staff list.
     await changed([['staff'], ['customer', input.customerId]]);
+    await bus.announce(r, {
+      kind: 'orders',
+      ids: [Number(orderId)],
+      customer: input.customerId,
+      staff: 'all',
+      totals: true,
+    });
     return { ok: true, orderId: Number(orderId) };
   }
 
@@ -541,9 +559,17 @@ function methodsOn(db: StationDatabase, r: Runner) {
     afterForeignCheck: (then: (error?: Error) => void) => sessions.afterForeignCheck(then),
     deleteExpiredSessions: async (now: number) => (await r.run(q.deleteExpiredSessions, { now })).changes,
     /** Ends one sign-in; the user's other sign-ins stay. */
-    deleteSession: async (tokenHash: string) => (await r.run(q.deleteSession, { token: tokenHash })).changes === 1,
+    async deleteSession(tokenHash: string): Promise<boolean> {
+      if ((await r.run(q.deleteSession, { token: tokenHash })).changes !== 1) return false;
+      await bus.announce(r, { kind: 'sessions', token: tokenHash });
+      return true;
+    },
     /** Keeps a user's newest sign-ins, ending the older ones. */
-    trimSessions: async (userId: number, keep: number) => (await r.run(q.trimSessions, { user: userId, keep })).changes,
+    async trimSessions(userId: number, keep: number): Promise<number> {
+      const ended = (await r.run(q.trimSessions, { user: userId, keep })).changes;
+      if (ended > 0) await bus.announce(r, { kind: 'sessions', user: userId });
+      return ended;
+    },
 
     activeProducts: () => r.all(q.activeProducts),
     product: (id: number) => r.get(q.product, { id }),
@@ -629,10 +655,11 @@ function methodsOn(db: StationDatabase, r: Runner) {
       r.transaction(async (tx) => {
         const before = await tx.get(q.orderState, { id: orderId });
         if (!before) return false;
-        await tx.run(q.setOrderStatus, { status, now, id: orderId });
+        const { customer_id: customer } = (await tx.get(q.setOrderStatus, { status, now, id: orderId }))!;
         const kind = eventOf(before.status, status);
         if (kind) await tx.run(q.insertEvent, { order: orderId, kind, at: now, user: null });
         await lists.changed(tx, [['staff'], ['customer']]);
+        await bus.announce(tx, { kind: 'orders', ids: [orderId], customer, staff: 'all', totals: true });
         return true;
       }),
 

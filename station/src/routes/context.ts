@@ -54,6 +54,15 @@ const ROLE_WORDS: Record<Role, string> = { Admin: 'administrators', Employee: 's
 
 /** Checks the bearer token and the user's role before anything else of the request is looked at. */
 export function requireRole(ctx: StationContext, ...roles: Role[]): onRequestHookHandler {
+  return roleCheck(ctx, roles, true);
+}
+
+/** The same check for a request that only watches (an event stream): it does not move the sign-in on. */
+export function requireRoleWatching(ctx: StationContext, ...roles: Role[]): onRequestHookHandler {
+  return roleCheck(ctx, roles, false);
+}
+
+function roleCheck(ctx: StationContext, roles: Role[], uses: boolean): onRequestHookHandler {
   // In callback form, as every request passes here: no promise per request.
   return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = bearerToken(request.headers.authorization);
@@ -70,7 +79,9 @@ export function requireRole(ctx: StationContext, ...roles: Role[]): onRequestHoo
       let user: SessionUser | undefined | Promise<SessionUser | undefined>;
       try {
         // A request that passes here uses its sign-in, which slides on.
-        user = ctx.store.useSession(tokenHash(token), ctx.clock(), ctx.sessionRules, request.log, true);
+        user = uses
+          ? ctx.store.useSession(tokenHash(token), ctx.clock(), ctx.sessionRules, request.log, true)
+          : ctx.store.sessionUser(tokenHash(token), ctx.clock(), true);
       } catch (error) {
         done(error as Error);
         return;

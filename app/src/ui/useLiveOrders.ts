@@ -1,0 +1,79 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { followOrderEvents } from '../server/events';
+import type { Station } from '../server/request';
+
+export interface ReloadGate {
+  /** runs the reload now, as the screen's timer does, whatever else is running */
+  run: () => Promise<void>;
+  /** news of a change: the reload runs at once, or once more after those running have ended */
+  news: () => void;
+  /** nothing more runs while the screen is closed */
+  close: () => void;
+  /** the screen is open (again, where React mounts it twice) */
+  open: () => void;
+}
+
+/**
+ * One screen's reload shared by its timer and the live channel. A reload running when news
+ * comes may have read the list from before the change, so the news is kept for one reload
+ * after it; news during that wait adds nothing, as that reload reads everything anew.
+ */
+export function reloadGate(reload: () => Promise<void>): ReloadGate {
+  let running = 0;
+  let again = false;
+  let closed = false;
+  const run = async () => {
+    if (closed) return;
+    running += 1;
+    try {
+      await reload();
+    } catch {
+      // Each reload deals with its own failures; a stray one must not stop the next.
+    } finally {
+      running -= 1;
+    }
+    if (running === 0 && again && !closed) {
+      again = false;
+      void run();
+    }
+  };
+  return {
+    run,
+    news: () => {
+      if (closed) return;
+      if (running > 0) again = true;
+      else void run();
+    },
+    close: () => {
+      closed = true;
+      again = false;
+    },
+    open: () => {
+      closed = false;
+    },
+  };
+}
+
+/**
+ * Follows the station's live channel while the screen is open (only for a sign-in with a token)
+ * and reloads the screen when it announces a change. Gives the reload for the screen's timer,
+ * so news never starts a second reload beside a running one.
+ */
+export function useLiveOrders(station: Station, reload: () => Promise<void>): () => Promise<void> {
+  const latest = useRef(reload);
+  useEffect(() => {
+    latest.current = reload;
+  });
+  const [gate] = useState(() => reloadGate(() => latest.current()));
+  useEffect(() => {
+    gate.open();
+    const controller = new AbortController();
+    followOrderEvents(station, gate.news, controller.signal).catch(() => undefined);
+    return () => {
+      gate.close();
+      controller.abort();
+    };
+  }, [station, gate]);
+  return gate.run;
+}
