@@ -30,7 +30,9 @@ export function httpFetch(input: string | URL, init: RequestInit = {}): Promise<
       let streaming: ReadableStreamDefaultController<Uint8Array> | undefined;
       const stream = new ReadableStream<Uint8Array>({
         start: (controller) => void (streaming = controller),
-        cancel: () => void res.destroy(),
+        // A body already come whole leaves the connection to the agent for the next request: destroyed
+        // now, it could be handed out again before its close is seen (ECONNRESET there).
+        cancel: () => void (res.complete ? undefined : res.destroy()),
       });
       // Each chunk goes both to arrayBuffer and to the body's reader; the first ending counts.
       const finish = (end: (c: ReadableStreamDefaultController<Uint8Array>) => void) => {
