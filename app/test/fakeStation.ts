@@ -121,6 +121,9 @@ export async function startFakeStation(): Promise<FakeStation> {
       else send();
     });
   });
+  // Idle connections stay open for the whole test: one closed by the server just as the client
+  // sends its next request on it would fail that request with ECONNRESET, at random.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
