@@ -15,6 +15,7 @@ import { openDatabase, openPostgres } from '../src/db/database.ts';
 import { sqliteDatabase, type StationDatabase } from '../src/db/engine.ts';
 import { createStore, type StoreInTransaction } from '../src/db/store.ts';
 import { STATUS } from '../src/domain.ts';
+import { postgresOptions, readSettings } from '../src/settings.ts';
 import { EVENTS_SHAPE, SHAPE, type EventsInfo, type StationInfo } from './shape.ts';
 
 // A small fixed-seed generator, so every run measures the same station.
@@ -49,7 +50,8 @@ async function station(synchronous: string | undefined) {
   const url = process.env.BENCH_DATABASE_URL;
   let db: StationDatabase;
   if (url) {
-    db = await openPostgres(url, { max: 40 });
+    // The pool and time limits `serve` would have here (NEROVIA_DB_POOL and the rest).
+    db = await openPostgres(url, postgresOptions(readSettings()));
   } else {
     const file = openDatabase(path.join(dir, 'bench.db'));
     if (synchronous) file.pragma(`synchronous = ${synchronous}`);
@@ -195,7 +197,9 @@ async function eventsStation() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-bench-events-'));
   process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
   const url = process.env.BENCH_DATABASE_URL;
-  const db = url ? await openPostgres(url, { max: 20 }) : sqliteDatabase(openDatabase(path.join(dir, 'events.db')));
+  const db = url
+    ? await openPostgres(url, postgresOptions(readSettings()))
+    : sqliteDatabase(openDatabase(path.join(dir, 'events.db')));
   const info = await fillEvents(db);
   // The bench's streams all come from 127.0.0.1: the caps on connections and on requests per
   // address are raised by the settings, so that it measures the streams, not the refusals.

@@ -16,7 +16,7 @@ import { createRatingStore } from './db/ratings.ts';
 import { groupCommits } from './db/durable.ts';
 import { eventBusFor, type ListenOptions } from './db/events.ts';
 import { createStore } from './db/store.ts';
-import { installErrorHandling, Refusal, refusal } from './errors.ts';
+import { installErrorHandling, Refusal, refusal, STATION_STOPPING, unavailable } from './errors.ts';
 import { addressLimit } from './addressLimit.ts';
 import { formPairs } from './form.ts';
 import {
@@ -137,8 +137,19 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The open event streams. */
     eventStreams: EventStreams;
+    /**
+     * The first step of a shutdown: /readyz answers 503, new requests get the station's 503,
+     * event streams end; resolves once the requests in flight have been answered (or after
+     * `maxMs`). `close()` then stops the server.
+     */
+    drain(maxMs?: number): Promise<void>;
   }
 }
+
+const HEALTH_PATH = '/healthz';
+const READY_PATH = '/readyz';
+/** How long /readyz waits for the database's answer. */
+const READY_WITHIN_MS = 1000;
 
 export function buildStation(options: StationOptions): FastifyInstance {
   const db = asStationDatabase(options.db);
@@ -190,7 +201,10 @@ export function buildStation(options: StationOptions): FastifyInstance {
         .send(refusal('The address of this request is not valid')),
     // Types are checked, never converted: 2.5 or "3" as a quantity is refused, not rounded or parsed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // While closing, requests get the station's own 503 (below), not Fastify's.
+    return503OnClosing: false,
   });
+  const health = healthChecks(app, db);
   guardServer(app.server, {
     perAddress: options.maxArrivingPerAddress ?? defaultLimits.maxArrivingPerAddress,
     total: options.maxArriving ?? defaultLimits.maxArriving,
@@ -349,6 +363,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
   // Before the server stops taking connections and waits for the open ones: streams never end
   // by themselves, and would hold a drain for ever.
   app.addHook('preClose', (done) => {
+    health.stopTaking();
     streams.closeAll();
     done();
   });
@@ -382,4 +397,62 @@ export function buildStation(options: StationOptions): FastifyInstance {
   });
 
   return app;
+}
+
+/**
+ * /healthz (the process answers) and /readyz (it can serve: its database answers), for a proxy or
+ * an orchestrator: no token, no rate limit, no access log line, nothing told but `ready`. Also the
+ * drain of a shutdown, whose first step is that /readyz turns 503.
+ */
+function healthChecks(app: FastifyInstance, db: StationDatabase) {
+  let stopping = false;
+  // Answers still being written, counted by the server itself: a stream or a hijacked reply too.
+  let inFlight = 0;
+  let idle: (() => void) | undefined;
+  app.server.on('request', (_request, response) => {
+    inFlight++;
+    response.once('close', () => {
+      if (--inFlight === 0) idle?.();
+    });
+  });
+  const stopTaking = () => void (stopping = true);
+  const probe = { logLevel: 'silent' as const, config: { rateLimit: false } };
+  app.get(HEALTH_PATH, probe, (_request, reply) => {
+    reply.header('Cache-Control', 'no-store').send({ ready: !stopping });
+  });
+  app.get(READY_PATH, probe, (_request, reply) => {
+    const answer = (ready: boolean) =>
+      reply
+        .code(ready ? 200 : 503)
+        .header('Cache-Control', 'no-store')
+        .send({ ready });
+    if (stopping) return answer(false);
+    db.ping(READY_WITHIN_MS).then(
+      (ready) => answer(ready && !stopping),
+      () => answer(false),
+    );
+    return reply;
+  });
+  // First of all hooks: a station that is stopping answers nothing else.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!stopping) return done();
+    const where = request.url.split('?')[0];
+    if (where === HEALTH_PATH || where === READY_PATH) return done();
+    reply.header('X-Content-Type-Options', 'nosniff').header('Connection', 'close');
+    unavailable(reply, STATION_STOPPING);
+  });
+  app.decorate('drain', async (maxMs = 10_000) => {
+    stopTaking();
+    app.eventStreams.closeAll();
+    // This request (a signal has none) is not waited for.
+    if (inFlight === 0) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, maxMs);
+      idle = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  });
+  return { stopTaking };
 }

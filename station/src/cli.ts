@@ -10,8 +10,17 @@ import { createHashPool, useHashPool } from './auth/hashPool.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { backupDatabase, BackupError } from './backup.ts';
 import { copyToPostgres, CopyError } from './dbCopy.ts';
-import { isPostgresUrl, openDatabase, openPostgres } from './db/database.ts';
-import { sqliteDatabase, type StationDatabase } from './db/engine.ts';
+import {
+  DatabaseUnreachable,
+  isPostgresUrl,
+  openDatabase,
+  openPostgres,
+  SchemaError,
+  whereIs,
+  whileFillingDemo,
+} from './db/database.ts';
+import { isDatabaseUnavailable, sqliteDatabase, type StationDatabase } from './db/engine.ts';
+import { errorForLog, lineLog, type LineLog } from './logLine.ts';
 import { createStore, UsernameTakenError } from './db/store.ts';
 import { createDemoStation, DEMO_USERS } from './demo.ts';
 import { MAX_NAME_LENGTH, MAX_USERNAME_LENGTH, ROLES, type Role } from './domain.ts';
@@ -21,7 +30,13 @@ import { DirectoryFileError, parseDirectoryCsv } from './directory/csv.ts';
 import { PSGC_RELEASE, selectPsgcCities, UnknownPlaceError } from './directory/psgc.ts';
 import { outboxDirFor, outboxMailer, smtpMailer } from './mail/mailer.ts';
 import { startStation } from './server.ts';
-import { DEFAULT_DEMO_PASSWORD, NEW_PASSWORD_VARIABLE, readSettings, SettingsError } from './settings.ts';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  NEW_PASSWORD_VARIABLE,
+  postgresOptions,
+  readSettings,
+  SettingsError,
+} from './settings.ts';
 
 export { createDemoStation } from './demo.ts';
 export { startStation } from './server.ts';
@@ -30,6 +45,8 @@ const USAGE = `Usage: tsx src/cli.ts <command>
 
   serve [--demo]       run the station (settings from the environment: PORT, HOST, NEROVIA_DB, ...);
                        --demo first fills an empty database with the demo station
+  migrate              create the schema, or bring it up to date, and stop (as the schema's owner;
+                       serving processes may then run with NEROVIA_MIGRATE=off)
   demo                 fill an empty database with the demo station (password: NEROVIA_DEMO_PASSWORD)
   user add --username U --name N --role Admin|Employee|Customer [--email E] [--address A]
                        add an account (a Customer needs --address); the password comes from ${NEW_PASSWORD_VARIABLE} or is asked for
@@ -67,6 +84,8 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
     switch (command) {
       case 'serve':
         return await serve(rest, io, say);
+      case 'migrate':
+        return await migrateCommand(rest, io, say);
       case 'demo':
         return await demo(rest, io, say);
       case 'user':
@@ -100,7 +119,9 @@ export async function runCli(argv: string[], io: CliIO = defaultIO): Promise<num
       error instanceof DirectoryFileError ||
       error instanceof UnknownPlaceError ||
       error instanceof BackupError ||
-      error instanceof CopyError
+      error instanceof CopyError ||
+      error instanceof DatabaseUnreachable ||
+      error instanceof SchemaError
     ) {
       io.stderr.write(`${error.message}\n`);
       return 1;
@@ -170,9 +191,48 @@ async function dbCommand(args: string[], io: CliIO, say: (text: string) => void)
   }
 }
 
+async function migrateCommand(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
+  parseArgs({ args, options: {}, strict: true });
+  const settings = readSettings(io.env);
+  if (!settings.databaseUrl) {
+    openDatabase(settings.dbPath).close();
+    say(`The schema of ${settings.dbPath} is up to date.`);
+    return 0;
+  }
+  const log = lineLog(settings.logLevel, (line) => io.stderr.write(line));
+  const db = await openPostgres(settings.databaseUrl, {
+    ...postgresOptions(settings),
+    max: 1,
+    migrate: true,
+    log,
+  });
+  await db.close();
+  say(`The schema of the PostgreSQL database at ${whereIs(settings.databaseUrl)} is up to date.`);
+  return 0;
+}
+
+/**
+ * A serving process lives on past anything it can recover from: a database connection that broke
+ * outside a request is logged, and the pool makes a new one. Anything else ends it, logged.
+ */
+function logUncaught(log: LineLog) {
+  const uncaught = (kind: string) => (error: unknown) => {
+    if (isDatabaseUnavailable(error)) {
+      log.error(`${kind}: a database connection failed; the station goes on`, { err: errorForLog(error) });
+      return;
+    }
+    log.fatal(`${kind}: the station stops`, { err: errorForLog(error) });
+    process.exit(1);
+  };
+  process.on('uncaughtException', uncaught('uncaught exception'));
+  process.on('unhandledRejection', uncaught('unhandled rejection'));
+}
+
 async function serve(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
   const { values } = parseArgs({ args, options: { demo: { type: 'boolean', default: false } }, strict: true });
   const settings = readSettings(io.env);
+  const log = lineLog(settings.logLevel, io.stdout === process.stdout ? undefined : (line) => io.stdout.write(line));
+  if (io.stdout === process.stdout) logUncaught(log);
   const hashing = createHashPool({ threads: settings.hashThreads, maxWaiting: settings.hashQueue });
   useHashPool(hashing);
   // The outbox writes to the station's log, which exists once the station does; a mail left from
@@ -186,45 +246,58 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
           dir: outboxDirFor(settings.dbPath),
           log: { info: (line) => (logTo.log ? logTo.log.info(line) : early.push(line)) },
         });
-  const station = await startStation({
-    mailer,
-    codeRules: {
-      codeRequestsPerHour: settings.codeRequestsPerHour,
-      codesPerEmailPerHour: settings.codesPerEmailPerHour,
-      codesPerEmailPerHourInAll: 4 * settings.codesPerEmailPerHour,
-      codeChecksPerHour: 3 * settings.codeRequestsPerHour,
-    },
-    port: settings.port,
-    host: settings.host,
-    dbPath: settings.dbPath,
-    databaseUrl: settings.databaseUrl,
-    webRoot: settings.webRoot,
-    picturesDir: settings.picturesDir,
-    sessionHours: settings.sessionHours,
-    sessionIdleHours: settings.sessionIdleHours,
-    sessionMaxDays: settings.sessionMaxDays,
-    loginAttemptsPerMinute: settings.loginAttemptsPerMinute,
-    signInsPerMinute: settings.signInsPerMinute,
-    timeZone: settings.timeZone,
-    trustProxy: settings.trustProxy,
-    corsOrigins: settings.corsOrigins,
-    tlsCertPath: settings.tlsCertPath,
-    tlsKeyPath: settings.tlsKeyPath,
-    demoPassword: values.demo ? settings.demoPassword : undefined,
-    logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
-    staffFinishedDays: settings.staffFinishedDays,
-    customerFinishedOrders: settings.customerFinishedOrders,
-    maxPendingOrders: settings.maxPendingOrders,
-    maxOrdersPerHour: settings.maxOrdersPerHour,
-    requestsPerMinute: settings.requestsPerMinute,
-    requestTimeoutSeconds: settings.requestTimeoutSeconds,
-    headersTimeoutSeconds: settings.headersTimeoutSeconds,
-    maxConnections: settings.maxConnections,
-    maxArrivingPerAddress: settings.maxArrivingPerAddress,
-    maxArriving: settings.maxArriving,
-    maxEventStreams: settings.maxEventStreams,
-  });
+  let station: Awaited<ReturnType<typeof startStation>>;
+  try {
+    station = await startStation({
+      postgres: { ...postgresOptions(settings), log },
+      mailer,
+      codeRules: {
+        codeRequestsPerHour: settings.codeRequestsPerHour,
+        codesPerEmailPerHour: settings.codesPerEmailPerHour,
+        codesPerEmailPerHourInAll: 4 * settings.codesPerEmailPerHour,
+        codeChecksPerHour: 3 * settings.codeRequestsPerHour,
+      },
+      port: settings.port,
+      host: settings.host,
+      dbPath: settings.dbPath,
+      databaseUrl: settings.databaseUrl,
+      webRoot: settings.webRoot,
+      picturesDir: settings.picturesDir,
+      sessionHours: settings.sessionHours,
+      sessionIdleHours: settings.sessionIdleHours,
+      sessionMaxDays: settings.sessionMaxDays,
+      loginAttemptsPerMinute: settings.loginAttemptsPerMinute,
+      signInsPerMinute: settings.signInsPerMinute,
+      timeZone: settings.timeZone,
+      trustProxy: settings.trustProxy,
+      corsOrigins: settings.corsOrigins,
+      tlsCertPath: settings.tlsCertPath,
+      tlsKeyPath: settings.tlsKeyPath,
+      demoPassword: values.demo ? settings.demoPassword : undefined,
+      logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
+      staffFinishedDays: settings.staffFinishedDays,
+      customerFinishedOrders: settings.customerFinishedOrders,
+      maxPendingOrders: settings.maxPendingOrders,
+      maxOrdersPerHour: settings.maxOrdersPerHour,
+      requestsPerMinute: settings.requestsPerMinute,
+      requestTimeoutSeconds: settings.requestTimeoutSeconds,
+      headersTimeoutSeconds: settings.headersTimeoutSeconds,
+      maxConnections: settings.maxConnections,
+      maxArrivingPerAddress: settings.maxArrivingPerAddress,
+      maxArriving: settings.maxArriving,
+      maxEventStreams: settings.maxEventStreams,
+    });
+  } catch (error) {
+    // A database that never came, or a schema to be migrated first: told, and the process ends.
+    if (error instanceof DatabaseUnreachable || error instanceof SchemaError) {
+      log.fatal(error.message);
+      mailer.close();
+      return 1;
+    }
+    throw error;
+  }
   logTo.log = station.app.log;
+  log.info(`the station serves on ${station.address}`, { address: station.address });
   for (const line of early.splice(0)) logTo.log.info(line);
   say(`Nerovia station listening on ${station.address}`);
   say(`  database: ${settings.databaseUrl ? `PostgreSQL at ${hostOf(settings.databaseUrl)}` : settings.dbPath}`);
@@ -246,11 +319,19 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
         'Set NEROVIA_DEMO_PASSWORD before anyone else can reach this station.\n',
     );
   }
-  const stop = () => {
-    void station.close().then(() => {
-      mailer.close();
-      process.exit(0);
-    });
+  const stop = (signal: string) => {
+    log.info(`${signal}: the station stops taking requests and finishes those in flight`, { signal });
+    station.close().then(
+      () => {
+        mailer.close();
+        log.info('the station has stopped', { exitCode: 0 });
+        process.exit(0);
+      },
+      (error: unknown) => {
+        log.fatal('the station did not stop cleanly', { err: errorForLog(error), exitCode: 1 });
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -261,7 +342,9 @@ async function demo(args: string[], io: CliIO, say: (text: string) => void): Pro
   parseArgs({ args, options: {}, strict: true });
   const settings = readSettings(io.env);
   return withDatabase(settings, async (db) => {
-    const result = await createDemoStation(db, settings.demoPassword, Date.now(), settings.timeZone);
+    const result = await whileFillingDemo(db, () =>
+      createDemoStation(db, settings.demoPassword, Date.now(), settings.timeZone),
+    );
     if (!result.created) {
       say(`The database ${whereData(settings)} already has users; nothing was changed.`);
       return 0;
@@ -468,7 +551,7 @@ if (isEntryPoint()) {
       if (code !== 0) process.exitCode = code;
     },
     (error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      lineLog('fatal').fatal('the station stopped on an error', { err: errorForLog(error) });
       process.exitCode = 1;
     },
   );

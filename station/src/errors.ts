@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HashPoolBusy } from './auth/hashPool.ts';
+import { isDatabaseUnavailable } from './db/engine.ts';
 
 /** A refusal the client can act on; the error handler turns it into the JSON answer. */
 export class Refusal extends Error {
@@ -16,6 +17,22 @@ export function refusal(message: string) {
 }
 
 export const STATION_BUSY = 'The station is busy, please try again';
+export const DATABASE_UNAVAILABLE = 'The station cannot reach its database just now. Please try again shortly.';
+export const STATION_STOPPING = 'The station is restarting. Please try again shortly.';
+/** Seconds a client is asked to wait after a 503. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/**
+ * The station cannot serve this now: a real 503 on every endpoint, not the 200 form of a
+ * refusal, since nothing about the request was wrong.
+ */
+export function unavailable(reply: FastifyReply, message: string) {
+  return reply
+    .code(503)
+    .header('Retry-After', String(RETRY_AFTER_SECONDS))
+    .header('Cache-Control', 'no-store')
+    .send(refusal(message));
+}
 
 export const DIGITS_PATTERN = '^[0-9]{1,15}$';
 
@@ -132,6 +149,10 @@ export function installErrorHandling(
       if (CLOSING_ERRORS.has(error.code)) reply.header('Connection', 'close');
       const words = CLIENT_ERROR_WORDS[error.code] ?? (error.code?.startsWith('FST_') ? error.message : 'Bad request');
       return refuse(request, reply, KEPT_STATUSES.has(status) ? status : 400, words);
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'request failed: the database is unavailable');
+      return unavailable(reply, DATABASE_UNAVAILABLE);
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refusal('Something went wrong on the station. Please try again.'));

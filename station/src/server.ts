@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildStation, type StationOptions } from './app.ts';
-import { isPostgresUrl, openDatabase, openPostgres, type Db } from './db/database.ts';
+import {
+  isPostgresUrl,
+  openDatabase,
+  openPostgres,
+  whileFillingDemo,
+  type Db,
+  type PostgresOptions,
+} from './db/database.ts';
 import { sqliteDatabase, type StationDatabase } from './db/engine.ts';
 import { sessionCacheFor } from './db/sessionCache.ts';
 import { createDemoStation } from './demo.ts';
@@ -17,6 +24,10 @@ export interface StartOptions extends Omit<StationOptions, 'db'> {
   dbPath: string;
   /** A postgres:// URL: the station runs on PostgreSQL, and dbPath is not used. */
   databaseUrl?: string;
+  /** On PostgreSQL: pool size, time limits, the wait for the database, migrations on or off. */
+  postgres?: PostgresOptions;
+  /** How long a shutdown waits for the requests in flight. Default 10 s. */
+  drainMs?: number;
   /** When given, an empty database is first filled with the demo station, with this password. */
   demoPassword?: string;
   /** PEM files; with both the station serves HTTPS. */
@@ -32,7 +43,7 @@ export interface RunningStation {
   /** Base address, e.g. "http://127.0.0.1:41234". */
   address: string;
   port: number;
-  /** Stops listening and closes the database. */
+  /** Stops taking requests, lets those in flight finish, stops listening and closes the database. */
   close(): Promise<void>;
 }
 
@@ -42,18 +53,23 @@ export async function startStation(options: StartOptions): Promise<RunningStatio
     host = '0.0.0.0',
     dbPath,
     databaseUrl,
+    postgres,
+    drainMs,
     demoPassword,
     tlsCertPath,
     tlsKeyPath,
     ...stationOptions
   } = options;
   const url = databaseUrl ?? (isPostgresUrl(dbPath) ? dbPath : undefined);
-  const db = url ? await openPostgres(url) : sqliteDatabase(openDatabase(dbPath));
+  const db = url ? await openPostgres(url, postgres) : sqliteDatabase(openDatabase(dbPath));
   let app: FastifyInstance | undefined;
   try {
     if (demoPassword !== undefined) {
-      // A demo to look at: an order is waiting on the staff desk.
-      await createDemoStation(db, demoPassword, Date.now(), stationOptions.timeZone, { waitingOrder: true });
+      // A demo to look at: an order is waiting on the staff desk. Filled by one of the processes
+      // that start together on an empty database; the others find it filled.
+      await whileFillingDemo(db, () =>
+        createDemoStation(db, demoPassword, Date.now(), stationOptions.timeZone, { waitingOrder: true }),
+      );
     }
     const https =
       tlsCertPath && tlsKeyPath
@@ -86,7 +102,10 @@ export async function startStation(options: StartOptions): Promise<RunningStatio
       database: db,
       address: `${https ? 'https' : 'http'}://${shownHost}:${actualPort}`,
       port: actualPort,
-      close: () => listening.close(),
+      close: async () => {
+        await listening.drain(drainMs);
+        await listening.close();
+      },
     };
   } catch (error) {
     await app?.close();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SMTP_TIMEOUT_SECONDS } from './mail/mailer.ts';
 import { DEFAULT_SESSION_IDLE_HOURS, DEFAULT_SESSION_MAX_DAYS } from './auth/sessions.ts';
+import { defaultPoolSize, defaultPostgresLimits, type PostgresOptions } from './db/database.ts';
 
 const stationDir = fileURLToPath(new URL('..', import.meta.url));
 const repoDir = path.resolve(stationDir, '..');
@@ -47,6 +48,20 @@ export interface Settings {
    * puts the station on PostgreSQL instead of the SQLite file. Default none.
    */
   databaseUrl: string | undefined;
+  /** NEROVIA_DB_POOL: pooled PostgreSQL connections per process. Default twice the cores, from 10 to 20. */
+  dbPool: number;
+  /** NEROVIA_DB_CONNECT_TIMEOUT_SECONDS: longest a new PostgreSQL connection may take. Default 3. */
+  dbConnectTimeoutSeconds: number;
+  /** NEROVIA_DB_ACQUIRE_TIMEOUT_SECONDS: longest a request waits for a free pooled connection. Default 5. */
+  dbAcquireTimeoutSeconds: number;
+  /** NEROVIA_DB_STATEMENT_TIMEOUT_SECONDS: statement_timeout of every connection. Default 5. */
+  dbStatementTimeoutSeconds: number;
+  /** NEROVIA_DB_IDLE_IN_TRANSACTION_SECONDS: idle_in_transaction_session_timeout of every connection. Default 10. */
+  dbIdleInTransactionSeconds: number;
+  /** NEROVIA_DB_WAIT_SECONDS: how long `serve` and `migrate` wait for an unreachable database. Default 60. */
+  dbWaitSeconds: number;
+  /** NEROVIA_MIGRATE: "off" for a serving role without rights on the schema (`migrate` makes it). Default on. */
+  migrate: boolean;
   /** NEROVIA_WEB_ROOT: folder of the app's web build, served at /. Default app/dist. */
   webRoot: string;
   /** NEROVIA_PICTURES_DIR: folder served at /pics/. Default station/pics. */
@@ -197,6 +212,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
     throw new SettingsError('NEROVIA_DATABASE_URL must be a postgres:// or postgresql:// address');
   }
+  const migrateSetting = (text('NEROVIA_MIGRATE') ?? 'on').toLowerCase();
+  if (!['on', 'off'].includes(migrateSetting)) {
+    throw new SettingsError(`NEROVIA_MIGRATE must be on or off, not "${migrateSetting}"`);
+  }
   if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/i.test(smtpUrl)) {
     throw new SettingsError('NEROVIA_SMTP_URL must be an smtp:// or smtps:// address');
   }
@@ -206,6 +225,37 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text('HOST') ?? '0.0.0.0',
     dbPath: filePath('NEROVIA_DB', defaultPaths.db),
     databaseUrl,
+    dbPool: number('NEROVIA_DB_POOL', defaultPoolSize(), 1, 1000, true),
+    dbConnectTimeoutSeconds: number(
+      'NEROVIA_DB_CONNECT_TIMEOUT_SECONDS',
+      defaultPostgresLimits.connectMs / 1000,
+      0.1,
+      600,
+      false,
+    ),
+    dbAcquireTimeoutSeconds: number(
+      'NEROVIA_DB_ACQUIRE_TIMEOUT_SECONDS',
+      defaultPostgresLimits.acquireMs / 1000,
+      0.1,
+      600,
+      false,
+    ),
+    dbStatementTimeoutSeconds: number(
+      'NEROVIA_DB_STATEMENT_TIMEOUT_SECONDS',
+      defaultPostgresLimits.statementMs / 1000,
+      0.1,
+      3600,
+      false,
+    ),
+    dbIdleInTransactionSeconds: number(
+      'NEROVIA_DB_IDLE_IN_TRANSACTION_SECONDS',
+      defaultPostgresLimits.idleInTransactionMs / 1000,
+      0.1,
+      3600,
+      false,
+    ),
+    dbWaitSeconds: number('NEROVIA_DB_WAIT_SECONDS', 60, 0, 86_400, false),
+    migrate: migrateSetting === 'on',
     webRoot: filePath('NEROVIA_WEB_ROOT', defaultPaths.webRoot),
     picturesDir: filePath('NEROVIA_PICTURES_DIR', defaultPaths.picturesDir),
     sessionHours:
@@ -296,4 +346,19 @@ function readTrustedProxies(raw: string): string[] | false {
     );
   }
   return entries;
+}
+
+/** The PostgreSQL side of the settings, as openPostgres takes it. */
+export function postgresOptions(settings: Settings): PostgresOptions {
+  return {
+    max: settings.dbPool,
+    limits: {
+      connectMs: settings.dbConnectTimeoutSeconds * 1000,
+      acquireMs: settings.dbAcquireTimeoutSeconds * 1000,
+      statementMs: settings.dbStatementTimeoutSeconds * 1000,
+      idleInTransactionMs: settings.dbIdleInTransactionSeconds * 1000,
+    },
+    waitSeconds: settings.dbWaitSeconds,
+    migrate: settings.migrate,
+  };
 }

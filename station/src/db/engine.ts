@@ -119,6 +119,8 @@ export interface StationDatabase extends Runner {
   /** Synchronous reads, on SQLite only, for the paths that keep answers in memory. */
   allNow<R>(statement: Statement<R>, args?: Args): R[];
   getNow<R>(statement: Statement<R>, args?: Args): R | undefined;
+  /** Whether the database answers a trivial query within `timeoutMs`. */
+  ping(timeoutMs: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -203,6 +205,14 @@ function createSqlite(db: Db): StationDatabase {
     get: gated(getNow),
     run: gated(runNow),
     afterCommit: (fn) => fn(),
+    async ping() {
+      try {
+        db.prepare('SELECT 1').get();
+        return true;
+      } catch {
+        return false;
+      }
+    },
     async transaction(fn) {
       // Checked and taken in one step: no other transaction can slip in between.
       while (open) await open;
@@ -258,7 +268,11 @@ export function postgresDatabase(pool: pg.Pool): StationDatabase {
   async function transaction<T>(fn: (tx: Runner) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await pool.connect();
+      // A checked-out client whose connection breaks says so with an 'error' event, which
+      // nobody else listens to while we hold it: unheard, it would end the process.
       let broken = false;
+      const onError = () => void (broken = true);
+      client.on('error', onError);
       // A try that lost its race and runs again leaves what waited for its commit behind.
       const committed: (() => void)[] = [];
       try {
@@ -268,14 +282,19 @@ export function postgresDatabase(pool: pg.Pool): StationDatabase {
         for (const then of committed) then();
         return result;
       } catch (error) {
-        try {
-          await client.query('ROLLBACK');
-        } catch {
-          broken = true;
+        // On a lost or wedged connection a ROLLBACK would only wait; the server rolls back itself.
+        if (broken || connectionLost(error)) broken = true;
+        else {
+          try {
+            await client.query('ROLLBACK');
+          } catch {
+            broken = true;
+          }
         }
         if (attempt < MAX_TRIES && RETRY_CODES.has((error as { code?: string }).code ?? '')) continue;
         throw error;
       } finally {
+        client.removeListener('error', onError);
         client.release(broken);
       }
     }
@@ -292,6 +311,20 @@ export function postgresDatabase(pool: pg.Pool): StationDatabase {
     settled: async () => {},
     allNow: notHere,
     getNow: notHere,
+    async ping(timeoutMs) {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+      // A query that outlives the wait ends by the pool's own time limits.
+      const answered = pool.query('SELECT 1').then(
+        () => true,
+        () => false,
+      );
+      try {
+        return await Promise.race([answered, late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
     close: () => pool.end(),
   };
 }
@@ -305,4 +338,46 @@ export function uniqueViolation(error: unknown): string | undefined {
   if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return message ?? '';
   if (code === '23505') return constraint ?? '';
   return undefined;
+}
+
+// The network's words for a connection that is gone or cannot be made.
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+// node-postgres says these in words only.
+const LOST_WORDS =
+  /^(Connection terminated|Query read timeout|Client has encountered a connection error|Connection ended|timeout expired)/;
+
+/** Whether `error` means the connection it came over is gone (or wedged) and must not be used again. */
+export function connectionLost(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (SOCKET_CODES.has(code)) return true;
+    // Connection exceptions, and the server shutting down or restarting.
+    if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03') return true;
+  }
+  return typeof message === 'string' && LOST_WORDS.test(message);
+}
+
+// The server is there but cannot serve this now: a time limit, too many clients, or busy.
+const UNAVAILABLE_CODES = new Set(['57014', '25P03', '53300', '53400', '55P03', 'SQLITE_BUSY']);
+const UNAVAILABLE_WORDS = /^(timeout exceeded when trying to connect|Cannot use a pool after calling end)/;
+
+/**
+ * Whether `error` means the database cannot be reached or answered in time: the request that met
+ * it may be tried again shortly, and the station itself goes on.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (connectionLost(error)) return true;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
+  return typeof message === 'string' && UNAVAILABLE_WORDS.test(message);
 }

@@ -13,7 +13,20 @@ export interface ThrowawayPostgres {
   adminUrl: string;
   /** A new empty database; its URL. */
   createDatabase(name?: string): Promise<string>;
+  /** The server, for tests of its failures: `pg_ctl` stop (fast), start and restart (fast). */
+  stopServer(): void;
+  startServer(): void;
+  restartServer(): void;
+  /** Sends `signal` to the server and every process of it (SIGSTOP freezes the whole cluster). */
+  signalAll(signal: NodeJS.Signals): void;
   stop(): void;
+}
+
+export interface ThrowawayOptions {
+  /** Commits synced as a real server has them (for the bench); off by default, for speed. */
+  durable?: boolean;
+  /** PEM files of the server's certificate and key: the server then takes TLS connections too. */
+  tls?: { certFile: string; keyFile: string };
 }
 
 const PROGRAMS = ['initdb', 'pg_ctl', 'postgres'];
@@ -92,8 +105,7 @@ function clusterOwner(): { name: string; uid: number; gid: number } | undefined 
   throw new Error('Running as root, and neither a "postgres" nor a "nobody" user exists to own the cluster');
 }
 
-/** `durable`: commits synced as a real server has them (for the bench); off by default, for speed. */
-export async function startThrowawayPostgres(options: { durable?: boolean } = {}): Promise<ThrowawayPostgres> {
+export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Promise<ThrowawayPostgres> {
   const bin = findPostgresPrograms();
   if (!bin) throw new Error('PostgreSQL is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-pg-'));
@@ -126,16 +138,38 @@ export async function startThrowawayPostgres(options: { durable?: boolean } = {}
   try {
     run('initdb', ['-D', data, '-U', 'nerovia', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
     const port = await freePort();
+    const tls: string[] = [];
+    if (options.tls) {
+      // The server reads its key only when it alone may.
+      for (const [from, name] of [
+        [options.tls.certFile, 'server.crt'],
+        [options.tls.keyFile, 'server.key'],
+      ] as const) {
+        const to = path.join(dir, name);
+        fs.copyFileSync(from, to);
+        fs.chmodSync(to, 0o600);
+        if (owner) fs.chownSync(to, owner.uid, owner.gid);
+      }
+      tls.push(
+        '-c ssl=on',
+        `-c ssl_cert_file=${path.join(dir, 'server.crt')}`,
+        `-c ssl_key_file=${path.join(dir, 'server.key')}`,
+      );
+    }
     // Nothing of the tests needs to survive a crash: no fsync, so they run at memory speed.
     const settings = [
       `-p ${port}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
       '-c max_connections=400',
+      ...tls,
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
-    run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o', settings, 'start']);
-    started = true;
+    const startServer = () => {
+      run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o', settings, 'start']);
+      started = true;
+    };
+    startServer();
     const base = `postgres://nerovia@127.0.0.1:${port}`;
     const adminUrl = `${base}/postgres`;
     let counter = 0;
@@ -151,6 +185,28 @@ export async function startThrowawayPostgres(options: { durable?: boolean } = {}
           await client.end();
         }
         return `${base}/${name}`;
+      },
+      stopServer() {
+        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      },
+      startServer,
+      restartServer() {
+        // With a log file of its own: the server would hold our pipe open for ever.
+        run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-m', 'fast', '-w', '-t', '60', 'restart']);
+      },
+      signalAll(signal) {
+        const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+        const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' })
+          .stdout.split('\n')
+          .map((line) => Number(line.trim()))
+          .filter((pid) => pid > 0);
+        for (const pid of [postmaster, ...children]) {
+          try {
+            process.kill(pid, signal);
+          } catch {
+            // gone meanwhile
+          }
+        }
       },
       stop,
     };
