@@ -142,12 +142,18 @@ test('the admin sees totals that follow the deliveries, live and refreshed by wh
   expect(await totals(page)).toEqual(totalsInDatabase());
 
   // One more comes by the live channel alone; then a short drag is no pull: it asks nothing.
+  let asked = 0;
+  let lastAsked = Date.now();
+  page.on('request', (r) => {
+    if (!r.url().includes('/mobileDashboard.php')) return;
+    asked += 1;
+    lastAsked = Date.now();
+  });
   await deliver(await placeOrder([['Jug', 1]]));
   await expect.poll(() => totals(page)).toEqual(totalsInDatabase());
-  let asked = 0;
-  page.on('request', (r) => {
-    if (r.url().includes('/mobileDashboard.php')) asked += 1;
-  });
+  // The placement and the delivery are news each: the reloads they bring are over first.
+  await expect.poll(() => Date.now() - lastAsked, { timeout: 15_000 }).toBeGreaterThan(2_000);
+  asked = 0;
   await page.mouse.move(x, box.y + 100);
   await page.mouse.down();
   await page.mouse.move(x, box.y + 130, { steps: 3 });
