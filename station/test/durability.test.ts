@@ -5,12 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
-import { hashPassword } from '../src/auth/passwords.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { createStore } from '../src/db/store.ts';
+import { listeningAddress, PASSWORD, seedShop } from './helpers.ts';
 
 const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
-const PASSWORD = 'burst password 1';
 
 describe('a station killed during a burst of placements', () => {
   it('has every acknowledged order after the restart', async () => {
@@ -18,15 +17,7 @@ describe('a station killed during a burst of placements', () => {
     const file = path.join(dir, 'station.db');
     const seed = openDatabase(file);
     const store = createStore(seed);
-    const gallon = await store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
-    await store.insertUser({
-      username: 'juan',
-      name: 'Juan Dela Cruz',
-      role: 'Customer',
-      address: 'Lahug, Cebu City',
-      passwordHash: await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 }),
-      createdAt: Date.now(),
-    });
+    const gallon = await seedShop(store);
     seed.close();
 
     const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
@@ -45,16 +36,7 @@ describe('a station killed during a burst of placements', () => {
     });
     const exited = new Promise((resolve) => child.once('exit', resolve));
     try {
-      const base = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (data) => {
-          out += data;
-          const found = /listening on (http:\/\/\S+)/.exec(out);
-          if (found) resolve(found[1]!);
-        });
-        child.stderr.on('data', (data) => (out += data));
-        child.once('exit', () => reject(new Error(`the station stopped:\n${out}`)));
-      });
+      const base = await listeningAddress(child);
       const login = await fetch(`${base}/mobileFunctions/mobileLogin.php`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

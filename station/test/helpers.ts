@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildStation, type StationOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
@@ -193,4 +195,32 @@ export function assertRefusal(response: LightMyRequestResponse, status: number, 
   assert.ok(body.message.length > 0);
   assert.doesNotMatch(response.body, /\bat .+:\d+:\d+|stack|Error:/);
   if (message) assert.match(body.message, message);
+}
+
+/** Juan, a customer in Lahug, Cebu City, who signs in with PASSWORD, and a Gallon at ₱25.00; its id. */
+export async function seedShop(store: Store): Promise<number> {
+  const gallon = await store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
+  await store.insertUser({
+    username: 'juan',
+    name: 'Juan Dela Cruz',
+    role: 'Customer',
+    address: 'Lahug, Cebu City',
+    passwordHash: await hashPassword(PASSWORD, FIXTURE_COST),
+    createdAt: Date.now(),
+  });
+  return gallon;
+}
+
+/** The base address a `serve` child process says it listens on; fails with its output if it stops first. */
+export function listeningAddress(child: ChildProcess & { stdout: Readable; stderr: Readable }) {
+  return new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (data) => {
+      out += data;
+      const found = /listening on (http:\/\/\S+)/.exec(out);
+      if (found) resolve(found[1]!);
+    });
+    child.stderr.on('data', (data) => (out += data));
+    child.once('exit', () => reject(new Error(`the station stopped:\n${out}`)));
+  });
 }

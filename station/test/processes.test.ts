@@ -16,6 +16,7 @@ import { STATUS } from '../src/domain.ts';
 import { openedStream } from './eventStream.ts';
 import {
   FN,
+  listeningAddress,
   makeStation,
   onPostgres,
   assertRefusal,
@@ -176,16 +177,7 @@ async function serveProcess(url: string, children: ChildProcess[]): Promise<stri
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
-  return new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (data) => {
-      out += data;
-      const found = /listening on (http:\/\/\S+)/.exec(out);
-      if (found) resolve(found[1]!);
-    });
-    child.stderr.on('data', (data) => (out += data));
-    child.once('exit', () => reject(new Error(`the station stopped:\n${out}`)));
-  });
+  return listeningAddress(child);
 }
 
 describe('event streams across station processes', { skip: !onPostgres && 'on SQLite one process serves' }, () => {

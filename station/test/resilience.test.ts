@@ -11,7 +11,7 @@ import { openPostgres } from '../src/db/database.ts';
 import { createStore } from '../src/db/store.ts';
 import { DEMO_USERS } from '../src/demo.ts';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../src/dev/throwawayPostgres.ts';
-import { FN, onPostgres, PASSWORD } from './helpers.ts';
+import { FN, onPostgres, PASSWORD, seedShop } from './helpers.ts';
 
 const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 
@@ -140,15 +140,7 @@ describe('the station on PostgreSQL, left on its own', { skip: !onPostgres && 'o
     const url = await cluster.createDatabase();
     const db = await openPostgres(url, { max: 2 });
     const store = createStore(db);
-    const gallon = await store.insertProduct({ itemName: 'Gallon', priceCentavos: 2500 });
-    await store.insertUser({
-      username: 'juan',
-      name: 'Juan Dela Cruz',
-      role: 'Customer',
-      address: 'Lahug, Cebu City',
-      passwordHash: await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 }),
-      createdAt: Date.now(),
-    });
+    const gallon = await seedShop(store);
     await db.close();
     return { url, gallon };
   }
