@@ -60,7 +60,8 @@ test('back on Register and Forgot Password returns to the login as it was; a rel
   await page.getByPlaceholder('Enter your username').fill('half typed');
   await page.getByRole('link', { name: /Register/ }).click();
   await expect(page.getByText('Create Your Customer Account')).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/register');
+  // The address follows the screen once it has settled, a moment after it shows.
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/register');
   await page.goBack();
   await loginShown(page);
   await expect(page.getByPlaceholder('Enter your username')).toHaveValue('half typed');
@@ -74,11 +75,11 @@ test('back on Register and Forgot Password returns to the login as it was; a rel
   await page.getByRole('link', { name: 'Forgot Password?' }).click();
   const forgotTitle = page.getByText('Forgot Password', { exact: true });
   await expect(forgotTitle).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/forgot-password');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/forgot-password');
   await page.goBack();
   await loginShown(page);
   await expect(forgotTitle).toHaveCount(0);
-  expect(new URL(page.url()).pathname).toBe('/');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 });
 
 test('a sign-in ended on the station while the staff desk refreshes by itself brings the login, said once', async ({
