@@ -3,9 +3,11 @@
 // in the same run, so that machines can be compared. The servers run in processes of their own;
 // autocannon drives them from this one.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Options, type Result } from 'autocannon';
+import pg from 'pg';
 import { eventsBench, printEvents } from './events.ts';
 import { paced, quantile, type PacedRequest, type PacedResult } from './paced.ts';
 import { SHAPE, type StationInfo } from './shape.ts';
@@ -696,6 +698,149 @@ async function events(): Promise<[string, boolean][]> {
   }
 }
 
+/** CPU seconds a process and its reaped children have used, from /proc (Linux); 0 elsewhere. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime, stime, cutime, cstime: fields 14 to 17 of the line, in ticks of 1/100 s.
+    return fields.slice(11, 15).reduce((n, f) => n + Number(f), 0) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** The postmaster's process id: the parent of a backend of ours. */
+async function postmasterOf(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const backend = Number((await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!.pid);
+    return Number(fs.readFileSync(`/proc/${backend}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The CPU seconds of a PostgreSQL cluster: the postmaster, what it reaped, and its live backends. */
+function clusterCpuSeconds(postmaster: number): number {
+  let total = cpuSeconds(postmaster);
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const fields = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      if (Number(fields[1]) === postmaster) total += (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+/**
+ * `BENCH_ONLY=placements`: placeOrder on SQLite, on PostgreSQL with one station process and with
+ * two on one database, beside a one-thread hello-world; with the CPU each placement costs the
+ * station processes and the PostgreSQL cluster.
+ */
+async function placementsOnly() {
+  const hello = await start<{ port: number }>('hello');
+  const helloOne = rate(await run({ url: `http://127.0.0.1:${hello.port}/` }));
+  type Figures = {
+    name: string;
+    rate: number;
+    placed: number;
+    p99: number;
+    stationCpu: number;
+    dbCpu?: number;
+    bad: number;
+  };
+  const figures: Figures[] = [];
+  const measure = async (name: string, infos: StationInfo[], postmaster?: number) => {
+    const pids = children.slice(-infos.length).map((child) => child.pid);
+    // Once unmeasured: the code warms up and the pool opens its connections.
+    await Promise.all(infos.map((info) => placements(info, 2)));
+    const stationBefore = pids.reduce((n, pid) => n + cpuSeconds(pid), 0);
+    const dbBefore = postmaster === undefined ? 0 : clusterCpuSeconds(postmaster);
+    const results = await Promise.all(infos.map((info) => placements(info, SECONDS, infos.length)));
+    const placed = results.reduce((n, result) => n + result.requests.total, 0);
+    figures.push({
+      name,
+      rate: results.reduce((n, result) => n + rate(result), 0),
+      placed,
+      p99: Math.max(...results.map((result) => result.latency.p99)),
+      stationCpu: (pids.reduce((n, pid) => n + cpuSeconds(pid), 0) - stationBefore) / placed,
+      dbCpu: postmaster === undefined ? undefined : (clusterCpuSeconds(postmaster) - dbBefore) / placed,
+      bad: results.reduce((n, result) => n + fivexx(result) + result.errors + result.non2xx, 0),
+    });
+  };
+  await measure('SQLite, 1 process', [await start<StationInfo>('station')]);
+  stop(children.pop());
+  const skip = process.env.BENCH_POSTGRES === 'off' ? 'BENCH_POSTGRES=off' : postgresSkipReason();
+  if (skip) console.log(`PostgreSQL: SKIPPED (${skip}).`);
+  else {
+    const cluster = await startThrowawayPostgres({ durable: true });
+    try {
+      for (const processes of [1, 2]) {
+        const env = { BENCH_DATABASE_URL: await cluster.createDatabase(`bench_placements_${processes}`) };
+        const infos: StationInfo[] = [];
+        for (let i = 0; i < processes; i++) infos.push(await startWith<StationInfo>(env, 'station'));
+        await measure(
+          `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
+          infos,
+          await postmasterOf(cluster.adminUrl),
+        );
+        for (let i = 0; i < processes; i++) stop(children.pop());
+      }
+    } finally {
+      cluster.stop();
+    }
+  }
+  console.log(
+    `\nplaceOrder, ${CONNECTIONS} connections in all (shared out among the processes), ${SECONDS} s, two lines ` +
+      `per order, no Idempotency-Key; hello-world (1 thread) ${round(helloOne)} req/s. CPU per placement in ms.\n`,
+  );
+  const sqlite = figures[0]!;
+  tableOf(
+    ['engine', 'placed', 'req/s', '× hello', '× SQLite', 'p99 ms', 'station CPU', 'database CPU', 'non-2xx+errors'],
+    figures.map((f) => [
+      f.name,
+      String(f.placed),
+      round(f.rate),
+      round(f.rate / helloOne, 2),
+      round(f.rate / sqlite.rate, 2),
+      round(f.p99, 1),
+      round(f.stationCpu * 1000, 2),
+      f.dbCpu === undefined ? '-' : round(f.dbCpu * 1000, 2),
+      String(f.bad),
+    ]),
+  );
+  const [one, two] = [figures[1], figures[2]];
+  if (one && two) {
+    console.log('\nGoals:');
+    for (const [goal, met] of placementGoals(sqlite.rate, one.rate, two.rate)) {
+      console.log(`  ${met ? 'met    ' : 'NOT met'}  ${goal}`);
+    }
+  }
+}
+
+/** The placements' goals on PostgreSQL, from the rates of SQLite, one PostgreSQL process and two. */
+function placementGoals(sqlite: number, one: number, two: number): [string, boolean][] {
+  return [
+    [`placeOrder on PostgreSQL, 1 process ≥ 0.5 × SQLite (${round(one / sqlite, 2)})`, one >= 0.5 * sqlite],
+    [`placeOrder on PostgreSQL, 2 processes ≥ 1.6 × 1 process (${round(two / one, 2)})`, two >= 1.6 * one],
+  ];
+}
+
+/** Placements against one station for `seconds`, over its share of the connections. */
+function placements(info: StationInfo, seconds: number, share = 1) {
+  let placed = 0;
+  return run({
+    url: `http://127.0.0.1:${info.port}`,
+    duration: seconds,
+    connections: Math.ceil(CONNECTIONS / share),
+    requests: [{ setupRequest: (request) => ({ ...request, ...placement(info, placed++) }) }],
+  });
+}
+
 /** `BENCH_ONLY=events`: only the event streams. */
 async function eventsOnly() {
   const goals = await events();
@@ -703,7 +848,11 @@ async function eventsOnly() {
   for (const [goal, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${goal}`);
 }
 
-const parts: Record<string, () => Promise<void>> = { flood: floodOnly, events: eventsOnly };
+const parts: Record<string, () => Promise<void>> = {
+  flood: floodOnly,
+  events: eventsOnly,
+  placements: placementsOnly,
+};
 try {
   await (parts[process.env.BENCH_ONLY ?? '']?.() ?? main());
 } finally {
