@@ -758,7 +758,7 @@ async function placementsOnly() {
     const pids = children.slice(-infos.length).map((child) => child.pid);
     // Once unmeasured: the code warms up and the pool opens its connections.
     await Promise.all(infos.map((info) => placements(info, 2)));
-    const stationBefore = pids.reduce((n, pid) => n + cpuSeconds(pid), 0);
+    const stationBefore = pids.reduce<number>((n, pid) => n + cpuSeconds(pid), 0);
     const dbBefore = postmaster === undefined ? 0 : clusterCpuSeconds(postmaster);
     const results = await Promise.all(infos.map((info) => placements(info, SECONDS, infos.length)));
     const placed = results.reduce((n, result) => n + result.requests.total, 0);
@@ -767,7 +767,7 @@ async function placementsOnly() {
       rate: results.reduce((n, result) => n + rate(result), 0),
       placed,
       p99: Math.max(...results.map((result) => result.latency.p99)),
-      stationCpu: (pids.reduce((n, pid) => n + cpuSeconds(pid), 0) - stationBefore) / placed,
+      stationCpu: (pids.reduce<number>((n, pid) => n + cpuSeconds(pid), 0) - stationBefore) / placed,
       dbCpu: postmaster === undefined ? undefined : (clusterCpuSeconds(postmaster) - dbBefore) / placed,
       bad: results.reduce((n, result) => n + fivexx(result) + result.errors + result.non2xx, 0),
     });
