@@ -37,6 +37,10 @@ const WITH_IDS = new Set([
   'mail_outbox',
 ]);
 
+// The orders' change stamps mean something on their own engine only (a count on SQLite, a
+// transaction id on PostgreSQL): the copied rows take the stamp of the copy's transaction.
+const ENGINE_STAMPS = new Set(['change_seq', 'pending_seq']);
+
 // PostgreSQL takes at most 65,535 parameters in one statement.
 const MAX_PARAMETERS = 30_000;
 
@@ -63,7 +67,9 @@ export async function copyToPostgres(source: Database.Database, url: string): Pr
       }
       const report: CopyReport[] = [];
       for (const table of COPIED_TABLES) {
-        const columns = (source.pragma(`table_info(${table})`) as { name: string }[]).map((column) => column.name);
+        const columns = (source.pragma(`table_info(${table})`) as { name: string }[])
+          .map((column) => column.name)
+          .filter((column) => !ENGINE_STAMPS.has(column));
         const list = columns.join(', ');
         const perBatch = Math.max(1, Math.floor(MAX_PARAMETERS / columns.length));
         let batch: unknown[][] = [];

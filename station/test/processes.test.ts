@@ -144,6 +144,56 @@ describe('two stations on one database', () => {
     assertRefusal(await products(a), 401, /session has expired or is not valid/);
   });
 
+  it(
+    'kept lists stay kept while a long transaction is open, and its change reaches them when it commits after a newer one',
+    { skip: !onPostgres && 'on SQLite a writer holds the file' },
+    async () => {
+      const [a, b] = await twoStations();
+      const gallon = await a.addProduct('Gallon', 2500);
+      const juan = await a.account('Customer', 'juan', 'Juan Dela Cruz');
+      const pedro = await a.account('Employee', 'pedro', 'Pedro Santos');
+      const place = async () =>
+        (
+          await a.postJson(
+            `${FN}/placeOrder.php`,
+            { customerName: 'Juan Dela Cruz', orders: [{ id: gallon, quantity: 1 }] },
+            juan.token,
+          )
+        ).json().order_id as number;
+      const older = await place();
+      const list = async () => {
+        const before = a.store.lists.builds;
+        const answer = await a.postForm(DASHBOARD, { employee_id: String(pedro.id) }, pedro.token);
+        const orders = (answer.json().orders as { id: number; status: string }[]).map((o) => `${o.id} ${o.status}`);
+        return { orders, built: a.store.lists.builds - before };
+      };
+      // Through the other station: the older order accepted in a transaction left open.
+      let commit!: () => void;
+      const held = new Promise<void>((resolve) => (commit = resolve));
+      let accepted!: () => void;
+      const acceptedYet = new Promise<void>((resolve) => (accepted = resolve));
+      const writing = b.store.transaction(async (tx) => {
+        await tx.acceptOrder(older, pedro.id, b.clock.now);
+        accepted();
+        await held;
+      });
+      await acceptedYet;
+      const newer = await place();
+      assert.deepEqual(await list(), {
+        orders: [`${newer} ${STATUS.pending}`, `${older} ${STATUS.pending}`],
+        built: 1,
+      });
+      assert.deepEqual((await list()).built, 0, 'kept while the other transaction runs');
+      commit();
+      await writing;
+      assert.deepEqual(await list(), {
+        orders: [`${newer} ${STATUS.pending}`, `${older} ${STATUS.ongoing}`],
+        built: 1,
+      });
+      assert.equal((await list()).built, 0);
+    },
+  );
+
   it('a product changed through one is in the other’s kept catalogue at once', async () => {
     const [a, b] = await twoStations();
     const gallon = await a.addProduct('Gallon', 2500);

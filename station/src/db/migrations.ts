@@ -480,4 +480,36 @@ export const migrations: readonly Migration[] = [
         ORDER BY id;
     `,
   },
+  {
+    version: 11,
+    description: 'a change stamp on every order, from which the order lists take their versions and deltas',
+    // change_* moves with every write of the order, pending_* with each move into or out of the
+    // pending set (which every staff list shows). On PostgreSQL a stamp is the writing
+    // transaction's id: a list read at snapshot S has since changed exactly where a stamp is not
+    // visible in S, whatever the commit order, so writers share no row. On SQLite, whose writers
+    // take turns, a counter row moved by each write, which orders stamps as commits are ordered.
+    sql: `
+      CREATE TABLE change_counter (
+        id  INTEGER PRIMARY KEY CHECK (id = 1),
+        seq INTEGER NOT NULL
+      );
+      INSERT INTO change_counter (id, seq) VALUES (1, 0);
+      ALTER TABLE orders ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN pending_seq INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX orders_by_change ON orders (change_seq);
+      CREATE INDEX orders_by_pending_change ON orders (pending_seq);
+      CREATE INDEX orders_by_customer_change ON orders (customer_id, change_seq);
+      CREATE INDEX orders_by_employee_change ON orders (assigned_employee_id, change_seq);
+    `,
+    postgres: `
+      ALTER TABLE orders ADD COLUMN change_xid xid8 NOT NULL DEFAULT pg_current_xact_id();
+      ALTER TABLE orders ADD COLUMN pending_xid xid8 NOT NULL DEFAULT pg_current_xact_id();
+      CREATE INDEX orders_by_change ON orders (change_xid);
+      CREATE INDEX orders_by_pending_change ON orders (pending_xid);
+      CREATE INDEX orders_by_customer_change ON orders (customer_id, change_xid);
+      CREATE INDEX orders_by_employee_change ON orders (assigned_employee_id, change_xid);
+      -- Only the catalogue keeps a version row now.
+      DELETE FROM list_versions WHERE name NOT LIKE 'products%';
+    `,
+  },
 ];

@@ -6,12 +6,13 @@ import {
   statement,
   uniqueViolation,
   type Db,
+  type EngineKind,
   type Runner,
   type Statement,
   type StationDatabase,
 } from './engine.ts';
 import { eventBusFor } from './events.ts';
-import { listCacheFor, type ListGroup } from './listCache.ts';
+import { changedSince, knownStamp, listCacheFor, readStamp, stampParam, type ListGroup } from './listCache.ts';
 import { sessionCacheFor, type FailureLog } from './sessionCache.ts';
 import type { SessionRules } from '../auth/sessions.ts';
 import { STATUS, type OrderEvent, type OrderStatus, type Role, type SessionUser } from '../domain.ts';
@@ -96,6 +97,12 @@ export interface StaffOrderView extends OrderView {
   addressDetails: string | null;
 }
 
+/** What a write of an order gives back: whose order it is, and the stamp it now carries. */
+interface Moved {
+  customer_id: number;
+  stamp: string;
+}
+
 interface OrderJoinRow {
   id: number;
   status: OrderStatus;
@@ -109,6 +116,8 @@ interface OrderJoinRow {
 }
 
 interface CustomerOrderRow extends OrderJoinRow {
+  /** The list's version, on the rows of customerOrders. */
+  stamp?: string | number;
   /** "kind at,kind at…" oldest first, or null for an order without a recorded change. */
   timeline: string | null;
 }
@@ -120,6 +129,27 @@ interface StaffOrderRow extends OrderJoinRow {
   assigned_employee_id: number | null;
   contact_number: string | null;
   address_details: string | null;
+}
+
+/** A list stamp as a statement takes it: the snapshot's text on PostgreSQL, the count on SQLite. */
+const stampValue = (stamp: string) => (/^\d+$/.test(stamp) ? Number(stamp) : stamp);
+
+/** An order's key in a staff list. */
+export interface StaffKey {
+  id: number;
+  updatedAt: number;
+  status: OrderStatus;
+  assignedEmployeeId: number | null;
+}
+
+/** An order's key in a staff list; one row of nulls but the stamp for an empty list. */
+export interface StaffKeyRow {
+  /** The list's version: what it was read at. */
+  stamp: string | number;
+  id: number | null;
+  updatedAt: number;
+  status: OrderStatus;
+  assignedEmployeeId: number | null;
 }
 
 /** Finished orders a customer's list holds by default, besides every unfinished one. */
@@ -146,6 +176,21 @@ const timelineOf = (kind: 'sqlite' | 'postgres') =>
   kind === 'sqlite'
     ? sql`group_concat(e.kind || ' ' || e.at, ',' ORDER BY e.id)`
     : sql`string_agg(e.kind || ' ' || e.at::text, ',' ORDER BY e.id)`;
+
+// Change stamps (migration 11). A write of an order stamps it with its transaction's id on
+// PostgreSQL; on SQLite with the counter, which the write moves first (bumpCounter).
+const CHANGE = (kind: EngineKind) => sql.raw(kind === 'sqlite' ? 'change_seq' : 'change_xid');
+const PENDING = (kind: EngineKind) => sql.raw(kind === 'sqlite' ? 'pending_seq' : 'pending_xid');
+const stamp = (kind: EngineKind) =>
+  kind === 'sqlite' ? sql`(SELECT seq FROM change_counter)` : sql`pg_current_xact_id()`;
+/** The stamp a write returns, as text: what the news of it carries. */
+const stampOut = (kind: EngineKind) =>
+  kind === 'sqlite' ? sql`CAST(change_seq AS TEXT) AS stamp` : sql`change_xid::text AS stamp`;
+/** The products of a placement's lines, given as one JSON array of ids. */
+const idsIn = (kind: EngineKind, param: string) =>
+  kind === 'sqlite'
+    ? sql`SELECT value FROM json_each(${$(param)})`
+    : sql`SELECT value::bigint FROM json_array_elements_text(${$(param)}::json)`;
 
 const q = {
   countUsers: statement<{ n: number }>(() => sql`SELECT COUNT(*) AS n FROM users`),
@@ -195,9 +240,13 @@ const q = {
   setProductActive: statement(() => sql`UPDATE products SET active = ${$('active')} WHERE id = ${$('id')}`),
   setProductPrice: statement(() => sql`UPDATE products SET price_centavos = ${$('price')} WHERE id = ${$('id')}`),
 
+  // On SQLite, before each write of orders: the stamp it puts on them.
+  bumpCounter: statement(() => sql`UPDATE change_counter SET seq = seq + 1`),
   insertOrder: statement<{ id: number }>(
-    () => sql`INSERT INTO orders (customer_id, status, address, date_ordered, ordered_at, updated_at)
-              VALUES (${$('customer')}, ${$('status')}, ${$('address')}, ${$('dateOrdered')}, ${$('at')}, ${$('at')})
+    (kind) => sql`INSERT INTO orders (customer_id, status, address, date_ordered, ordered_at, updated_at,
+                                      ${CHANGE(kind)}, ${PENDING(kind)})
+              VALUES (${$('customer')}, ${$('status')}, ${$('address')}, ${$('dateOrdered')}, ${$('at')}, ${$('at')},
+                      ${stamp(kind)}, ${stamp(kind)})
               RETURNING id`,
   ),
   insertItem: statement(
@@ -222,22 +271,56 @@ const q = {
                 SELECT p.id, (SELECT ${timelineOf(kind)} FROM order_events e WHERE e.order_id = p.id)
                 FROM picked p
               )
-              SELECT ${ORDER_COLUMNS}, t.timeline
-              FROM timelines t
-              JOIN orders o ON o.id = t.id
+              SELECT s.stamp, l.*
+              FROM (SELECT ${readStamp(kind)} AS stamp) AS s
+              LEFT JOIN (SELECT ${ORDER_COLUMNS}, t.timeline
+                         FROM timelines t
+                         JOIN orders o ON o.id = t.id
+                         LEFT JOIN order_items i ON i.order_id = o.id) AS l ON 1 = 1
+              ORDER BY l.id DESC, l.item_id`,
+  ),
+  // Some orders of the customer, as their list shows them: the changed ones of a delta.
+  customerOrdersByIds: statement<CustomerOrderRow>(
+    (kind) => sql`SELECT ${ORDER_COLUMNS},
+                         (SELECT ${timelineOf(kind)} FROM order_events e WHERE e.order_id = o.id) AS timeline
+              FROM orders o
               LEFT JOIN order_items i ON i.order_id = o.id
+              WHERE o.customer_id = ${$('customer')} AND o.id IN (${idsIn(kind, 'ids')})
               ORDER BY o.id DESC, i.id`,
+  ),
+  // What changed in a customer's list since version `from`: their orders written since, and the
+  // finished ones the newest `limit` no longer reach (ids from `oldBoundary` up to the newest
+  // limit's oldest). Read with the version it brings the list to, and whether `from` is known.
+  customerChanges: statement<{
+    stamp: string;
+    known: number | boolean;
+    boundary: number;
+    id: number | null;
+    status: OrderStatus | null;
+  }>(
+    (kind) => sql`WITH b (boundary) AS (
+                SELECT COALESCE((SELECT id FROM orders
+                                 WHERE customer_id = ${$('customer')} AND status IN (${$('delivered')}, ${$('cancelled')})
+                                 ORDER BY id DESC LIMIT 1 OFFSET ${$('offset')}), 0)
+              ),
+              c (id) AS (
+                SELECT id FROM orders WHERE customer_id = ${$('customer')} AND ${changedSince(kind, CHANGE(kind), stampParam(kind, 'from'))}
+                UNION
+                SELECT o.id FROM orders o, b
+                WHERE o.customer_id = ${$('customer')} AND o.status IN (${$('delivered')}, ${$('cancelled')})
+                  AND o.id >= ${$('oldBoundary')} AND o.id < b.boundary
+              )
+              SELECT s.stamp, s.known, b.boundary, l.id, l.status
+              FROM (SELECT ${readStamp(kind)} AS stamp, ${knownStamp(kind, stampParam(kind, 'from'))} AS known) AS s
+              CROSS JOIN b
+              LEFT JOIN (SELECT o.id, o.status FROM c JOIN orders o ON o.id = c.id) AS l ON 1 = 1
+              ORDER BY l.id DESC`,
   ),
   // A staff member sees every pending order, their own under way, and what they delivered,
   // cancelled or declined since a moment; each part one index range, from the indexes alone:
   // which orders, and their versions.
-  staffOrderKeys: statement<{
-    id: number;
-    updatedAt: number;
-    status: OrderStatus;
-    assignedEmployeeId: number | null;
-  }>(
-    () => sql`WITH picked (id) AS (
+  staffOrderKeys: statement<StaffKeyRow>(
+    (kind) => sql`WITH picked (id) AS (
                 SELECT id FROM orders WHERE status = ${$('pending')}
                 UNION
                 SELECT id FROM orders WHERE assigned_employee_id = ${$('employee')} AND status = ${$('ongoing')}
@@ -248,9 +331,35 @@ const q = {
                 UNION
                 SELECT id FROM orders WHERE declined_by = ${$('employee')} AND updated_at >= ${$('since')}
               )
-              SELECT o.id, o.updated_at AS "updatedAt", o.status, o.assigned_employee_id AS "assignedEmployeeId"
-              FROM picked p JOIN orders o ON o.id = p.id
-              ORDER BY o.id DESC`,
+              SELECT s.stamp, l.*
+              FROM (SELECT ${readStamp(kind)} AS stamp) AS s
+              LEFT JOIN (SELECT o.id, o.updated_at AS "updatedAt", o.status, o.assigned_employee_id AS "assignedEmployeeId"
+                         FROM picked p JOIN orders o ON o.id = p.id) AS l ON 1 = 1
+              ORDER BY l.id DESC`,
+  ),
+  // What may have changed in a staff member's list since version `from`: every order that moved
+  // into or out of the pending set since, their own orders written since, and their finished
+  // ones of the window's part that has passed since (updated from `oldSince` to before `since`).
+  // Read with the version it brings the list to, and whether `from` is known.
+  staffChanges: statement<StaffKeyRow & { known: number | boolean; declinedBy: number | null }>(
+    (kind) => sql`WITH c (id) AS (
+                SELECT id FROM orders WHERE ${changedSince(kind, PENDING(kind), stampParam(kind, 'from'))}
+                UNION
+                SELECT id FROM orders WHERE assigned_employee_id = ${$('employee')} AND ${changedSince(kind, CHANGE(kind), stampParam(kind, 'from'))}
+                UNION
+                SELECT id FROM orders WHERE assigned_employee_id = ${$('employee')}
+                                        AND status IN (${$('delivered')}, ${$('cancelled')})
+                                        AND updated_at >= ${$('oldSince')} AND updated_at < ${$('since')}
+                UNION
+                SELECT id FROM orders WHERE declined_by = ${$('employee')}
+                                        AND updated_at >= ${$('oldSince')} AND updated_at < ${$('since')}
+              )
+              SELECT s.stamp, s.known, l.*
+              FROM (SELECT ${readStamp(kind)} AS stamp, ${knownStamp(kind, stampParam(kind, 'from'))} AS known) AS s
+              LEFT JOIN (SELECT o.id, o.updated_at AS "updatedAt", o.status,
+                                o.assigned_employee_id AS "assignedEmployeeId", o.declined_by AS "declinedBy"
+                         FROM c JOIN orders o ON o.id = c.id) AS l ON 1 = 1
+              ORDER BY l.id DESC`,
   ),
   // The ids come as one JSON array, so that one prepared statement takes any number of them.
   ordersByIds: statement<StaffOrderRow>((kind) => {
@@ -265,11 +374,51 @@ const q = {
                WHERE o.id IN (${ids})
                ORDER BY o.id DESC, i.id`;
   }),
-  pendingOfCustomer: statement<{ n: number }>(
-    () => sql`SELECT COUNT(*) AS n FROM orders WHERE customer_id = ${$('customer')} AND status = ${$('status')}`,
+  // What a placement checks, in one statement once the customer's turn is taken: their pending
+  // orders and those of the last hour, the answer kept under the placement's key, and the lines'
+  // products (one row each; one row of nulls when none is found).
+  placementCheck: statement<{
+    pending: number;
+    lastHour: number;
+    bodyHash: string | null;
+    keptStatus: number | null;
+    answer: string | null;
+    productId: number | null;
+    itemName: string | null;
+    priceCentavos: number | null;
+    active: number | null;
+  }>(
+    (kind) => sql`SELECT c.pending, c.last_hour AS "lastHour", c.body_hash AS "bodyHash",
+                         c.kept_status AS "keptStatus", c.answer,
+                         p.id AS "productId", p.item_name AS "itemName", p.price_centavos AS "priceCentavos", p.active
+              FROM (SELECT
+                      (SELECT COUNT(*) FROM orders WHERE customer_id = ${$('customer')} AND status = ${$('pending')}) AS pending,
+                      (SELECT COUNT(*) FROM orders WHERE customer_id = ${$('customer')} AND ordered_at > ${$('hourAgo')}) AS last_hour,
+                      k.body_hash, k.status AS kept_status, k.answer
+                    FROM (SELECT 1 AS one) AS x
+                    LEFT JOIN placement_keys k ON k.customer_id = ${$('customer')} AND k.key = ${$('key')}
+                                              AND k.created_at > ${$('keptSince')}) AS c
+              LEFT JOIN products p ON p.id IN (${idsIn(kind, 'products')})`,
   ),
-  placedSince: statement<{ n: number }>(
-    () => sql`SELECT COUNT(*) AS n FROM orders WHERE customer_id = ${$('customer')} AND ordered_at > ${$('since')}`,
+  // On PostgreSQL the order (stamped by its column's default), its items and its placement entry
+  // in one statement: one round trip.
+  insertPlacement: statement<{ id: number; stamp: string }>(
+    () => sql`WITH o AS (
+                INSERT INTO orders (customer_id, status, address, date_ordered, ordered_at, updated_at)
+                VALUES (${$('customer')}, ${$('status')}, ${$('address')}, ${$('dateOrdered')}, ${$('at')}, ${$('at')})
+                RETURNING id, change_xid
+              ),
+              i AS (
+                INSERT INTO order_items (order_id, product_id, item_name, unit_price_centavos, quantity)
+                SELECT o.id, l.product, l.item_name, l.price, l.quantity
+                FROM o, unnest(${$('products')}::bigint[], ${$('names')}::text[], ${$('prices')}::bigint[],
+                               ${$('quantities')}::bigint[]) WITH ORDINALITY AS l (product, item_name, price, quantity, n)
+                ORDER BY l.n
+              ),
+              e AS (
+                INSERT INTO order_events (order_id, kind, at, user_id) SELECT o.id, 'placed', ${$('at')}, ${$('customer')} FROM o
+              )
+              SELECT id, change_xid::text AS stamp FROM o`,
   ),
   keptPlacement: statement<KeptPlacement>(
     () => sql`SELECT body_hash AS "bodyHash", status, answer FROM placement_keys
@@ -281,29 +430,48 @@ const q = {
               ON CONFLICT (customer_id, key) DO UPDATE SET body_hash = excluded.body_hash, status = excluded.status,
                 answer = excluded.answer, created_at = excluded.created_at`,
   ),
+  // On PostgreSQL the keys past their time go in the same statement (all but this one, which the
+  // upsert takes over).
+  forgetAndKeepPlacement: statement(
+    () => sql`WITH gone AS (
+                DELETE FROM placement_keys WHERE created_at <= ${$('before')}
+                                           AND NOT (customer_id = ${$('customer')} AND key = ${$('key')})
+              )
+              INSERT INTO placement_keys (customer_id, key, body_hash, status, answer, created_at)
+              VALUES (${$('customer')}, ${$('key')}, ${$('bodyHash')}, ${$('status')}, ${$('answer')}, ${$('now')})
+              ON CONFLICT (customer_id, key) DO UPDATE SET body_hash = excluded.body_hash, status = excluded.status,
+                answer = excluded.answer, created_at = excluded.created_at`,
+  ),
   forgetPlacements: statement(() => sql`DELETE FROM placement_keys WHERE created_at <= ${$('before')}`),
   orderState: statement<{ status: OrderStatus; assignedEmployeeId: number | null }>(
     () => sql`SELECT status, assigned_employee_id AS "assignedEmployeeId" FROM orders WHERE id = ${$('id')}`,
   ),
   // Each state change is one conditional UPDATE, so two staff members cannot both win a race.
   // The customer comes back so that their list alone is dropped from the cache.
-  acceptOrder: statement<{ customer_id: number }>(
-    () => sql`UPDATE orders SET status = ${$('to')}, assigned_employee_id = ${$('employee')}, updated_at = ${$('now')}
-              WHERE id = ${$('id')} AND status = ${$('from')} RETURNING customer_id`,
+  // Accepting and declining take the order out of the pending set: both stamps move.
+  acceptOrder: statement<Moved>(
+    (
+      kind,
+    ) => sql`UPDATE orders SET status = ${$('to')}, assigned_employee_id = ${$('employee')}, updated_at = ${$('now')},
+                                ${CHANGE(kind)} = ${stamp(kind)}, ${PENDING(kind)} = ${stamp(kind)}
+              WHERE id = ${$('id')} AND status = ${$('from')} RETURNING customer_id, ${stampOut(kind)}`,
   ),
-  declineOrder: statement<{ customer_id: number }>(
-    () => sql`UPDATE orders SET status = ${$('to')}, declined_by = ${$('employee')}, updated_at = ${$('now')}
-              WHERE id = ${$('id')} AND status = ${$('from')} RETURNING customer_id`,
+  declineOrder: statement<Moved>(
+    (kind) => sql`UPDATE orders SET status = ${$('to')}, declined_by = ${$('employee')}, updated_at = ${$('now')},
+                                ${CHANGE(kind)} = ${stamp(kind)}, ${PENDING(kind)} = ${stamp(kind)}
+              WHERE id = ${$('id')} AND status = ${$('from')} RETURNING customer_id, ${stampOut(kind)}`,
   ),
-  closeDelivery: statement<{ customer_id: number }>(
-    () => sql`UPDATE orders SET status = ${$('to')}, updated_at = ${$('now')}
+  closeDelivery: statement<Moved>(
+    (kind) => sql`UPDATE orders SET status = ${$('to')}, updated_at = ${$('now')}, ${CHANGE(kind)} = ${stamp(kind)}
               WHERE id = ${$('id')} AND status = ${$('from')} AND assigned_employee_id = ${$('employee')}
-              RETURNING customer_id`,
+              RETURNING customer_id, ${stampOut(kind)}`,
   ),
   // Only for seeding a history: a staff member's moves go through the conditional updates above.
-  setOrderStatus: statement<{ customer_id: number }>(
-    () => sql`UPDATE orders SET status = ${$('status')}, updated_at = ${$('now')} WHERE id = ${$('id')}
-              RETURNING customer_id`,
+  // It may move an order anywhere, so it counts as a move of the pending set too.
+  setOrderStatus: statement<Moved>(
+    (kind) => sql`UPDATE orders SET status = ${$('status')}, updated_at = ${$('now')},
+                                ${CHANGE(kind)} = ${stamp(kind)}, ${PENDING(kind)} = ${stamp(kind)}
+              WHERE id = ${$('id')} RETURNING customer_id, ${stampOut(kind)}`,
   ),
   totals: statement<{ pending: number; salesCentavos: number; items: number }>(
     () => sql`SELECT
@@ -390,6 +558,8 @@ export interface PlaceOrderInput {
   orderedAt: number;
   lines: OrderLine[];
   limits?: OrderingLimits;
+  /** The placement's Idempotency-Key: an answer kept under it since `since` is given back instead. */
+  idempotency?: { key: string; since: number };
 }
 
 /** The store on a database (a better-sqlite3 connection, or a PostgreSQL pool opened by openPostgres). */
@@ -415,13 +585,19 @@ function methodsOn(db: StationDatabase, r: Runner) {
    * lists it changes (the customer's, and every staff list when the pending set changed), all in
    * one transaction, with the news of it. False when the order was not in the state the move needs.
    */
+  /** On SQLite the counter moves before a write of orders: the stamp it puts on them. */
+  const bump = async (runner: Runner) => {
+    if (runner.kind === 'sqlite') await runner.run(q.bumpCounter);
+  };
+
   const move = (
-    update: Statement<{ customer_id: number }>,
+    update: Statement<Moved>,
     args: Record<string, unknown>,
     event: { order: number; kind: OrderEvent; at: number; user: number },
     pendingSetChanged: boolean,
   ) =>
     r.transaction(async (tx) => {
+      await bump(tx);
       const row = await tx.get(update, args);
       if (row === undefined) return false;
       await tx.run(q.insertEvent, event);
@@ -439,11 +615,42 @@ function methodsOn(db: StationDatabase, r: Runner) {
       return true;
     });
 
-  async function placeOrderHere(input: PlaceOrderInput): Promise<PlaceOrderResult> {
+  /** The placement, or the answer kept under its key (nothing placed). */
+  async function customerList(customerId: number, finishedLimit = DEFAULT_FINISHED_ORDERS) {
+    const rows = await r.all(q.customerOrders, { customer: customerId, limit: finishedLimit, ...STATUS_PARAMS });
+    return {
+      stamp: String(rows[0]!.stamp),
+      orders: groupOrders(
+        rows.filter((row) => row.id !== null),
+        customerView,
+      ),
+    };
+  }
+
+  async function staffList(employeeId: number, since = 0) {
+    const rows = await r.all(q.staffOrderKeys, { employee: employeeId, since, ...STATUS_PARAMS });
+    return { stamp: String(rows[0]!.stamp), keys: rows.filter((row) => row.id !== null) as StaffKey[] };
+  }
+
+  async function placeOrderHere(input: PlaceOrderInput): Promise<PlaceOrderResult | { kept: KeptPlacement }> {
+    // The customer's turn first: what the check below reads is then what the other placements of
+    // this customer committed.
     const customer = await r.get(q.customerForOrder, { id: input.customerId });
+    const rows = await r.all(q.placementCheck, {
+      customer: input.customerId,
+      pending: STATUS.pending,
+      hourAgo: input.orderedAt - 3_600_000,
+      key: input.idempotency?.key ?? '',
+      keptSince: input.idempotency?.since ?? 0,
+      products: JSON.stringify(input.lines.map((line) => line.productId)),
+    });
+    const check = rows[0]!;
+    if (check.bodyHash !== null) {
+      return { kept: { bodyHash: check.bodyHash, status: check.keptStatus!, answer: check.answer! } };
+    }
     const { limits } = input;
     if (limits) {
-      const pending = (await r.get(q.pendingOfCustomer, { customer: input.customerId, status: STATUS.pending }))!.n;
+      const pending = Number(check.pending);
       if (pending >= limits.maxPending) {
         return {
           ok: false,
@@ -453,10 +660,7 @@ function methodsOn(db: StationDatabase, r: Runner) {
             'Please wait until one is accepted before ordering more.',
         };
       }
-      const lastHour = (await r.get(q.placedSince, {
-        customer: input.customerId,
-        since: input.orderedAt - 3_600_000,
-      }))!.n;
+      const lastHour = Number(check.lastHour);
       if (lastHour >= limits.maxPerHour) {
         return {
           ok: false,
@@ -465,43 +669,60 @@ function methodsOn(db: StationDatabase, r: Runner) {
         };
       }
     }
-    const products: ProductRow[] = [];
+    const found = new Map(rows.filter((row) => row.productId !== null).map((row) => [Number(row.productId), row]));
+    const products: { id: number; itemName: string; priceCentavos: number }[] = [];
     for (const line of input.lines) {
-      const product = await r.get(q.product, { id: line.productId });
+      const product = found.get(line.productId);
       if (!product) return { ok: false, message: `Unknown product id ${line.productId}` };
       if (!product.active) {
         return { ok: false, message: `Product ${line.productId} (${product.itemName}) is no longer available` };
       }
-      products.push(product);
+      products.push({ id: line.productId, itemName: product.itemName!, priceCentavos: product.priceCentavos! });
     }
-    const { id: orderId } = (await r.get(q.insertOrder, {
+    const order = {
       customer: input.customerId,
       status: STATUS.pending,
       address: customer?.address ?? '',
       dateOrdered: input.dateOrdered,
       at: input.orderedAt,
-    }))!;
-    for (const [index, line] of input.lines.entries()) {
+    };
+    const orderId = Number(
+      r.kind === 'postgres'
+        ? (await r.get(q.insertPlacement, {
+            ...order,
+            products: products.map((product) => product.id),
+            names: products.map((product) => product.itemName),
+            prices: products.map((product) => product.priceCentavos),
+            quantities: input.lines.map((line) => line.quantity),
+          }))!.id
+        : await insertPlacementApart(order, products, input.lines),
+    );
+    // A new pending order is on every staff list.
+    await changed([['staff'], ['customer', input.customerId]]);
+    await bus.announce(r, { kind: 'orders', ids: [orderId], customer: input.customerId, staff: 'all', totals: true });
+    return { ok: true, orderId };
+  }
+
+  /** On SQLite, where a statement costs no round trip: the stamp, the order, each item and the entry apart. */
+  async function insertPlacementApart(
+    order: { customer: number; status: OrderStatus; address: string; dateOrdered: string; at: number },
+    products: { id: number; itemName: string; priceCentavos: number }[],
+    lines: OrderLine[],
+  ): Promise<number> {
+    await bump(r);
+    const { id } = (await r.get(q.insertOrder, order))!;
+    for (const [index, line] of lines.entries()) {
       const product = products[index]!;
       await r.run(q.insertItem, {
-        order: orderId,
+        order: id,
         product: product.id,
         itemName: product.itemName,
         price: product.priceCentavos,
         quantity: line.quantity,
       });
     }
-    await r.run(q.insertEvent, { order: orderId, kind: 'placed', at: input.orderedAt, user: input.customerId });
-    // A new pending order is on every staff list.
-    await changed([['staff'], ['customer', input.customerId]]);
-    await bus.announce(r, {
-      kind: 'orders',
-      ids: [Number(orderId)],
-      customer: input.customerId,
-      staff: 'all',
-      totals: true,
-    });
-    return { ok: true, orderId: Number(orderId) };
+    await r.run(q.insertEvent, { order: id, kind: 'placed', at: order.at, user: order.customer });
+    return id;
   }
 
   return {
@@ -603,22 +824,69 @@ function methodsOn(db: StationDatabase, r: Runner) {
      * Checks the ordering limits (when given) and every line, and writes the order with the prices
      * of this moment, all in one transaction.
      */
-    placeOrder: (input: PlaceOrderInput) => r.transaction((tx) => methodsOn(db, tx).placeOrderHere(input)),
+    placeOrder: (input: Omit<PlaceOrderInput, 'idempotency'>) =>
+      r.transaction((tx) => methodsOn(db, tx).placeOrderHere(input) as Promise<PlaceOrderResult>),
     placeOrderHere,
-    /** Takes the customer's turn for placing (a row lock on PostgreSQL); inside a transaction. */
-    lockCustomer: async (customerId: number) => void (await r.get(q.customerForOrder, { id: customerId })),
     /** Every unfinished order of the customer and the newest `finishedLimit` finished ones, newest first. */
     customerOrders: async (customerId: number, finishedLimit = DEFAULT_FINISHED_ORDERS): Promise<CustomerOrderView[]> =>
-      groupOrders(
-        await r.all(q.customerOrders, { customer: customerId, limit: finishedLimit, ...STATUS_PARAMS }),
-        customerView,
-      ),
+      (await customerList(customerId, finishedLimit)).orders,
+    /** The same with the list's version: the stamp it was read at. */
+    customerList,
+    /** Some of the customer's orders as their list shows them, newest first. */
+    customerOrdersByIds: async (customerId: number, ids: readonly number[]): Promise<CustomerOrderView[]> =>
+      groupOrders(await r.all(q.customerOrdersByIds, { customer: customerId, ids: JSON.stringify(ids) }), customerView),
+    /**
+     * What changed in the customer's list since the stamp `from` (customerList's), newest first:
+     * their orders written since and the finished ones past the newest `finishedLimit` from id
+     * `oldBoundary` on; with the list's stamp now, the oldest finished id it holds now (0 while it
+     * holds every finished order) and whether `from` is a stamp this database gave.
+     */
+    async customerChanges(customerId: number, finishedLimit: number, from: string, oldBoundary: number) {
+      const rows = await r.all(q.customerChanges, {
+        customer: customerId,
+        offset: finishedLimit - 1,
+        from: stampValue(from),
+        oldBoundary,
+        delivered: STATUS.delivered,
+        cancelled: STATUS.cancelled,
+      });
+      const first = rows[0]!;
+      return {
+        stamp: String(first.stamp),
+        known: Boolean(first.known),
+        boundary: Number(first.boundary),
+        orders: rows.filter((row) => row.id !== null) as { id: number; status: OrderStatus }[],
+      };
+    },
     /**
      * The ids, last changes, statuses and assignees of every pending order, this staff member's
      * orders under way, and those they delivered, cancelled or declined at `since` or later, newest first.
      */
-    staffOrderKeys: (employeeId: number, since = 0) =>
-      r.all(q.staffOrderKeys, { employee: employeeId, since, ...STATUS_PARAMS }),
+    staffOrderKeys: async (employeeId: number, since = 0) => (await staffList(employeeId, since)).keys,
+    /** The same with the list's version: the stamp it was read at. */
+    staffList,
+    /**
+     * The orders that may have changed in the staff member's list since the stamp `from`
+     * (staffList's, read with the window from `oldSince`), newest first, each with what tells
+     * whether it is on the list now (from `since`); with the list's stamp now and whether `from`
+     * is a stamp this database gave.
+     */
+    async staffChanges(employeeId: number, from: string, oldSince: number, since: number) {
+      const rows = await r.all(q.staffChanges, {
+        employee: employeeId,
+        from: stampValue(from),
+        oldSince,
+        since,
+        delivered: STATUS.delivered,
+        cancelled: STATUS.cancelled,
+      });
+      const first = rows[0]!;
+      return {
+        stamp: String(first.stamp),
+        known: Boolean(first.known),
+        orders: rows.filter((row) => row.id !== null) as (StaffKey & { declinedBy: number | null })[],
+      };
+    },
     /** These orders with their items, newest first. */
     ordersByIds: async (ids: readonly number[]): Promise<StaffOrderView[]> =>
       groupOrders(await r.all(q.ordersByIds, { ids: JSON.stringify(ids) }), staffView),
@@ -655,6 +923,7 @@ function methodsOn(db: StationDatabase, r: Runner) {
       r.transaction(async (tx) => {
         const before = await tx.get(q.orderState, { id: orderId });
         if (!before) return false;
+        await bump(tx);
         const { customer_id: customer } = (await tx.get(q.setOrderStatus, { status, now, id: orderId }))!;
         const kind = eventOf(before.status, status);
         if (kind) await tx.run(q.insertEvent, { order: orderId, kind, at: now, user: null });
@@ -674,15 +943,13 @@ function methodsOn(db: StationDatabase, r: Runner) {
       now: number,
       forgetBefore: number,
     ): Promise<void> {
+      const row = { customer: customerId, key, bodyHash: kept.bodyHash, status: kept.status, answer: kept.answer, now };
+      if (r.kind === 'postgres') {
+        await r.run(q.forgetAndKeepPlacement, { ...row, before: forgetBefore });
+        return;
+      }
       await r.run(q.forgetPlacements, { before: forgetBefore });
-      await r.run(q.keepPlacement, {
-        customer: customerId,
-        key,
-        bodyHash: kept.bodyHash,
-        status: kept.status,
-        answer: kept.answer,
-        now,
-      });
+      await r.run(q.keepPlacement, row);
     },
 
     /** The kept list answers; every write above drops the lists it changes. */

@@ -109,10 +109,6 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
         if (kept.status !== 200) throw new Refusal(kept.status, answer.message);
         return answer;
       };
-      if (key !== undefined) {
-        const kept = await ctx.store.keptPlacement(user.id, key, now - KEY_KEPT_MS);
-        if (kept) return replay(kept);
-      }
       // The same product twice becomes one line with the quantities added up.
       const merged = new Map<number, number>();
       for (const line of request.body.orders) {
@@ -126,21 +122,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
 
       const dateOrdered = formatOrderDate(now, ctx.timeZone);
       // The key and its answer are written in the order's own transaction: kept only once committed.
+      // Placements of one customer take turns (placeOrderHere takes it first, then looks the key
+      // up): a repeat sent at the same moment finds the first one's answer, once that has committed.
       const outcome = await ctx.store.transaction(async (tx) => {
-        if (key !== undefined) {
-          // Placements of one customer take turns: a repeat sent at the same moment finds the
-          // first one's answer here, once the first has committed.
-          await tx.lockCustomer(user.id);
-          const kept = await tx.keptPlacement(user.id, key, now - KEY_KEPT_MS);
-          if (kept) return { kept };
-        }
-        const result = await tx.placeOrder({
+        const result = await tx.placeOrderHere({
           customerId: user.id,
           dateOrdered,
           orderedAt: now,
           lines,
           limits: ctx.orderingLimits,
+          ...(key === undefined ? {} : { idempotency: { key, since: now - KEY_KEPT_MS } }),
         });
+        if ('kept' in result) return { kept: result.kept };
         const outcome = result.ok
           ? { status: 200, answer: { success: true, message: 'Order placed successfully', order_id: result.orderId } }
           : { status: result.status ?? 400, answer: { success: false, message: result.message } };
@@ -171,14 +164,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
         'customer',
         user.id,
         ctx.clock(),
-        async () => ({
-          answer: {
-            success: true,
-            data: (await ctx.store.customerOrders(user.id, ctx.customerFinishedOrders)).map((order) =>
-              customerEntry(order, ctx.timeZone),
-            ),
-          },
-        }),
+        async () => {
+          const { stamp, orders } = await ctx.store.customerList(user.id, ctx.customerFinishedOrders);
+          return { stamp, answer: { success: true, data: orders.map((order) => customerEntry(order, ctx.timeZone)) } };
+        },
         // The sign-in check of this request has just looked for other processes' commits.
         true,
       );

@@ -108,7 +108,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
           now,
           async () => {
             const lists = ctx.store.lists;
-            const keys = await ctx.store.staffOrderKeys(user.id, now - windowMs);
+            const { stamp, keys } = await ctx.store.staffList(user.id, now - windowMs);
             // Only the orders that changed since they were last written are read and written again.
             const written = new Map<number, string>();
             const missing: number[] = [];
@@ -136,7 +136,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
               const piece = written.get(key.id);
               if (piece !== undefined) pieces.push(piece);
             }
-            return { expiresAt, json: `{"success":true,"orders":[${pieces.join(',')}]}` };
+            return { expiresAt, stamp, json: `{"success":true,"orders":[${pieces.join(',')}]}` };
           },
           // The sign-in check of this request has just looked for other processes' commits.
           true,
