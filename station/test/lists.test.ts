@@ -304,3 +304,183 @@ describe('ordering limits', () => {
     assertRefusal(await s.getJson(`${FN}/getProducts.php`), 429);
   });
 });
+
+/** An answer's list merged with a delta: the app's way, removed ids out, changed ones in, newest order id first. */
+function merge<T>(list: T[], delta: { changed: T[]; removed: number[] }, idOf: (item: T) => number): T[] {
+  const byId = new Map(list.map((item) => [idOf(item), item]));
+  for (const id of delta.removed) byId.delete(id);
+  for (const item of delta.changed) byId.set(idOf(item), item);
+  return [...byId.values()].sort((a, b) => idOf(b) - idOf(a));
+}
+
+describe('list deltas', () => {
+  type Desk = Awaited<ReturnType<typeof desk>>;
+  type Who = Desk['pedro'];
+  const staffAnswer = async (d: Desk, who: Who, since?: string) => {
+    const fields: Record<string, string> = { employee_id: String(who.id), ...(since === undefined ? {} : { since }) };
+    const response = await d.s.postForm(DASHBOARD, fields, who.token);
+    assert.equal(response.statusCode, 200, response.body);
+    return response.json();
+  };
+  const customerAnswer = async (d: Desk, since?: string) => {
+    const query = since === undefined ? '' : `&since=${encodeURIComponent(since)}`;
+    const response = await d.s.getJson(`${FN}/getOrders.php?customerName=Juan%20Dela%20Cruz${query}`, d.juan.token);
+    assert.equal(response.statusCode, 200, response.body);
+    return response.json();
+  };
+
+  /** Juan's orders: two pending, one under way with Pedro, one Pedro delivered. */
+  async function deskWithOrders() {
+    const d = await desk({ customerFinishedOrders: 1, sessionHours: 24 * 30 });
+    const [pending1, ongoing, delivered, pending2] = [
+      await d.place(),
+      await d.place(),
+      await d.place(),
+      await d.place(),
+    ];
+    await d.decide(ongoing!, 'accept');
+    await d.decide(delivered!, 'accept');
+    await d.finish(delivered!, STATUS.delivered);
+    return { d, pending1: pending1!, ongoing: ongoing!, delivered: delivered!, pending2: pending2! };
+  }
+  type Fixture = Awaited<ReturnType<typeof deskWithOrders>>;
+
+  const changes: [string, (f: Fixture) => Promise<unknown>, ((f: Fixture, deltas: Deltas) => void)?][] = [
+    ['a placement', (f) => f.d.place(f.d.ana)],
+    ['an accept', (f) => f.d.decide(f.pending1, 'accept')],
+    [
+      'an accept by another staff member',
+      (f) => f.d.decide(f.pending1, 'accept', f.d.rosa),
+      (f, deltas) => assert.ok(deltas.pedro.removed.includes(f.pending1)),
+    ],
+    ['a decline', (f) => f.d.decide(f.pending2, 'decline')],
+    ['a decline by another staff member', (f) => f.d.decide(f.pending2, 'decline', f.d.rosa)],
+    ['a cancellation', (f) => f.d.finish(f.ongoing, STATUS.cancelled)],
+    [
+      'a delivery, of an order older than the finished one the customer’s cap keeps',
+      (f) => f.d.finish(f.ongoing, STATUS.delivered),
+      (f, deltas) => assert.deepEqual(deltas.juan.removed, [f.ongoing]),
+    ],
+    [
+      'a delivery of a newer order, which the cap keeps in place of the older finished one',
+      async (f) => {
+        const newer = await f.d.place();
+        await f.d.decide(newer, 'accept');
+        await f.d.finish(newer, STATUS.delivered);
+      },
+      (f, deltas) => assert.deepEqual(deltas.juan.removed, [f.delivered]),
+    ],
+    [
+      'the finished order aging out of the staff window',
+      async (f) => (f.d.s.clock.now += 8 * DAY),
+      (f, deltas) => assert.deepEqual(deltas.pedro, { ...deltas.pedro, changed: [], removed: [f.delivered] }),
+    ],
+    [
+      'several changes together',
+      async (f) => {
+        await f.d.decide(f.pending1, 'accept', f.d.rosa);
+        await f.d.finish(f.ongoing, STATUS.delivered);
+        await f.d.place();
+      },
+    ],
+  ];
+  type Deltas = Record<'pedro' | 'rosa' | 'juan', { changed: unknown[]; removed: number[] }>;
+
+  for (const [name, change, check] of changes) {
+    it(`the full list then the delta since it, merged, is the full list after ${name}`, async () => {
+      const f = await deskWithOrders();
+      const { d } = f;
+      const before = {
+        pedro: await staffAnswer(d, d.pedro),
+        rosa: await staffAnswer(d, d.rosa),
+        juan: await customerAnswer(d),
+      };
+      await change(f);
+      const deltas = {
+        pedro: await staffAnswer(d, d.pedro, before.pedro.list_version),
+        rosa: await staffAnswer(d, d.rosa, before.rosa.list_version),
+        juan: await customerAnswer(d, before.juan.list_version),
+      };
+      const now = {
+        pedro: await staffAnswer(d, d.pedro),
+        rosa: await staffAnswer(d, d.rosa),
+        juan: await customerAnswer(d),
+      };
+      for (const who of ['pedro', 'rosa'] as const) {
+        assert.ok(Array.isArray(deltas[who].changed), JSON.stringify(deltas[who]));
+        const byId = (order: { id: number }) => order.id;
+        assert.deepEqual(merge(before[who].orders, deltas[who], byId), now[who].orders, who);
+      }
+      assert.ok(Array.isArray(deltas.juan.changed), JSON.stringify(deltas.juan));
+      assert.deepEqual(
+        merge(before.juan.data, deltas.juan, (order: { order_id: number }) => order.order_id),
+        now.juan.data,
+      );
+      check?.(f, deltas);
+      // Asked again with the delta's own version: nothing more to tell.
+      assert.deepEqual(await staffAnswer(d, d.pedro, deltas.pedro.list_version), {
+        success: true,
+        list_version: deltas.pedro.list_version,
+        changed: [],
+        removed: [],
+      });
+      assert.deepEqual((await customerAnswer(d, deltas.juan.list_version)).changed, []);
+    });
+  }
+
+  it('an unchanged poll gets the empty delta from the kept answer, building nothing', async () => {
+    const { d } = await deskWithOrders();
+    const first = await staffAnswer(d, d.pedro);
+    const builds = d.s.store.lists.builds;
+    const again = await staffAnswer(d, d.pedro, first.list_version);
+    assert.deepEqual(again, { success: true, list_version: first.list_version, changed: [], removed: [] });
+    const orders = await customerAnswer(d);
+    assert.deepEqual(await customerAnswer(d, orders.list_version), {
+      success: true,
+      list_version: orders.list_version,
+      changed: [],
+      removed: [],
+    });
+    assert.equal(d.s.store.lists.builds, builds + 1, 'only the customer’s first answer was built');
+  });
+
+  it('a version of another list, another user, another window or cap, from the future or malformed gets the full list', async () => {
+    const { d } = await deskWithOrders();
+    const pedros = (await staffAnswer(d, d.pedro)).list_version as string;
+    const juans = (await customerAnswer(d)).list_version as string;
+    const fields = (version: string) => JSON.parse(Buffer.from(version.slice(2), 'base64url').toString()) as unknown[];
+    const forged = (version: string, at: number, value: unknown) => {
+      const changed = fields(version);
+      changed[at] = value;
+      return `1.${Buffer.from(JSON.stringify(changed)).toString('base64url')}`;
+    };
+    const future = d.s.db.kind === 'sqlite' ? '999999999' : '999999999:999999999:';
+    const staffCases: [string, Who, string][] = [
+      ['another staff member’s', d.rosa, pedros],
+      ['a customer list’s', d.pedro, juans],
+      ['another window’s', d.pedro, forged(pedros, 2, 3 * DAY)],
+      ['one from the future', d.pedro, forged(pedros, 4, future)],
+      ['a stamp of the wrong form', d.pedro, forged(pedros, 4, 'x; DROP TABLE orders')],
+      ['not base64 JSON', d.pedro, '1.%%%'],
+      ['empty', d.pedro, ''],
+      ['of another format', d.pedro, `2.${pedros.slice(2)}`],
+    ];
+    for (const [name, who, since] of staffCases) {
+      const answer = await staffAnswer(d, who, since);
+      assert.equal(answer.changed, undefined, name);
+      assert.ok(Array.isArray(answer.orders), name);
+    }
+    const customerCases: [string, string][] = [
+      ['a staff list’s', pedros],
+      ['another customer’s', forged(juans, 1, d.ana.id)],
+      ['another cap’s', forged(juans, 2, 5)],
+      ['one from the future', forged(juans, 4, future)],
+      ['malformed', 'not a version'],
+    ];
+    for (const [name, since] of customerCases) {
+      const answer = await customerAnswer(d, since);
+      assert.equal(answer.changed, undefined, name);
+      assert.ok(Array.isArray(answer.data), name);
+    }
+  });
+});

@@ -56,7 +56,9 @@ describe('placeOrder', () => {
 
     // A later price change does not touch an order already placed.
     await s.store.setProductPrice(refill, 3000);
-    const listed = (await ordersOf(s, 'Juan Dela Cruz', customer.token)).json();
+    // Our addition, list_version, is an opaque text (lists.test.ts).
+    const { list_version: version, ...listed } = (await ordersOf(s, 'Juan Dela Cruz', customer.token)).json();
+    assert.equal(typeof version, 'string');
     assert.deepEqual(listed, {
       success: true,
       data: [
@@ -173,6 +175,9 @@ describe('getOrders', () => {
     const s = await makeStation();
     const { token } = await s.account('Customer', 'pena', 'José Peña');
     const response = await s.getJson(`${ORDERS}?customerName=Jos%C3%A9%20Pe%C3%B1a`, token);
-    assert.deepEqual(response.json(), { success: true, data: [] });
+    assert.deepEqual(
+      { ...response.json(), list_version: undefined },
+      { success: true, data: [], list_version: undefined },
+    );
   });
 });

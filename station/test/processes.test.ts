@@ -144,6 +144,54 @@ describe('two stations on one database', () => {
     assertRefusal(await products(a), 401, /session has expired or is not valid/);
   });
 
+  it('a list version from one answers a delta on either, after a change through the other', async () => {
+    const [a, b] = await twoStations();
+    const gallon = await a.addProduct('Gallon', 2500);
+    const juan = await a.account('Customer', 'juan', 'Juan Dela Cruz');
+    const pedro = await a.account('Employee', 'pedro', 'Pedro Santos');
+    const place = async () =>
+      (
+        await a.postJson(
+          `${FN}/placeOrder.php`,
+          { customerName: 'Juan Dela Cruz', orders: [{ id: gallon, quantity: 1 }] },
+          juan.token,
+        )
+      ).json().order_id as number;
+    const [first, second] = [await place(), await place()];
+    const staff = async (s: TestStation, since?: string) =>
+      (await s.postForm(DASHBOARD, { employee_id: String(pedro.id), ...(since ? { since } : {}) }, pedro.token)).json();
+    const orders = async (s: TestStation, since?: string) =>
+      (
+        await s.getJson(
+          `${FN}/getOrders.php?customerName=Juan%20Dela%20Cruz${since ? `&since=${encodeURIComponent(since)}` : ''}`,
+          juan.token,
+        )
+      ).json();
+    const staffBefore = await staff(a);
+    const ordersBefore = await orders(a);
+    const accepted = await b.postForm(
+      `${FN}/acceptDeclineOrder.php`,
+      { order_id: String(first), employee_id: String(pedro.id), action: 'accept' },
+      pedro.token,
+    );
+    assert.equal(accepted.json().success, true, accepted.body);
+    for (const s of [a, b]) {
+      const delta = await staff(s, staffBefore.list_version);
+      assert.deepEqual(
+        delta.changed.map((order: { id: number; status: string }) => `${order.id} ${order.status}`),
+        [`${first} ${STATUS.ongoing}`],
+      );
+      assert.deepEqual(delta.removed, []);
+      const customerDelta = await orders(s, ordersBefore.list_version);
+      assert.deepEqual(
+        customerDelta.changed.map((order: { order_id: number; status: string }) => order.order_id),
+        [first],
+      );
+      assert.deepEqual((await staff(s, delta.list_version)).changed, []);
+    }
+    assert.equal((await staff(b)).orders.length, 2, String(second));
+  });
+
   it(
     'kept lists stay kept while a long transaction is open, and its change reaches them when it commits after a newer one',
     { skip: !onPostgres && 'on SQLite a writer holds the file' },

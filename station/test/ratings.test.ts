@@ -203,14 +203,14 @@ describe('demo station', () => {
 
     const customer = await s.signIn('customer');
     const none = (await s.getJson(`${FN}/getOrders.php?customerName=Juan%20Dela%20Cruz`, customer)).json();
-    assert.deepEqual(none, { success: true, data: [] });
+    assert.deepEqual(none.data, []);
     const staff = await s.signIn('staff');
     const desk = await s.postForm(
       `${FN}/mobileEmployeeDashboard.php`,
       { employee_id: String(created.users.find((user) => user.username === 'staff')!.id) },
       staff,
     );
-    assert.deepEqual(desk.json(), { success: true, orders: [] });
+    assert.deepEqual(desk.json().orders, []);
   });
 
   it('has an administrator with a person’s name, and customers the desk can reach once they order', async () => {

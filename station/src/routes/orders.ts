@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formatIsoInZone, formatOrderDate } from '../clock.ts';
-import { MAX_NAME_LENGTH, MAX_ORDER_LINES, MAX_QUANTITY, ORDER_EVENTS } from '../domain.ts';
+import { MAX_NAME_LENGTH, MAX_ORDER_LINES, MAX_QUANTITY, ORDER_EVENTS, STATUS, type OrderStatus } from '../domain.ts';
 import { Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
+import { CachedAnswer, decodeListVersion, encodeListVersion, type ListVersion } from '../db/listCache.ts';
 import type { CustomerOrderView, KeptPlacement } from '../db/store.ts';
 import { sendKept } from './cachedAnswer.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
@@ -40,9 +41,14 @@ const getOrdersSchema = {
   querystring: {
     type: 'object',
     required: ['customerName'],
-    properties: { customerName: { type: 'string', maxLength: MAX_NAME_LENGTH } },
+    // `since` is any text: one that is not a version of this list gets the full list.
+    properties: { customerName: { type: 'string', maxLength: MAX_NAME_LENGTH }, since: { type: 'string' } },
   },
 };
+
+type CustomerListVersion = Extract<ListVersion, { kind: 'customer' }>;
+
+const FINISHED = new Set<OrderStatus>([STATUS.delivered, STATUS.cancelled]);
 
 /** How long the answer to a placement is kept for a repeat with the same Idempotency-Key. */
 const KEY_KEPT_MS = 24 * 3_600_000;
@@ -150,7 +156,80 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
     },
   );
 
-  app.get<{ Querystring: { customerName: string } }>(
+  /** The customer's whole list, with the version it was read at. */
+  async function fullList(customerId: number) {
+    const limit = ctx.customerFinishedOrders;
+    const { stamp, orders } = await ctx.store.customerList(customerId, limit);
+    // The oldest finished order the list holds while it holds as many as it may, else 0.
+    const finished = orders.filter((order) => FINISHED.has(order.status));
+    const boundary = finished.length >= limit && limit > 0 ? Math.min(...finished.map((order) => order.id)) : 0;
+    const listVersion = encodeListVersion({ kind: 'customer', user: customerId, limit, boundary, stamp });
+    return {
+      stamp,
+      listVersion,
+      answer: {
+        success: true,
+        list_version: listVersion,
+        data: orders.map((order) => customerEntry(order, ctx.timeZone)),
+      },
+    };
+  }
+
+  const full = (customerId: number) =>
+    ctx.store.lists.read(
+      'customer',
+      customerId,
+      ctx.clock(),
+      () => fullList(customerId),
+      // The sign-in check of this request has just looked for other processes' commits.
+      true,
+    );
+
+  /** What changed since `from`: as for the staff list (staff.ts), with the finished orders' cap. */
+  function delta(customerId: number, text: string, from: CustomerListVersion) {
+    const fromKept = (kept: CachedAnswer | undefined) =>
+      kept?.listVersion === text ? kept.emptyDelta() : changesSince(customerId, text, from);
+    const kept = ctx.store.lists.peek('customer', customerId, ctx.clock(), true);
+    return kept instanceof Promise ? kept.then(fromKept) : fromKept(kept);
+  }
+
+  async function changesSince(customerId: number, text: string, from: CustomerListVersion) {
+    const limit = ctx.customerFinishedOrders;
+    const found = await ctx.store.customerChanges(customerId, limit, from.stamp, from.boundary);
+    // A cap that moved back would bring back orders no stamp tells of.
+    if (!found.known || found.boundary < from.boundary) return full(customerId);
+    const listed = (order: { id: number; status: OrderStatus }) =>
+      !FINISHED.has(order.status) || order.id >= found.boundary;
+    const changed = found.orders.filter(listed).map((order) => order.id);
+    const removed = found.orders.filter((order) => !listed(order)).map((order) => order.id);
+    if (changed.length === 0 && removed.length === 0) {
+      return new CachedAnswer({ success: true, list_version: text, changed: [], removed: [] }, 0);
+    }
+    const orders = changed.length === 0 ? [] : await ctx.store.customerOrdersByIds(customerId, changed);
+    const listVersion = encodeListVersion({
+      kind: 'customer',
+      user: customerId,
+      limit,
+      boundary: found.boundary,
+      stamp: found.stamp,
+    });
+    return new CachedAnswer(
+      {
+        success: true,
+        list_version: listVersion,
+        changed: orders.map((order) => customerEntry(order, ctx.timeZone)),
+        removed,
+      },
+      0,
+      false,
+      listVersion,
+    );
+  }
+
+  // With `since` (a list_version of an earlier answer), only what changed since: "changed" holds
+  // the orders added or changed, as in the full list and in its order (newest order id first),
+  // "removed" the ids of orders that left it.
+  app.get<{ Querystring: { customerName: string; since?: string } }>(
     '/mobileFunctions/getOrders.php',
     { onRequest: [requireRole(ctx, 'Customer')], schema: getOrdersSchema, compress: false },
     // Not async: a kept answer goes out without a promise in between.
@@ -160,18 +239,15 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
         throw new Refusal(403, 'You can only see your own orders');
       }
       // Looked up by the signed-in user's id: two customers of the same name never see each other's orders.
-      const kept = ctx.store.lists.read(
-        'customer',
-        user.id,
-        ctx.clock(),
-        async () => {
-          const { stamp, orders } = await ctx.store.customerList(user.id, ctx.customerFinishedOrders);
-          return { stamp, answer: { success: true, data: orders.map((order) => customerEntry(order, ctx.timeZone)) } };
-        },
-        // The sign-in check of this request has just looked for other processes' commits.
-        true,
-      );
-      sendKept(request, reply, kept);
+      const text = request.query.since;
+      const from = text === undefined ? undefined : decodeListVersion(text, ctx.store.kind);
+      // Another list's version, or one read with another cap, gets the full list.
+      const usable =
+        from?.kind === 'customer' &&
+        from.user === user.id &&
+        from.limit === ctx.customerFinishedOrders &&
+        from.limit > 0;
+      sendKept(request, reply, usable ? delta(user.id, text!, from) : full(user.id));
     },
   );
 }

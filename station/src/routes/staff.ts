@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { formatIsoInZone } from '../clock.ts';
-import type { StaffOrderView } from '../db/store.ts';
+import { CachedAnswer, decodeListVersion, encodeListVersion, type ListVersion } from '../db/listCache.ts';
+import type { StaffKey, StaffOrderView } from '../db/store.ts';
 import { STATUS, type OrderStatus, type SessionUser } from '../domain.ts';
 import { DIGITS_PATTERN, Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
@@ -9,10 +10,17 @@ import { expectBody, requireRole, signedIn, type StationContext } from './contex
 
 const DAY_MS = 86_400_000;
 
+type StaffListVersion = Extract<ListVersion, { kind: 'staff' }>;
+
 const digits = { type: 'string', pattern: DIGITS_PATTERN };
 
 const dashboardSchema = {
-  body: { type: 'object', required: ['employee_id'], properties: { employee_id: digits } },
+  body: {
+    type: 'object',
+    required: ['employee_id'],
+    // `since` is any text: one that is not a version of this list gets the full list.
+    properties: { employee_id: digits, since: { type: 'string' } },
+  },
 };
 
 const acceptDeclineSchema = {
@@ -68,6 +76,20 @@ function showsContact(order: { status: OrderStatus; assignedEmployeeId: number |
 const pieceVersion = (order: { updatedAt: number; status: OrderStatus }, contact: boolean) =>
   `${order.updatedAt}:${order.status}:${contact ? 'c' : ''}`;
 
+/**
+ * Whether an order is on this staff member's list with the window from `since`: the rule of
+ * staffOrderKeys, applied to one row.
+ */
+function onStaffList(
+  order: { status: OrderStatus; assignedEmployeeId: number | null; declinedBy: number | null; updatedAt: number },
+  employeeId: number,
+  since: number,
+) {
+  if (order.status === STATUS.pending) return true;
+  if (order.assignedEmployeeId === employeeId) return order.status === STATUS.ongoing || order.updatedAt >= since;
+  return order.declinedBy === employeeId && order.updatedAt >= since;
+}
+
 /** One order as the staff list shows it: the members the app reads, and ours to reach the customer. */
 function staffEntry(order: StaffOrderView, contact: boolean, timeZone: string) {
   return {
@@ -90,7 +112,103 @@ function staffEntry(order: StaffOrderView, contact: boolean, timeZone: string) {
 export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
   const staffOnly = requireRole(ctx, 'Employee');
 
-  app.post<{ Body: { employee_id: string } }>(
+  /**
+   * The JSON of these orders as this staff member's list shows them, by id. Only the orders that
+   * changed since they were last written are read and written again.
+   */
+  async function entriesOf(employeeId: number, keys: readonly StaffKey[]): Promise<Map<number, string>> {
+    const lists = ctx.store.lists;
+    const written = new Map<number, string>();
+    const missing: number[] = [];
+    for (const key of keys) {
+      const piece = lists.piece(key.id, pieceVersion(key, showsContact(key, employeeId)));
+      if (piece === undefined) missing.push(key.id);
+      else written.set(key.id, piece);
+    }
+    if (missing.length > 0) {
+      // Decided on the rows read here: an order taken meanwhile by someone else shows no number.
+      for (const order of await ctx.store.ordersByIds(missing)) {
+        const contact = showsContact(order, employeeId);
+        const json = JSON.stringify(staffEntry(order, contact, ctx.timeZone));
+        lists.keepPiece(order.id, pieceVersion(order, contact), json);
+        written.set(order.id, json);
+      }
+    }
+    return written;
+  }
+
+  /** The whole list, with the version it was read at. */
+  async function fullList(employeeId: number, now: number, windowMs: number) {
+    const since = now - windowMs;
+    const { stamp, keys } = await ctx.store.staffList(employeeId, since);
+    const written = await entriesOf(employeeId, keys);
+    // The kept answer lasts until its oldest finished order leaves the window.
+    let expiresAt = Number.POSITIVE_INFINITY;
+    const pieces: string[] = [];
+    for (const key of keys) {
+      if (key.status === STATUS.delivered || key.status === STATUS.cancelled) {
+        expiresAt = Math.min(expiresAt, key.updatedAt + windowMs);
+      }
+      const piece = written.get(key.id);
+      if (piece !== undefined) pieces.push(piece);
+    }
+    const listVersion = encodeListVersion({ kind: 'staff', user: employeeId, windowMs, since, stamp });
+    return {
+      expiresAt,
+      stamp,
+      listVersion,
+      json: `{"success":true,"list_version":${JSON.stringify(listVersion)},"orders":[${pieces.join(',')}]}`,
+    };
+  }
+
+  /**
+   * What changed in the list since `from`: the empty delta straight from the kept answer when
+   * that is what `from` names and it still holds; else the changes read from the orders' stamps,
+   * or the full list when the database cannot tell them (a version it never gave).
+   */
+  function delta(user: SessionUser, now: number, windowMs: number, text: string, from: StaffListVersion) {
+    const fromKept = (kept: CachedAnswer | undefined) =>
+      kept?.listVersion === text ? kept.emptyDelta() : changesSince(user, now, windowMs, text, from);
+    const kept = ctx.store.lists.peek('staff', user.id, now, true);
+    return kept instanceof Promise ? kept.then(fromKept) : fromKept(kept);
+  }
+
+  async function changesSince(user: SessionUser, now: number, windowMs: number, text: string, from: StaffListVersion) {
+    const since = now - windowMs;
+    const found = await ctx.store.staffChanges(user.id, from.stamp, from.since, since);
+    if (!found.known) return full(user, now, windowMs);
+    const listed = found.orders.filter((order) => onStaffList(order, user.id, since));
+    const removed = found.orders.filter((order) => !onStaffList(order, user.id, since)).map((order) => order.id);
+    // Nothing to tell: the version asked with still names this list.
+    if (listed.length === 0 && removed.length === 0) {
+      return new CachedAnswer({ success: true, list_version: text, changed: [], removed: [] }, now);
+    }
+    const written = await entriesOf(user.id, listed);
+    const pieces = listed.map((order) => written.get(order.id)).filter((piece) => piece !== undefined);
+    const listVersion = encodeListVersion({ kind: 'staff', user: user.id, windowMs, since, stamp: found.stamp });
+    return new CachedAnswer(
+      `{"success":true,"list_version":${JSON.stringify(listVersion)},"changed":[${pieces.join(',')}],` +
+        `"removed":${JSON.stringify(removed)}}`,
+      now,
+      true,
+      listVersion,
+    );
+  }
+
+  const full = (user: SessionUser, now: number, windowMs: number) =>
+    ctx.store.lists.read(
+      'staff',
+      user.id,
+      now,
+      () => fullList(user.id, now, windowMs),
+      // The sign-in check of this request has just looked for other processes' commits.
+      true,
+    );
+
+  // With `since` (a list_version of an earlier answer), only what changed since: "changed" holds
+  // the orders added or changed, as in the full list and in its order (newest order id first),
+  // "removed" the ids of orders that left it.
+  app.post<{ Body: { employee_id: string; since?: string } }>(
     '/mobileFunctions/mobileEmployeeDashboard.php',
     { onRequest: [staffOnly, expectBody('form')], schema: dashboardSchema, compress: false },
     // Not async: a kept answer goes out without a promise in between.
@@ -99,49 +217,12 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
       checkEmployeeId(user, request.body.employee_id);
       const now = ctx.clock();
       const windowMs = ctx.staffFinishedDays * DAY_MS;
-      sendKept(
-        request,
-        reply,
-        ctx.store.lists.read(
-          'staff',
-          user.id,
-          now,
-          async () => {
-            const lists = ctx.store.lists;
-            const { stamp, keys } = await ctx.store.staffList(user.id, now - windowMs);
-            // Only the orders that changed since they were last written are read and written again.
-            const written = new Map<number, string>();
-            const missing: number[] = [];
-            for (const key of keys) {
-              const piece = lists.piece(key.id, pieceVersion(key, showsContact(key, user.id)));
-              if (piece === undefined) missing.push(key.id);
-              else written.set(key.id, piece);
-            }
-            if (missing.length > 0) {
-              // Decided on the rows read here: an order taken meanwhile by someone else shows no number.
-              for (const order of await ctx.store.ordersByIds(missing)) {
-                const contact = showsContact(order, user.id);
-                const json = JSON.stringify(staffEntry(order, contact, ctx.timeZone));
-                lists.keepPiece(order.id, pieceVersion(order, contact), json);
-                written.set(order.id, json);
-              }
-            }
-            // The kept answer lasts until its oldest finished order leaves the window.
-            let expiresAt = Number.POSITIVE_INFINITY;
-            const pieces: string[] = [];
-            for (const key of keys) {
-              if (key.status === STATUS.delivered || key.status === STATUS.cancelled) {
-                expiresAt = Math.min(expiresAt, key.updatedAt + windowMs);
-              }
-              const piece = written.get(key.id);
-              if (piece !== undefined) pieces.push(piece);
-            }
-            return { expiresAt, stamp, json: `{"success":true,"orders":[${pieces.join(',')}]}` };
-          },
-          // The sign-in check of this request has just looked for other processes' commits.
-          true,
-        ),
-      );
+      const text = request.body.since;
+      const from = text === undefined ? undefined : decodeListVersion(text, ctx.store.kind);
+      // Another list's version, or one read with another window, gets the full list.
+      const usable =
+        from?.kind === 'staff' && from.user === user.id && from.windowMs === windowMs && from.since <= now - windowMs;
+      sendKept(request, reply, usable ? delta(user, now, windowMs, text!, from) : full(user, now, windowMs));
     },
   );
 
