@@ -3,7 +3,7 @@ import http from 'node:http';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import { openPostgres } from '../src/db/database.ts';
-import { LISTENER_NAME } from '../src/db/events.ts';
+import { LISTENER_NAME, SWEEP_EVERY_MS } from '../src/db/events.ts';
 import { MAX_SESSIONS_PER_USER, STATUS } from '../src/domain.ts';
 import { FN, makeStation, onPostgres, testDatabase, urlOf, type TestStation } from './helpers.ts';
 import { listeningStation, openedStream, openStream, refusedStream, type EventStreamClient } from './eventStream.ts';
@@ -444,6 +444,33 @@ describe('event streams on PostgreSQL', { skip: !onPostgres && 'PostgreSQL only'
       assert.deepEqual(JSON.parse((await desk.nth('orders', 4)).data), { ids: [after] });
     } finally {
       await Promise.all([a.app.close(), b.app.close()]);
+    }
+  });
+
+  it('a change whose NOTIFY was lost (its process died after the commit) is heard from the change stamps', async () => {
+    const a = await listeningStation({});
+    try {
+      const gallon = await a.addProduct('Gallon', 2500);
+      const ana = await a.account('Customer', 'ana', 'Ana Reyes');
+      const pedro = await a.account('Employee', 'pedro', 'Pedro Santos');
+      const heard = await a.postJson(
+        `${FN}/placeOrder.php`,
+        { customerName: 'Ana Reyes', orders: [{ id: gallon, quantity: 1 }] },
+        ana.token,
+      );
+      const placed = heard.json().order_id as number;
+      const desk = await openedStream(a.port, pedro.token);
+      // As another process writes an order, and stops before it can notify anyone.
+      const [{ id: lost }] = await a.rows(
+        "INSERT INTO orders (customer_id, status, address, date_ordered, ordered_at, updated_at) VALUES (?, 'Pending Order', '', '2026-12-19 14:05', 0, 0) RETURNING id",
+        ana.id,
+      );
+      assert.deepEqual(JSON.parse((await desk.nth('orders', 1, 4 * SWEEP_EVERY_MS)).data), { ids: [lost] });
+      // Heard once: neither the lost one again nor the one notified as it was placed.
+      await sleep(3 * SWEEP_EVERY_MS);
+      assert.equal(desk.events.filter((event) => event.event === 'orders').length, 1, String(placed));
+    } finally {
+      await a.app.close();
     }
   });
 });

@@ -175,9 +175,8 @@ describe('getOrders', () => {
     const s = await makeStation();
     const { token } = await s.account('Customer', 'pena', 'José Peña');
     const response = await s.getJson(`${ORDERS}?customerName=Jos%C3%A9%20Pe%C3%B1a`, token);
-    assert.deepEqual(
-      { ...response.json(), list_version: undefined },
-      { success: true, data: [], list_version: undefined },
-    );
+    const { list_version: version, ...answer } = response.json() as Record<string, unknown>;
+    assert.equal(typeof version, 'string');
+    assert.deepEqual(answer, { success: true, data: [] });
   });
 });

@@ -49,12 +49,17 @@ const compilers: Record<EngineKind, Kysely<unknown>> = {
 
 interface Compiled {
   text: string;
+  /** The name it is prepared under on PostgreSQL: parsed and planned once per connection. */
+  name: string;
   /** Per placeholder: the parameter's name, or a value fixed in the statement. */
   slots: ({ name: string } | { value: unknown })[];
 }
 
+let statements = 0;
+
 /** One statement; `R` is the shape of a row it gives. */
 export class Statement<R = unknown> {
+  private readonly name = `nerovia_${++statements}`;
   private readonly compiled: Partial<Record<EngineKind, Compiled>> = {};
   declare readonly rowShape: R;
 
@@ -67,6 +72,7 @@ export class Statement<R = unknown> {
       const query = this.build(kind).compile(compilers[kind]);
       compiled = {
         text: query.sql,
+        name: this.name,
         slots: query.parameters.map((value) => (value instanceof Param ? { name: value.name } : { value })),
       };
       this.compiled[kind] = compiled;
@@ -250,7 +256,7 @@ const MAX_TRIES = 5;
 export function postgresDatabase(pool: pg.Pool): StationDatabase {
   const query = async (client: pg.Pool | pg.PoolClient, statement: Statement<unknown>, args?: Args) => {
     const compiled = statement.compile('postgres');
-    return client.query({ text: compiled.text, values: bind(compiled, args) });
+    return client.query({ name: compiled.name, text: compiled.text, values: bind(compiled, args) });
   };
   /** `committed`: what waits for the transaction's commit; none outside a transaction. */
   const runnerOn = (client: pg.Pool | pg.PoolClient, committed?: (() => void)[]): Runner => {

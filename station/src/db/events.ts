@@ -1,10 +1,14 @@
 // News of changes, for the event streams: which orders changed and whose lists show them, and
 // which sign-ins may have ended. Written by the store with each change, heard once it is durable:
 // - on SQLite, in this process, after the commit is on the disk (the grouped sync covering it);
-// - on PostgreSQL, with NOTIFY in the writing transaction, so that every process hears of a change
-//   only once it is committed. Each process holds one LISTEN connection of its own, outside the
-//   pool; its own news it hears at once after the commit, so its streams do not wait for the round
-//   trip, nor go deaf while that connection is down.
+// - on PostgreSQL, with NOTIFY, so that every process hears of a change once it is committed.
+//   News of orders goes right after the commit, a few milliseconds' worth in one NOTIFY: a
+//   transaction that notifies takes a cluster-wide lock at its commit, which would make every
+//   placement wait for every other. What a crash between commit and NOTIFY loses, each process
+//   finds every few seconds in the orders' change stamps (orders whose writer it has not heard
+//   of). Sign-ins ending, seldom, notify in their own transaction. Each process holds one LISTEN
+//   connection of its own, outside the pool; its own news it hears at once after the commit, so
+//   its streams do not wait for the round trip, nor go deaf while that connection is down.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { GroupCommit } from './durable.ts';
@@ -19,6 +23,8 @@ export interface OrdersChange {
   staff: 'all' | number | null;
   /** The admin's totals moved (pending orders, sales, items sold). */
   totals: boolean;
+  /** On PostgreSQL: the writing transaction's id, the change stamp it left on the orders. */
+  stamp?: string;
 }
 
 /** Sign-ins that may have ended: one token's, or every one of a user. */
@@ -64,6 +70,26 @@ export const LISTENER_NAME = 'nerovia events';
 
 const notify = statement(() => sql`SELECT pg_notify(${$('channel')}, ${$('payload')})`);
 
+/** How long news of orders waits to go in one NOTIFY with the rest of its moment's. */
+const NOTIFY_EVERY_MS = 5;
+/** A NOTIFY's payload stays under PostgreSQL's 8,000 bytes. */
+const MAX_PAYLOAD = 7000;
+/** How often the change stamps are looked through for news no NOTIFY brought. */
+export const SWEEP_EVERY_MS = 2000;
+
+// The orders whose stamps became visible between two earlier looks (the older and the newer
+// snapshot), with the snapshot of this look. Changes are taken a look late: by then their NOTIFY,
+// sent right after the commit, has long arrived, unless it was lost.
+const sweep = statement<{ now: string; rows: { id: number; customer: number; stamp: string }[] | null }>(
+  () => sql`SELECT pg_current_snapshot()::text AS now,
+                   (SELECT json_agg(json_build_object('id', id, 'customer', customer_id, 'stamp', change_xid::text))
+                    FROM orders
+                    WHERE change_xid >= pg_snapshot_xmin(${$('older')}::pg_snapshot)
+                      AND NOT pg_visible_in_snapshot(change_xid, ${$('older')}::pg_snapshot)
+                      AND pg_visible_in_snapshot(change_xid, ${$('newer')}::pg_snapshot)) AS rows`,
+);
+const snapshotNow = statement<{ now: string }>(() => sql`SELECT pg_current_snapshot()::text AS now`);
+
 const buses = new WeakMap<StationDatabase, EventBus>();
 
 /** One bus per open database, shared by every store made on it. */
@@ -81,27 +107,46 @@ function encode(origin: string, change: StationChange): string {
   return JSON.stringify({ ...change, from: origin });
 }
 
-/** A change read from a notification; undefined for anything malformed, which is dropped. */
-function decode(payload: string | undefined): { from: string; change: StationChange } | undefined {
+/** Changes of orders, several in one notification. */
+function encodeMany(origin: string, changes: string[]): string {
+  return `{"from":${JSON.stringify(origin)},"changes":[${changes.join(',')}]}`;
+}
+
+/**
+ * The changes read from a notification (one, or several of orders); undefined for anything
+ * malformed, which is dropped whole.
+ */
+function decode(payload: string | undefined): { from: string; changes: StationChange[] } | undefined {
   try {
     const value = JSON.parse(payload ?? '') as Record<string, unknown>;
     const from = value.from;
     if (typeof from !== 'string') return undefined;
-    const whole = (n: unknown): n is number => Number.isSafeInteger(n);
-    if (value.kind === 'orders') {
-      const { ids, customer, staff, totals } = value;
-      if (!Array.isArray(ids) || !ids.every(whole) || !whole(customer) || typeof totals !== 'boolean') return undefined;
-      if (staff !== 'all' && staff !== null && !whole(staff)) return undefined;
-      return { from, change: { kind: 'orders', ids, customer, staff, totals } };
-    }
-    if (value.kind === 'sessions') {
-      const { token, user } = value;
-      if (token !== undefined && typeof token !== 'string') return undefined;
-      if (user !== undefined && !whole(user)) return undefined;
-      return { from, change: { kind: 'sessions', token, user } };
-    }
+    const items = Array.isArray(value.changes) ? (value.changes as unknown[]) : [value];
+    const changes = items.map((item) => decodeChange(item));
+    if (changes.length === 0 || changes.some((change) => change === undefined)) return undefined;
+    return { from, changes: changes as StationChange[] };
   } catch {
     // Not JSON: nothing to hear.
+  }
+  return undefined;
+}
+
+function decodeChange(item: unknown): StationChange | undefined {
+  if (typeof item !== 'object' || item === null) return undefined;
+  const value = item as Record<string, unknown>;
+  const whole = (n: unknown): n is number => Number.isSafeInteger(n);
+  if (value.kind === 'orders') {
+    const { ids, customer, staff, totals, stamp } = value;
+    if (!Array.isArray(ids) || !ids.every(whole) || !whole(customer) || typeof totals !== 'boolean') return undefined;
+    if (staff !== 'all' && staff !== null && !whole(staff)) return undefined;
+    if (stamp !== undefined && typeof stamp !== 'string') return undefined;
+    return { kind: 'orders', ids, customer, staff, totals, ...(stamp === undefined ? {} : { stamp }) };
+  }
+  if (value.kind === 'sessions') {
+    const { token, user } = value;
+    if (token !== undefined && typeof token !== 'string') return undefined;
+    if (user !== undefined && !whole(user)) return undefined;
+    return { kind: 'sessions', token, user };
   }
   return undefined;
 }
@@ -140,9 +185,87 @@ function createBus(db: StationDatabase): EventBus {
 
   let listening: { count: number; stop: () => Promise<void> } | undefined;
 
+  // The stamps of the order changes heard (this process's and the notified ones), with the look
+  // at the stamps they were heard before; forgotten a few looks later.
+  const heardStamps = new Map<string, number>();
+  let looks = 0;
+  const heardStamp = (change: StationChange) => {
+    if (change.kind === 'orders' && change.stamp !== undefined) heardStamps.set(change.stamp, looks);
+  };
+
+  // News of orders waiting for its NOTIFY, sent after the commits.
+  let waiting: string[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const send = () => {
+    timer = undefined;
+    const due = waiting;
+    waiting = [];
+    let batch: string[] = [];
+    let size = 0;
+    const flush = () => {
+      if (batch.length === 0) return;
+      // A NOTIFY lost here is found by the other processes' looks at the stamps.
+      db.run(notify, { channel: CHANNEL, payload: encodeMany(origin, batch) }).catch(() => {});
+      batch = [];
+      size = 0;
+    };
+    for (const change of due) {
+      if (size + change.length > MAX_PAYLOAD) flush();
+      batch.push(change);
+      size += change.length + 1;
+    }
+    flush();
+  };
+  const notifyLater = (change: StationChange) => {
+    waiting.push(JSON.stringify(change));
+    timer ??= setTimeout(send, NOTIFY_EVERY_MS);
+  };
+
+  /** Hears the orders whose stamps became visible between the last two looks, unheard so far. */
+  const startSweeping = () => {
+    // The snapshots of the last two looks, the older first.
+    let seen: string[] = [];
+    let running = false;
+    const look = async () => {
+      if (running) return;
+      running = true;
+      try {
+        const [older, newer] = seen;
+        const row =
+          older !== undefined && newer !== undefined
+            ? (await db.get(sweep, { older, newer }))!
+            : (await db.get(snapshotNow))!;
+        looks++;
+        for (const found of (row as { rows?: { id: number; customer: number; stamp: string }[] | null }).rows ?? []) {
+          if (heardStamps.has(found.stamp)) continue;
+          heardStamps.set(found.stamp, looks);
+          hear({ kind: 'orders', ids: [found.id], customer: found.customer, staff: 'all', totals: true });
+        }
+        for (const [stamp, at] of heardStamps) if (at < looks - 4) heardStamps.delete(stamp);
+        seen = [...seen, row.now].slice(-2);
+      } catch {
+        // The database is away: the next look tries again, from the same snapshots.
+      } finally {
+        running = false;
+      }
+    };
+    void look();
+    const every = setInterval(() => void look(), SWEEP_EVERY_MS);
+    every.unref();
+    return () => clearInterval(every);
+  };
+
   return {
     async announce(runner, change) {
       if (runner.kind === 'postgres') {
+        if (change.kind === 'orders') {
+          heardStamp(change);
+          runner.afterCommit(() => {
+            notifyLater(change);
+            hear(change);
+          });
+          return;
+        }
         await runner.run(notify, { channel: CHANNEL, payload: encode(origin, change) });
       }
       runner.afterCommit(() => heardOnceDurable(change));
@@ -157,8 +280,24 @@ function createBus(db: StationDatabase): EventBus {
     async listen(log, options = {}) {
       if (!db.pool) return async () => {};
       if (!listening) {
-        const started = startListener(db.pool, origin, hear, log, options);
-        listening = { count: 0, stop: started.stop };
+        const started = startListener(
+          db.pool,
+          origin,
+          (heard) => {
+            heardStamp(heard as StationChange);
+            hear(heard);
+          },
+          log,
+          options,
+        );
+        const stopSweeping = startSweeping();
+        listening = {
+          count: 0,
+          stop: async () => {
+            stopSweeping();
+            await started.stop();
+          },
+        };
         await started.first;
       }
       const mine = listening;
@@ -235,7 +374,7 @@ function startListener(
         );
         return;
       }
-      if (read.from !== origin) hear(read.change);
+      if (read.from !== origin) for (const change of read.changes) hear(change);
     });
     try {
       await next.connect();

@@ -97,6 +97,10 @@ export interface StaffOrderView extends OrderView {
   addressDetails: string | null;
 }
 
+/** The stamp news of a write carries: on PostgreSQL only, where other processes look for unheard ones. */
+const stampOf = (row: { stamp?: string | undefined }) =>
+  row.stamp === undefined || /^\d+$/.test(row.stamp) === false ? {} : { stamp: row.stamp };
+
 /** What a write of an order gives back: whose order it is, and the stamp it now carries. */
 interface Moved {
   customer_id: number;
@@ -611,6 +615,7 @@ function methodsOn(db: StationDatabase, r: Runner) {
         staff: pendingSetChanged ? 'all' : event.user,
         // An order under way that is cancelled was neither pending nor sold.
         totals: event.kind !== 'cancelled',
+        ...stampOf(row),
       });
       return true;
     });
@@ -686,7 +691,7 @@ function methodsOn(db: StationDatabase, r: Runner) {
       dateOrdered: input.dateOrdered,
       at: input.orderedAt,
     };
-    const orderId = Number(
+    const placed =
       r.kind === 'postgres'
         ? (await r.get(q.insertPlacement, {
             ...order,
@@ -694,12 +699,19 @@ function methodsOn(db: StationDatabase, r: Runner) {
             names: products.map((product) => product.itemName),
             prices: products.map((product) => product.priceCentavos),
             quantities: input.lines.map((line) => line.quantity),
-          }))!.id
-        : await insertPlacementApart(order, products, input.lines),
-    );
+          }))!
+        : { id: await insertPlacementApart(order, products, input.lines), stamp: undefined };
+    const orderId = Number(placed.id);
     // A new pending order is on every staff list.
     await changed([['staff'], ['customer', input.customerId]]);
-    await bus.announce(r, { kind: 'orders', ids: [orderId], customer: input.customerId, staff: 'all', totals: true });
+    await bus.announce(r, {
+      kind: 'orders',
+      ids: [orderId],
+      customer: input.customerId,
+      staff: 'all',
+      totals: true,
+      ...stampOf(placed),
+    });
     return { ok: true, orderId };
   }
 
@@ -924,11 +936,19 @@ function methodsOn(db: StationDatabase, r: Runner) {
         const before = await tx.get(q.orderState, { id: orderId });
         if (!before) return false;
         await bump(tx);
-        const { customer_id: customer } = (await tx.get(q.setOrderStatus, { status, now, id: orderId }))!;
+        const moved = (await tx.get(q.setOrderStatus, { status, now, id: orderId }))!;
+        const customer = moved.customer_id;
         const kind = eventOf(before.status, status);
         if (kind) await tx.run(q.insertEvent, { order: orderId, kind, at: now, user: null });
         await lists.changed(tx, [['staff'], ['customer']]);
-        await bus.announce(tx, { kind: 'orders', ids: [orderId], customer, staff: 'all', totals: true });
+        await bus.announce(tx, {
+          kind: 'orders',
+          ids: [orderId],
+          customer,
+          staff: 'all',
+          totals: true,
+          ...stampOf(moved),
+        });
         return true;
       }),
 
