@@ -149,9 +149,10 @@ const timelineOf = (kind: 'sqlite' | 'postgres') =>
 
 const q = {
   countUsers: statement<{ n: number }>(() => sql`SELECT COUNT(*) AS n FROM users`),
-  userForLogin: statement<SessionUser & { passwordHash: string; address: string | null }>(
+  userForLogin: statement<SessionUser & { passwordHash: string; address: string | null; disabledAt: number | null }>(
     () =>
-      sql`SELECT id, name, role, password_hash AS "passwordHash", address FROM users WHERE username = ${$('username')}`,
+      sql`SELECT id, name, role, password_hash AS "passwordHash", address, disabled_at AS "disabledAt"
+          FROM users WHERE username = ${$('username')}`,
   ),
   insertUser: statement<{ id: number }>(
     () => sql`INSERT INTO users (username, name, role, email, address, contact_number, address_details,
@@ -470,7 +471,7 @@ function methodsOn(db: StationDatabase, r: Runner) {
       const product = await r.get(q.product, { id: line.productId });
       if (!product) return { ok: false, message: `Unknown product id ${line.productId}` };
       if (!product.active) {
-        return { ok: false, message: `Product ${line.productId} (${product.itemName}) is no longer available` };
+        return { ok: false, message: `${product.itemName} is no longer available` };
       }
       products.push(product);
     }
