@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import { lastDays, lastWeeks } from '../src/db/adminInsights.ts';
 import { migrate, migratePostgres } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
+import { createDemoStation, demoPastWeeks } from '../src/demo.ts';
 import { STATUS } from '../src/domain.ts';
 import { createRatingStore } from '../src/db/ratings.ts';
 import { assertRefusal, FN, makeStation, PASSWORD, rowsOf, testDatabase, type TestStation } from './helpers.ts';
@@ -712,6 +713,21 @@ describe('admin tools: insights', () => {
     assert.equal(tomorrow.today, '2026-12-20');
     assert.equal(tomorrow.days.at(-2).items, 40);
     assert.equal(tomorrow.today_by_status[2].orders, 0);
+  });
+
+  it('draws the demo station’s eight weeks of history', async () => {
+    const s = await makeStation();
+    await createDemoStation(s.db, 'demo password', s.clock.now, 'Asia/Manila', { pastWeeks: true });
+    const admin = (await s.postJson(`${FN}/mobileLogin.php`, { username: 'admin', password: 'demo password' })).json();
+    const answer = (await s.getJson(`${FN}/adminInsights.php`, admin.token)).json();
+    const delivered = demoPastWeeks().filter((order) => order.delivered);
+    const inMonth = delivered.filter((order) => order.daysAgo < 30);
+    // Maria's two deliveries of the last week come on top of the eight weeks.
+    assert.equal(answer.days.filter((day: { orders: number }) => day.orders > 0).length, inMonth.length + 2);
+    assert.equal(answer.staff[0].name, 'Pedro Santos');
+    assert.equal(answer.staff[0].deliveries, inMonth.length);
+    assert.ok(answer.ratings_by_week.every((week: { ratings: number }) => week.ratings > 0));
+    assert.equal(answer.top_products.length, 5);
   });
 
   it('counts days and weeks by the station’s calendar, across a change of clocks', () => {
