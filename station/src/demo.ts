@@ -111,7 +111,7 @@ export const DEMO_PRODUCTS: readonly { itemName: string; priceCentavos: number; 
 
 /**
  * Eight weeks of deliveries to "customer" by "staff", most of them rated, so that the admin's
- * insights have a history to draw: every second day, the lines and ratings cycling.
+ * insights have a history to draw: every second day until a week ago, the lines and ratings cycling.
  */
 export function demoPastWeeks(): {
   daysAgo: number;
@@ -120,7 +120,8 @@ export function demoPastWeeks(): {
   rating?: number;
 }[] {
   const orders = [];
-  for (let daysAgo = 55, n = 0; daysAgo >= 2; daysAgo -= 2, n++) {
+  // From before the staff list's window of finished orders: the desk of a demo stays as it was.
+  for (let daysAgo = 55, n = 0; daysAgo >= 8; daysAgo -= 2, n++) {
     const first = DEMO_PRODUCTS[n % 4]!;
     const second = DEMO_PRODUCTS[(n + 2) % DEMO_PRODUCTS.length]!;
     orders.push({
