@@ -54,6 +54,8 @@ export interface StationOptions {
   prepare?: (dbPath: string) => void;
   /** the web build to serve; the app's by default */
   webRoot?: string;
+  /** the demo with its eight weeks of deliveries and ratings, as `npm start` has it */
+  demoHistory?: boolean;
 }
 
 /** Starts `station serve` and waits until it answers; `started` gets the process at once, to stop it whatever happens. */
@@ -96,7 +98,7 @@ export async function startStation(options: StationOptions = {}): Promise<Runnin
     PORT: String(port),
     HOST: '127.0.0.1',
   };
-  await runCli(['demo'], env);
+  await runCli(options.demoHistory ? ['demo', '--history'] : ['demo'], env);
   options.prepare?.(dbPath);
   const { child, url } = await serve(env, port);
   return {

@@ -28,6 +28,7 @@ import {
   withinFolder,
 } from './hardening.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
+import { registerAdminTools } from './routes/adminTools.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { createEventStreams, registerEventRoutes, type EventStreams } from './routes/events.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
@@ -386,6 +387,7 @@ export function buildStation(options: StationOptions): FastifyInstance {
     registerOrderRoutes(scope, ctx);
     registerStaffRoutes(scope, ctx);
     registerAdminRoutes(scope, ctx);
+    registerAdminTools(scope, ctx, { db, picturesDir });
     registerEventRoutes(scope, ctx, streams);
     registerRatingRoutes(scope, ctx, createRatingStore(db));
     const accounts = createAccountStore(db);

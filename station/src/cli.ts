@@ -47,7 +47,8 @@ const USAGE = `Usage: tsx src/cli.ts <command>
                        --demo first fills an empty database with the demo station
   migrate              create the schema, or bring it up to date, and stop (as the schema's owner;
                        serving processes may then run with NEROVIA_MIGRATE=off)
-  demo                 fill an empty database with the demo station (password: NEROVIA_DEMO_PASSWORD)
+  demo [--history]     fill an empty database with the demo station (password: NEROVIA_DEMO_PASSWORD);
+                       --history adds eight weeks of deliveries and ratings, as serve --demo does
   user add --username U --name N --role Admin|Employee|Customer [--email E] [--address A]
                        add an account (a Customer needs --address); the password comes from ${NEW_PASSWORD_VARIABLE} or is asked for
   directory import FILE.csv [--replace]
@@ -339,11 +340,11 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
 }
 
 async function demo(args: string[], io: CliIO, say: (text: string) => void): Promise<number> {
-  parseArgs({ args, options: {}, strict: true });
+  const { values } = parseArgs({ args, options: { history: { type: 'boolean', default: false } }, strict: true });
   const settings = readSettings(io.env);
   return withDatabase(settings, async (db) => {
     const result = await whileFillingDemo(db, () =>
-      createDemoStation(db, settings.demoPassword, Date.now(), settings.timeZone),
+      createDemoStation(db, settings.demoPassword, Date.now(), settings.timeZone, { pastWeeks: values.history }),
     );
     if (!result.created) {
       say(`The database ${whereData(settings)} already has users; nothing was changed.`);

@@ -109,6 +109,35 @@ export const DEMO_PRODUCTS: readonly { itemName: string; priceCentavos: number; 
   { itemName: 'Water Dispenser Cap', priceCentavos: 1500, picture: null },
 ];
 
+/**
+ * Eight weeks of deliveries to "customer" by "staff", most of them rated, so that the admin's
+ * insights have a history to draw: every second day until a week ago, the lines and ratings cycling.
+ */
+export function demoPastWeeks(): {
+  daysAgo: number;
+  lines: { itemName: string; quantity: number }[];
+  delivered: boolean;
+  rating?: number;
+}[] {
+  const orders = [];
+  // From before the staff list's window of finished orders: the desk of a demo stays as it was.
+  for (let daysAgo = 55, n = 0; daysAgo >= 8; daysAgo -= 2, n++) {
+    const first = DEMO_PRODUCTS[n % 4]!;
+    const second = DEMO_PRODUCTS[(n + 2) % DEMO_PRODUCTS.length]!;
+    orders.push({
+      daysAgo,
+      lines: [
+        { itemName: first.itemName, quantity: 1 + (n % 3) },
+        ...(n % 2 === 0 ? [{ itemName: second.itemName, quantity: 1 + (n % 2) }] : []),
+      ],
+      // One in seven called off at the door.
+      delivered: n % 7 !== 3,
+      ...(n % 3 === 2 ? {} : { rating: n % 4 === 1 ? 2 : 3 }),
+    });
+  }
+  return orders;
+}
+
 /** The demo delivery area: every barangay of five neighbouring cities, from the PSGC list. */
 export function demoDirectory(): { city: string; barangay: string }[] {
   const cities = selectPsgcCities({ cities: DEMO_AREA });
@@ -133,14 +162,15 @@ export const DEMO_WAITING_ORDER = {
 /**
  * Fills an empty station with the demo accounts, products and address directory; with
  * `waitingOrder`, also an order of "customer" waiting for a rider, so that the staff desk shows
- * a card with the customer's number, details and wait at once.
+ * a card with the customer's number, details and wait at once; with `pastWeeks`, the history of
+ * demoPastWeeks for the admin's insights.
  */
 export async function createDemoStation(
   database: Db | StationDatabase,
   password: string,
   now = Date.now(),
   timeZone = 'Asia/Manila',
-  options: { waitingOrder?: boolean } = {},
+  options: { waitingOrder?: boolean; pastWeeks?: boolean } = {},
 ): Promise<DemoStation> {
   if (password === '') throw new Error('The demo password must not be empty');
   const db = asStationDatabase(database);
@@ -185,6 +215,34 @@ export async function createDemoStation(
           now: at + 7_200_000,
         });
         if (!rated.ok) throw new Error(`demo history: the rating was refused (${rated.reason})`);
+      }
+    }
+    if (options.pastWeeks) {
+      const customer = users.find((user) => user.username === 'customer')!;
+      const staff = users.find((user) => user.username === 'staff')!;
+      for (const past of demoPastWeeks()) {
+        // Mid-morning of that day, give or take.
+        const at = now - past.daysAgo * DAY - 3 * 60 * MINUTE;
+        const placed = await tx.placeOrder({
+          customerId: customer.id,
+          dateOrdered: formatOrderDate(at, timeZone),
+          orderedAt: at,
+          lines: past.lines.map((line) => ({ productId: productIds.get(line.itemName)!, quantity: line.quantity })),
+        });
+        if (!placed.ok) throw new Error(`demo past weeks: ${placed.message}`);
+        await tx.acceptOrder(placed.orderId, staff.id, at + 10 * MINUTE);
+        const end = past.delivered ? STATUS.delivered : STATUS.cancelled;
+        await tx.closeDelivery(placed.orderId, staff.id, end, at + 50 * MINUTE);
+        if (past.delivered && past.rating !== undefined) {
+          const rated = await ratings.rate({
+            orderId: placed.orderId,
+            customerId: customer.id,
+            rating: past.rating,
+            comment: '',
+            now: at + 3 * 60 * MINUTE,
+          });
+          if (!rated.ok) throw new Error(`demo past weeks: the rating was refused (${rated.reason})`);
+        }
       }
     }
     if (options.waitingOrder) {

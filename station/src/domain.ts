@@ -16,6 +16,7 @@ export const ORDER_EVENTS = {
   declined: 'Order Declined',
   cancelled: 'Order Cancelled',
   delivered: 'Order Delivered',
+  returned: 'Order Returned to Pending',
 } as const;
 export type OrderEvent = keyof typeof ORDER_EVENTS;
 

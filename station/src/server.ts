@@ -68,7 +68,10 @@ export async function startStation(options: StartOptions): Promise<RunningStatio
       // A demo to look at: an order is waiting on the staff desk. Filled by one of the processes
       // that start together on an empty database; the others find it filled.
       await whileFillingDemo(db, () =>
-        createDemoStation(db, demoPassword, Date.now(), stationOptions.timeZone, { waitingOrder: true }),
+        createDemoStation(db, demoPassword, Date.now(), stationOptions.timeZone, {
+          waitingOrder: true,
+          pastWeeks: true,
+        }),
       );
     }
     const https =

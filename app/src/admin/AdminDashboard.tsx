@@ -9,12 +9,13 @@ import { debugLog, describeFailure, send } from '../server';
 import { colors, money, PullToRefresh, useScreenLifetime, withOpacity } from '../ui';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 import { useLiveOrders } from '../ui/useLiveOrders';
+import { AdminToolLinks } from './AdminToolLinks';
 import { NO_TOTALS, readDashboardTotals, type DashboardTotals } from './dashboardTotals';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AdminDashboard'>;
 
 /** The administrator's overview: three totals the station computes, refreshed by pulling down. */
-export function AdminDashboard({ route }: Props) {
+export function AdminDashboard({ navigation, route }: Props) {
   const { name, token } = route.params;
   const station = useStation(token);
   const { isOpen, signal } = useScreenLifetime();
@@ -76,6 +77,7 @@ export function AdminDashboard({ route }: Props) {
           <TotalCard icon="inventory-2" color={colors.blue} label="Total Items Sold">
             {String(totals.totalItemsSold)}
           </TotalCard>
+          <AdminToolLinks open={(screen) => navigation.navigate(screen, { name, ...(token ? { token } : {}) })} />
         </ScrollView>
       </PullToRefresh>
     </View>

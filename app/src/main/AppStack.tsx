@@ -70,6 +70,13 @@ const ImageViewerPage = lazyScreen(async () => (await import('../customer/ImageV
   overDarkVeil: true,
 });
 
+// The administrator's tools and their charts: a chunk of their own, fetched when one opens.
+const loadAdminTools = () => import('../admin/AdminTools');
+const AdminInsights = lazyScreen(async () => (await loadAdminTools()).AdminInsights);
+const AdminProducts = lazyScreen(async () => (await loadAdminTools()).AdminProducts);
+const AdminStaff = lazyScreen(async () => (await loadAdminTools()).AdminStaff);
+const AdminAudit = lazyScreen(async () => (await loadAdminTools()).AdminAudit);
+
 const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.background },
@@ -144,6 +151,10 @@ export function AppStack({ initialRoute, initialState, loginDraft }: AppStackPro
             component={AdminDashboard}
             initialParams={initialParams(initialRoute, 'AdminDashboard')}
           />
+          <Stack.Screen name="AdminInsights" component={AdminInsights} />
+          <Stack.Screen name="AdminProducts" component={AdminProducts} />
+          <Stack.Screen name="AdminStaff" component={AdminStaff} />
+          <Stack.Screen name="AdminAudit" component={AdminAudit} />
           <Stack.Screen
             name="EmployeeDashboard"
             component={EmployeeDashboard}

@@ -1,5 +1,10 @@
 import type { SignedInUser } from './SignedInUser';
 
+export interface AdminToolParams {
+  name: string;
+  token?: string;
+}
+
 export type RootStackParamList = {
   '/':
     | {
@@ -10,6 +15,11 @@ export type RootStackParamList = {
       }
     | undefined;
   AdminDashboard: { name: string; token?: string };
+  /** The administrator's tools, opened from the dashboard. */
+  AdminInsights: AdminToolParams;
+  AdminProducts: AdminToolParams;
+  AdminStaff: AdminToolParams;
+  AdminAudit: AdminToolParams;
   EmployeeDashboard: { employeeId: number; token?: string };
   UserDashboard: { name: string; userId: number; token?: string; address?: string };
   ImageViewer: { imageUrl: string; title: string };

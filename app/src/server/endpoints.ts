@@ -7,7 +7,7 @@ export type StatusRule =
   /** the body is decoded first; anything but 200 with success is reported with its "message" */
   | '200-or-message';
 
-export type RequestShape = 'json' | 'form' | 'read';
+export type RequestShape = 'json' | 'form' | 'read' | 'bytes';
 
 export interface Endpoint {
   path: string;
@@ -62,6 +62,16 @@ export const endpoints = {
   mobileDashboard: ep('/mobileDashboard.php', 'read', null, '200-else'),
   // Ours: ends the sign-in on the station; a station without it simply answers 404.
   mobileLogout: ep('/mobileLogout.php', 'json', 15, '200-else'),
+  // Ours: the administrator's tools; a station without them answers 404.
+  adminInsights: ep('/adminInsights.php', 'read', 15, '200-else'),
+  adminProducts: ep('/adminProducts.php', 'read', 15, '200-else'),
+  adminProductAdd: ep('/adminProductAdd.php', 'json', 15, '200-else'),
+  adminProductUpdate: ep('/adminProductUpdate.php', 'json', 15, '200-else'),
+  adminPictureUpload: ep('/adminPictureUpload.php', 'bytes', 60, '200-else'),
+  adminStaff: ep('/adminStaff.php', 'read', 15, '200-else'),
+  adminStaffAdd: ep('/adminStaffAdd.php', 'json', 15, '200-else'),
+  adminStaffEnabled: ep('/adminStaffEnabled.php', 'json', 15, '200-else'),
+  adminAudit: ep('/adminAudit.php', 'read', 15, '200-else'),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -14,6 +14,11 @@ export interface Station {
 }
 
 export type FormFields = ReadonlyArray<readonly [string, string]>;
+/** The body of a 'bytes' request. */
+export interface BytesPayload {
+  type: string;
+  body: Blob | Uint8Array<ArrayBuffer>;
+}
 export type QueryParams = ReadonlyArray<readonly [string, string]>;
 
 export interface SendOptions {
@@ -68,6 +73,14 @@ function buildRequest(station: Station, ep: Endpoint, payload: unknown, options:
           body: encodeForm(payload as FormFields),
         },
       };
+    case 'bytes': {
+      // A file's own bytes (a picture), with its media type.
+      const file = payload as BytesPayload;
+      return {
+        url,
+        init: { method: 'POST', headers: headers(station, { ...more, 'Content-Type': file.type }), body: file.body },
+      };
+    }
     case 'read': {
       const params = (payload ?? []) as QueryParams;
       const query = params.length ? `?${encodeQuery(params)}` : '';

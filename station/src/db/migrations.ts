@@ -1,5 +1,6 @@
 // Schema changes, applied in order and recorded in schema_version.
 // Never edit a migration that has shipped; add the next one instead.
+import { adminToolsMigration } from './adminSchema.ts';
 
 export interface Migration {
   version: number;
@@ -512,4 +513,5 @@ export const migrations: readonly Migration[] = [
       DELETE FROM list_versions WHERE name NOT LIKE 'products%';
     `,
   },
+  adminToolsMigration(12),
 ];

@@ -56,11 +56,13 @@ const COLUMNS = sql`u.id, u.name, u.role, s.created_at AS "createdAt", s.expires
 // PostgreSQL: the sessions asked for in one turn of the event loop, in one query (batch.ts).
 const lookupMany = statement<SessionUser & { token: string; createdAt: number; expiresAt: number }>(
   () => sql`SELECT s.token_hash AS token, ${COLUMNS}
-            FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ANY(${$('tokens')}::text[])`,
+            FROM sessions s JOIN users u ON u.id = s.user_id AND u.disabled_at IS NULL
+            WHERE s.token_hash = ANY(${$('tokens')}::text[])`,
 );
 
 const lookup = statement<SessionUser & { createdAt: number; expiresAt: number }>(
-  () => sql`SELECT ${COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ${$('token')}`,
+  () => sql`SELECT ${COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id AND u.disabled_at IS NULL
+            WHERE s.token_hash = ${$('token')}`,
 );
 
 // The due expiries as one JSON array of [token hash, expiry]. Only ever later: another process

@@ -187,6 +187,15 @@ const CHANGE = (kind: EngineKind) => sql.raw(kind === 'sqlite' ? 'change_seq' : 
 const PENDING = (kind: EngineKind) => sql.raw(kind === 'sqlite' ? 'pending_seq' : 'pending_xid');
 const stamp = (kind: EngineKind) =>
   kind === 'sqlite' ? sql`(SELECT seq FROM change_counter)` : sql`pg_current_xact_id()`;
+/**
+ * For a write that moves orders into or out of the pending set outside this file: both stamps,
+ * after `bumpChangeStamp` in the same transaction.
+ */
+export const movedIntoOrOutOfPending = (kind: EngineKind) =>
+  sql`${CHANGE(kind)} = ${stamp(kind)}, ${PENDING(kind)} = ${stamp(kind)}`;
+export async function bumpChangeStamp(runner: Runner) {
+  if (runner.kind === 'sqlite') await runner.run(q.bumpCounter);
+}
 /** The stamp a write returns, as text: what the news of it carries. */
 const stampOut = (kind: EngineKind) =>
   kind === 'sqlite' ? sql`CAST(change_seq AS TEXT) AS stamp` : sql`change_xid::text AS stamp`;
@@ -198,9 +207,10 @@ const idsIn = (kind: EngineKind, param: string) =>
 
 const q = {
   countUsers: statement<{ n: number }>(() => sql`SELECT COUNT(*) AS n FROM users`),
-  userForLogin: statement<SessionUser & { passwordHash: string; address: string | null }>(
+  userForLogin: statement<SessionUser & { passwordHash: string; address: string | null; disabledAt: number | null }>(
     () =>
-      sql`SELECT id, name, role, password_hash AS "passwordHash", address FROM users WHERE username = ${$('username')}`,
+      sql`SELECT id, name, role, password_hash AS "passwordHash", address, disabled_at AS "disabledAt"
+          FROM users WHERE username = ${$('username')}`,
   ),
   insertUser: statement<{ id: number }>(
     () => sql`INSERT INTO users (username, name, role, email, address, contact_number, address_details,
@@ -590,9 +600,7 @@ function methodsOn(db: StationDatabase, r: Runner) {
    * one transaction, with the news of it. False when the order was not in the state the move needs.
    */
   /** On SQLite the counter moves before a write of orders: the stamp it puts on them. */
-  const bump = async (runner: Runner) => {
-    if (runner.kind === 'sqlite') await runner.run(q.bumpCounter);
-  };
+  const bump = bumpChangeStamp;
 
   const move = (
     update: Statement<Moved>,
@@ -680,7 +688,7 @@ function methodsOn(db: StationDatabase, r: Runner) {
       const product = found.get(line.productId);
       if (!product) return { ok: false, message: `Unknown product id ${line.productId}` };
       if (!product.active) {
-        return { ok: false, message: `Product ${line.productId} (${product.itemName}) is no longer available` };
+        return { ok: false, message: `${product.itemName} is no longer available` };
       }
       products.push({ id: line.productId, itemName: product.itemName!, priceCentavos: product.priceCentavos! });
     }

@@ -48,3 +48,11 @@ export function passwordChangedMail(to: string, username: string, when: string):
     'If you did not change it, set a new password at once with "Forgot Password?" on the sign-in screen, and tell the station.',
   ]);
 }
+
+export function staffWelcomeMail(to: string, name: string, username: string): Mail {
+  return mail(to, 'Your Nerovia staff account', [
+    `Hello ${name}, the station has made you a Nerovia staff account with the username "${username}".`,
+    'To choose your password, open the Nerovia app, tap "Forgot Password?" on the sign-in screen and enter this e-mail address: a code will be mailed to you.',
+    'If you did not expect this mail, you need not do anything: nobody can sign in to the account without a code sent to this address.',
+  ]);
+}

@@ -6,6 +6,8 @@ import { Refusal, refusal } from '../errors.ts';
 import { MAX_SESSIONS_PER_USER, MAX_USERNAME_LENGTH } from '../domain.ts';
 import { expectBody, requireRole, signInOf, type StationContext } from './context.ts';
 
+export const ACCOUNT_DISABLED = 'This account has been disabled. Please ask the station’s administrator.';
+
 interface LoginBody {
   username: string;
   password: string;
@@ -75,6 +77,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: StationContext) {
         }
         await byAddress(request, { refund: true });
         refunded = true;
+        // Told only to someone who knows the password.
+        if (user.disabledAt !== null) {
+          return reply.code(403).send(refusal(ACCOUNT_DISABLED));
+        }
 
         const token = newToken();
         const now = ctx.clock();
