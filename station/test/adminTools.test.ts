@@ -227,6 +227,10 @@ describe('admin tools: products', () => {
       added.json().id,
     );
     assert.deepEqual({ ...product }, { item_name: 'Slim Jug', price_centavos: 1999, active: 1, picture });
+    // The catalogue names its picture; products without one of their own stay as they were.
+    const customer = await s.account('Customer', 'juan', 'Juan');
+    const catalogue = (await s.getJson(`${FN}/getProducts.php`, customer.token)).json().data;
+    assert.deepEqual(catalogue, [{ id: added.json().id, itemName: 'Slim Jug', price: 19.99, picture }]);
     const served = await s.app.inject({ method: 'GET', url: `/pics/${picture}` });
     assert.equal(served.statusCode, 200);
     assert.deepEqual(served.rawPayload, PNG);

@@ -5,6 +5,7 @@ import net from 'node:net';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import type { RouteOptions } from 'fastify';
+import { EVENTS_PATH } from '../src/routes/events.ts';
 import { RESET_PATHS } from '../src/routes/passwordReset.ts';
 import { FN, makeStation, PASSWORD } from './helpers.ts';
 
@@ -129,12 +130,23 @@ describe('every endpoint under arbitrary input', async () => {
           if (r.acceptEncoding !== undefined) headers['accept-encoding'] = r.acceptEncoding;
           if (r.contentEncoding !== undefined) headers['content-encoding'] = r.contentEncoding;
           const withBody = r.method !== 'GET' && r.body !== undefined;
-          const response = await s.app.inject({
+          const injected = {
             method: r.method as 'GET',
             url: url + r.query,
             headers,
             ...(withBody ? { payload: r.body } : {}),
-          });
+          };
+          if (url === EVENTS_PATH) {
+            // An opened stream never ends by itself: its head is checked and it is closed.
+            const opened = await s.app.inject({ ...injected, payloadAsStream: true });
+            if (String(opened.headers['content-type']).startsWith('text/event-stream')) {
+              assert.equal(opened.statusCode, 200);
+              opened.stream().destroy();
+              return;
+            }
+            opened.stream().resume();
+          }
+          const response = await s.app.inject(injected);
           assert.ok(response.statusCode < 500, `${response.statusCode} ${response.body}`);
           if (r.method === 'HEAD') return; // no body to read
           if (response.headers['content-encoding'] === 'gzip') return; // a long list, packed

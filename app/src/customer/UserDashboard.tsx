@@ -41,6 +41,7 @@ import {
   itemsText,
   minusOne,
   orderBody,
+  picturesByName,
   plusOne,
   productId,
   productName,
@@ -207,11 +208,17 @@ export function UserDashboard({ navigation, route }: Props) {
     [navigation],
   );
 
+  const pictures = useMemo(() => picturesByName(state.products), [state.products]);
   const _getProductImage = useCallback<GetProductImage>(
     (name, size) => (
-      <ProductImage name={name} size={size} url={productImageUrl(station.config, name)} onOpen={_openImageViewer} />
+      <ProductImage
+        name={name}
+        size={size}
+        url={productImageUrl(station.config, name, pictures)}
+        onOpen={_openImageViewer}
+      />
     ),
-    [station.config, _openImageViewer],
+    [station.config, pictures, _openImageViewer],
   );
 
   const _showCart = () => {

@@ -48,6 +48,22 @@ describe('product pictures', () => {
     for (const name of ['gallon', 'Jug (Refill) ', '']) expect(pictureOf(name)).toBeNull();
   });
 
+  test('a product the station gives a picture of its own shows that one; an odd or outside one is not used', async () => {
+    station = await stationWith([
+      { id: 1, itemName: 'Slim Jug', price: 10, picture: 'p-0a1b.webp' },
+      { id: 2, itemName: 'Gallon', price: 10, picture: 'gallon-new.png' },
+      { id: 3, itemName: 'Jug', price: 10, picture: '../secret.png' },
+      { id: 4, itemName: 'Tumbler', price: 10, picture: 'https://elsewhere.example/t.jpg' },
+      { id: 5, itemName: 'Cap', price: 10, picture: 7 },
+    ]);
+    await openCatalogue(station);
+    const { picturesBaseUrl } = station.config;
+    expect(uriIn(pictureOf('Slim Jug')!)).toBe(`${picturesBaseUrl}/p-0a1b.webp`);
+    expect(uriIn(pictureOf('Gallon')!)).toBe(`${picturesBaseUrl}/gallon-new.png`);
+    expect(uriIn(pictureOf('Jug')!)).toBe(`${picturesBaseUrl}/jug.jpg`);
+    for (const name of ['Tumbler', 'Cap']) expect(pictureOf(name)).toBeNull();
+  });
+
   test.each([
     [56, 33.6],
     [44, 26.4],

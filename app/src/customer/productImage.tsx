@@ -14,9 +14,16 @@ export const productImageFiles: ReadonlyMap<string, string> = new Map([
   ['Jug', 'jug.jpg'],
 ]);
 
-/** The picture address for a product name, or undefined when it has none. */
-export function productImageUrl(config: ServerConfig, name: string): string | undefined {
-  const file = productImageFiles.get(name);
+/**
+ * The picture address for a product name, or undefined when it has none: the station's own picture
+ * of it where the catalogue names one, else the app's by name.
+ */
+export function productImageUrl(
+  config: ServerConfig,
+  name: string,
+  sent?: ReadonlyMap<string, string>,
+): string | undefined {
+  const file = sent?.get(name) ?? productImageFiles.get(name);
   return file === undefined ? undefined : pictureUrl(config, file);
 }
 

@@ -36,6 +36,21 @@ export function productPrice(product: JsonValue): number {
   return lenientDecimal(member(product, 'price')) ?? 0;
 }
 
+// A file of the station's pictures folder, never a path or an address elsewhere.
+const PICTURE_FILE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.(jpe?g|png|webp)$/i;
+
+/** The station's own picture of each product name that has one ("picture", where it is sent). */
+export function picturesByName(products: readonly JsonValue[]): ReadonlyMap<string, string> {
+  const pictures = new Map<string, string>();
+  for (const product of products) {
+    const file = member(product, 'picture');
+    if (typeof file !== 'string' || !PICTURE_FILE.test(file)) continue;
+    const name = productName(product, '');
+    if (name !== '' && !pictures.has(name)) pictures.set(name, file);
+  }
+  return pictures;
+}
+
 /** The badge: the sum of all quantities, not the number of products. */
 export function cartItemCount(cart: Cart): number {
   let n = 0;

@@ -239,8 +239,8 @@ const q = {
                   ORDER BY created_at DESC, ${order} DESC LIMIT ${$('keep')})`;
   }),
 
-  activeProducts: statement<{ id: number; itemName: string; priceCentavos: number }>(
-    () => sql`SELECT id, item_name AS "itemName", price_centavos AS "priceCentavos"
+  activeProducts: statement<{ id: number; itemName: string; priceCentavos: number; picture: string | null }>(
+    () => sql`SELECT id, item_name AS "itemName", price_centavos AS "priceCentavos", picture
               FROM products WHERE active = 1 ORDER BY id`,
   ),
   product: statement<ProductRow>(

@@ -24,6 +24,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: StationContex
                 id: product.id,
                 itemName: product.itemName,
                 price: toPesos(product.priceCentavos),
+                // The picture file under /pics, for products given one of their own.
+                ...(product.picture ? { picture: product.picture } : {}),
               })),
             },
           }),
