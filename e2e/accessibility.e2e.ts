@@ -128,6 +128,57 @@ test('axe finds nothing serious on any screen of the three roles, and the walk l
   expect([...logs, ...staffLogs, ...adminLogs]).toEqual([]);
 });
 
+/** Holds every picture of the page's station until the returned function lets them go. */
+async function holdPictures(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/pics/**', async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
+test('axe finds nothing serious while pictures are still loading: catalogue, cart, viewer, GCash QR', async ({
+  browser,
+}) => {
+  const problems: string[] = [];
+  const customer = await (await browser.newContext()).newPage();
+  const letCustomerPicturesGo = await holdPictures(customer);
+  await signInAt(customer, station.url, 'maria');
+  await expect(customer.getByText('Available Products')).toBeVisible();
+  await expect(customer.getByTestId('picture-loading').first()).toBeVisible();
+  await expect(customer.getByRole('progressbar', { name: 'Loading picture' }).first()).toBeVisible();
+  await check(customer, 'catalogue, pictures loading', problems);
+  await customer.getByRole('button', { name: 'Add Gallon (Refill)' }).click();
+  await customer.getByRole('button', { name: 'Cart, 1 item' }).click();
+  await expect(customer.getByRole('dialog', { name: '🛒 Your Cart' })).toBeVisible();
+  await check(customer, 'cart, pictures loading', problems);
+  await customer.keyboard.press('Escape');
+  await customer.getByLabel('View picture of Gallon (Refill)').click();
+  await expect(customer.getByTestId('viewer-loading')).toBeVisible();
+  await check(customer, 'viewer, picture loading', problems);
+  await customer.keyboard.press('Escape');
+  await customer.getByRole('button', { name: 'Cart, 1 item' }).click();
+  await customer.getByRole('button', { name: 'Place Order' }).click();
+  await customer.getByRole('button', { name: 'Confirm' }).click();
+  await expect(customer.getByText('✅ Order placed successfully')).toBeVisible();
+  letCustomerPicturesGo();
+
+  const staff = await (await browser.newContext()).newPage();
+  const letStaffPicturesGo = await holdPictures(staff);
+  await signInAt(staff, station.url, 'staff');
+  await staff.getByRole('button', { name: 'Accept' }).first().click();
+  await staff.getByRole('button', { name: 'Mark Delivered' }).first().click();
+  await staff.getByRole('button', { name: 'GCash (QR Code)' }).click();
+  await expect(staff.getByRole('dialog', { name: 'GCash QR Code' })).toBeVisible();
+  await expect(staff.getByTestId('qr-loading')).toBeVisible();
+  await check(staff, 'staff QR, picture loading', problems);
+  letStaffPicturesGo();
+
+  expect(problems).toEqual([]);
+});
+
 test('axe finds nothing serious on the registration, its code view and success, and the password reset', async ({
   page,
 }) => {

@@ -206,7 +206,12 @@ export function ImageViewerPage({ navigation, route }: Props) {
             )}
             {phase === 'loading' ? (
               <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-                <ActivityIndicator size="large" color={colors.white} testID="viewer-loading" />
+                <ActivityIndicator
+                  size="large"
+                  color={colors.white}
+                  accessibilityLabel="Loading picture"
+                  testID="viewer-loading"
+                />
               </View>
             ) : null}
           </View>
@@ -236,5 +241,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failed: { color: faded, marginTop: 12, fontSize: 14 },
   hintStrip: { backgroundColor: colors.black, paddingTop: 12, alignItems: 'center' },
-  hint: { color: 'rgba(255,255,255,0.38)', fontSize: 12, textAlign: 'center' },
+  hint: { color: 'rgba(255,255,255,0.7)', fontSize: 12, textAlign: 'center' },
 });

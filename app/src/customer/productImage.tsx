@@ -68,7 +68,12 @@ function LoadedPicture({ name, size, url, onOpen }: ProductImageProps & { url: s
       )}
       {phase === 'loading' ? (
         <View style={[styles.loading, box]} pointerEvents="none" testID="picture-loading">
-          <ActivityIndicator size="small" color={colors.blue} style={styles.thin} />
+          <ActivityIndicator
+            size="small"
+            color={colors.blue}
+            style={styles.thin}
+            accessibilityLabel="Loading picture"
+          />
         </View>
       ) : null}
       <View style={styles.zoomBadge} pointerEvents="none">
