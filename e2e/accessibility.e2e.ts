@@ -11,9 +11,24 @@ test.afterAll(async () => {
   await station?.stop();
 });
 
+/**
+ * Tab stops that a reader cannot tell what they are: a focusable element with no role of its own,
+ * or a "link" that goes nowhere (Enter and Space do nothing on one), which a pressable text must not be.
+ */
+const unnamedStops = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[tabindex="0"], [role="link"]')]
+      .filter((el) => {
+        if (el.getAttribute('role') === 'link') return !el.hasAttribute('href');
+        return !el.getAttribute('role') && !['INPUT', 'TEXTAREA', 'BUTTON', 'SELECT'].includes(el.tagName);
+      })
+      .map((el) => `tab stop without a role: ${el.outerHTML.slice(0, 120)}`),
+  );
+
 /** Checks the screen as it is now; every finding is kept, so one run lists all screens' problems. */
 async function check(page: Page, screen: string, problems: string[]) {
   for (const p of await axeProblems(page)) problems.push(`${screen}: ${p}`);
+  for (const p of await unnamedStops(page)) problems.push(`${screen}: ${p}`);
 }
 
 test('axe finds nothing serious on any screen of the three roles, and the walk logs no warning', async ({

@@ -241,5 +241,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failed: { color: faded, marginTop: 12, fontSize: 14 },
   hintStrip: { backgroundColor: colors.black, paddingTop: 12, alignItems: 'center' },
-  hint: { color: 'rgba(255,255,255,0.7)', fontSize: 12, textAlign: 'center' },
+  hint: { color: 'rgba(255,255,255,0.38)', fontSize: 12, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { pictureUrl, type ServerConfig } from '../server';
 import { colors, withOpacity } from '../ui';
@@ -47,7 +47,8 @@ function LoadedPicture({ name, size, url, onOpen }: ProductImageProps & { url: s
   const box = { width: size, height: size };
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      // react-native-web has no role for an image button: there it is a button, which Enter and Space press.
+      accessibilityRole={Platform.OS === 'web' ? 'button' : 'imagebutton'}
       accessibilityLabel={`View picture of ${name}`}
       onPress={() => onOpen(url, name)}
       style={box}
