@@ -62,12 +62,15 @@ export const FIXED_TEXT_COLOURS = [
   '#448aff', // the customer screen's accent
 ];
 export const FIXED_FILLS_UNDER_WHITE = ['#4caf50', '#ff9800', '#f44336', '#2196f3', '#448aff', '#0077ff'];
+/** Text and fill fixed together: the picture viewer's hint, white at 38 % on black. */
+export const FIXED_PAIRS: [string, string][] = [['#616161', '#000000']];
 
 export function isAcceptedContrast(f: AxeFinding): boolean {
   if (f.rule !== 'color-contrast') return false;
   const fg = f.fg?.toLowerCase();
   const bg = f.bg?.toLowerCase();
   if (fg && FIXED_TEXT_COLOURS.includes(fg)) return true;
+  if (FIXED_PAIRS.some(([text, fill]) => text === fg && fill === bg)) return true;
   return fg === '#ffffff' && !!bg && FIXED_FILLS_UNDER_WHITE.includes(bg);
 }
 

@@ -11,9 +11,24 @@ test.afterAll(async () => {
   await station?.stop();
 });
 
+/**
+ * Tab stops that a reader cannot tell what they are: a focusable element with no role of its own,
+ * or a "link" that goes nowhere (Enter and Space do nothing on one), which a pressable text must not be.
+ */
+const unnamedStops = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[tabindex="0"], [role="link"]')]
+      .filter((el) => {
+        if (el.getAttribute('role') === 'link') return !el.hasAttribute('href');
+        return !el.getAttribute('role') && !['INPUT', 'TEXTAREA', 'BUTTON', 'SELECT'].includes(el.tagName);
+      })
+      .map((el) => `tab stop without a role: ${el.outerHTML.slice(0, 120)}`),
+  );
+
 /** Checks the screen as it is now; every finding is kept, so one run lists all screens' problems. */
 async function check(page: Page, screen: string, problems: string[]) {
   for (const p of await axeProblems(page)) problems.push(`${screen}: ${p}`);
+  for (const p of await unnamedStops(page)) problems.push(`${screen}: ${p}`);
 }
 
 test('axe finds nothing serious on any screen of the three roles, and the walk logs no warning', async ({
@@ -126,6 +141,57 @@ test('axe finds nothing serious on any screen of the three roles, and the walk l
 
   expect(problems).toEqual([]);
   expect([...logs, ...staffLogs, ...adminLogs]).toEqual([]);
+});
+
+/** Holds every picture of the page's station until the returned function lets them go. */
+async function holdPictures(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/pics/**', async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
+test('axe finds nothing serious while pictures are still loading: catalogue, cart, viewer, GCash QR', async ({
+  browser,
+}) => {
+  const problems: string[] = [];
+  const customer = await (await browser.newContext()).newPage();
+  const letCustomerPicturesGo = await holdPictures(customer);
+  await signInAt(customer, station.url, 'maria');
+  await expect(customer.getByText('Available Products')).toBeVisible();
+  await expect(customer.getByTestId('picture-loading').first()).toBeVisible();
+  await expect(customer.getByRole('progressbar', { name: 'Loading picture' }).first()).toBeVisible();
+  await check(customer, 'catalogue, pictures loading', problems);
+  await customer.getByRole('button', { name: 'Add Gallon (Refill)' }).click();
+  await customer.getByRole('button', { name: 'Cart, 1 item' }).click();
+  await expect(customer.getByRole('dialog', { name: '🛒 Your Cart' })).toBeVisible();
+  await check(customer, 'cart, pictures loading', problems);
+  await customer.keyboard.press('Escape');
+  await customer.getByLabel('View picture of Gallon (Refill)').click();
+  await expect(customer.getByTestId('viewer-loading')).toBeVisible();
+  await check(customer, 'viewer, picture loading', problems);
+  await customer.keyboard.press('Escape');
+  await customer.getByRole('button', { name: 'Cart, 1 item' }).click();
+  await customer.getByRole('button', { name: 'Place Order' }).click();
+  await customer.getByRole('button', { name: 'Confirm' }).click();
+  await expect(customer.getByText('✅ Order placed successfully')).toBeVisible();
+  letCustomerPicturesGo();
+
+  const staff = await (await browser.newContext()).newPage();
+  const letStaffPicturesGo = await holdPictures(staff);
+  await signInAt(staff, station.url, 'staff');
+  await staff.getByRole('button', { name: 'Accept' }).first().click();
+  await staff.getByRole('button', { name: 'Mark Delivered' }).first().click();
+  await staff.getByRole('button', { name: 'GCash (QR Code)' }).click();
+  await expect(staff.getByRole('dialog', { name: 'GCash QR Code' })).toBeVisible();
+  await expect(staff.getByTestId('qr-loading')).toBeVisible();
+  await check(staff, 'staff QR, picture loading', problems);
+  letStaffPicturesGo();
+
+  expect(problems).toEqual([]);
 });
 
 test('axe finds nothing serious on the registration, its code view and success, and the password reset', async ({

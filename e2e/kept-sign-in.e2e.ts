@@ -58,7 +58,7 @@ test('back on Register and Forgot Password returns to the login as it was; a rel
 }) => {
   await page.goto(station.url);
   await page.getByPlaceholder('Enter your username').fill('half typed');
-  await page.getByRole('link', { name: /Register/ }).click();
+  await page.getByRole('button', { name: /Register/ }).click();
   await expect(page.getByText('Create Your Customer Account')).toBeVisible();
   // The address follows the screen once it has settled, a moment after it shows.
   await expect.poll(() => new URL(page.url()).pathname).toBe('/register');
@@ -72,7 +72,7 @@ test('back on Register and Forgot Password returns to the login as it was; a rel
   await page.goBack();
   await loginShown(page);
 
-  await page.getByRole('link', { name: 'Forgot Password?' }).click();
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
   const forgotTitle = page.getByText('Forgot Password', { exact: true });
   await expect(forgotTitle).toBeVisible();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/forgot-password');

@@ -64,6 +64,34 @@ describe('address directory', () => {
     assert.equal(data.length, 2);
   });
 
+  it('sends gzip only where Accept-Encoding takes it, quality values and unknown codings included', async () => {
+    const s = await makeStation();
+    await createAccountStore(s.db).importDirectory([{ city: 'Pasig City', barangay: 'Santolan' }]);
+    const cases: [string | undefined, boolean][] = [
+      [undefined, false],
+      ['gzip', true],
+      ['GZIP;Q=0.5', true],
+      ['gzip;q=0', false],
+      ['gzip; q=0.000, deflate', false],
+      ['x-gzip-foo', false],
+      ['deflate, br', false],
+      ['*', true],
+      ['*;q=0', false],
+      ['gzip;q=0, *', false],
+      ['br;q=1, gzip;q=0.1', true],
+    ];
+    for (const [accepts, packed] of cases) {
+      const answer = await s.app.inject({
+        method: 'GET',
+        url: `${FN}/getAddresses.php`,
+        headers: accepts === undefined ? {} : { 'accept-encoding': accepts },
+      });
+      assert.equal(answer.headers['content-encoding'], packed ? 'gzip' : undefined, String(accepts));
+      const text = packed ? gunzipSync(answer.rawPayload).toString('utf8') : answer.body;
+      assert.equal(JSON.parse(text).data.length, 1, String(accepts));
+    }
+  });
+
   it('reads CSV files of city and barangay', () => {
     assert.deepEqual(
       parseDirectoryCsv(

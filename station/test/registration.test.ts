@@ -159,6 +159,19 @@ describe('registration', () => {
     assert.equal((await register(s, fresh)).json().success, true);
   });
 
+  it('lets the form be sent again within the wait (back from the code view): no mail, the wait left, and the code still works', async () => {
+    const { s, mailbox } = await station();
+    await sendOtp(s);
+    const code = codeOf(await mailbox.nth(1));
+    s.clock.now += 20_000;
+    const again = await sendOtp(s);
+    assert.equal(again.statusCode, 200);
+    assert.equal(again.headers['x-refusal-status'], undefined);
+    assert.deepEqual(again.json(), { success: true, message: SENT, resend_after: 40 });
+    assert.equal((await mailbox.settled()).length, 1);
+    assert.equal((await register(s, code)).json().success, true);
+  });
+
   it('keeps a code to its username: asking under another name makes a code of its own and voids nothing', async () => {
     const { s, mailbox } = await station();
     await sendOtp(s);

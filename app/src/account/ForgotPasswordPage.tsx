@@ -4,11 +4,19 @@ import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleS
 
 import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
-import { failureKind, isSuccess, readMessage, send, type EndpointName, type SendOptions } from '../server';
+import {
+  failureKind,
+  isSuccess,
+  readMessage,
+  send,
+  type EndpointName,
+  type JsonObject,
+  type SendOptions,
+} from '../server';
 import { BusyButton, colors, useMessageBar, useScreenLifetime } from '../ui';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 import { OutlinedField } from '../ui/OutlinedField';
-import { CodeView, codeIsComplete, useCodeEntry } from './codeEntry';
+import { CodeView, codeIsComplete, countdownStart, useCodeEntry } from './codeEntry';
 import { PasswordField } from './PasswordField';
 import { TitleBar } from './TitleBar';
 import { EMAIL_PATTERN, newPasswordProblem } from './validation';
@@ -18,7 +26,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPassword'>;
 const blue = colors.primary;
 const TITLES = { 1: 'Forgot Password', 2: 'Verify OTP', 3: 'Reset Password' } as const;
 
-type Outcome = { ok: true; body: Record<string, unknown> } | { ok: false; message: string | undefined };
+type Outcome = { ok: true; body: JsonObject } | { ok: false; message: string | undefined };
 
 export function ForgotPasswordPage({ navigation }: Props) {
   const station = useStation();
@@ -85,7 +93,7 @@ export function ForgotPasswordPage({ navigation }: Props) {
       setCodeEmail(address);
       setStep(2);
       setIsSendingCode(false);
-      entry._startResendCountdown();
+      entry._startResendCountdown(countdownStart(outcome.body));
     } catch (e) {
       if (lifetime.isOpen()) _showError(failureText(e));
     } finally {
@@ -118,15 +126,15 @@ export function ForgotPasswordPage({ navigation }: Props) {
     entry.resend(async () => {
       try {
         const outcome = await ask('sendForgotPasswordOtp', { email: codeEmail });
-        if (!lifetime.isOpen()) return false;
+        if (!lifetime.isOpen()) return null;
         if (!outcome.ok) {
           _showError(outcome.message ?? 'Failed to resend OTP.');
-          return false;
+          return null;
         }
-        return true;
+        return countdownStart(outcome.body);
       } catch {
         _showError('Something went wrong. Please try again.');
-        return false;
+        return null;
       }
     }, _showSuccess);
 
@@ -232,7 +240,7 @@ export function ForgotPasswordPage({ navigation }: Props) {
         color={blue}
         testID="send-otp"
       />
-      <Pressable accessibilityRole="link" onPress={() => navigation.goBack()} style={styles.signInRow}>
+      <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.signInRow}>
         <Text style={styles.signInText}>
           {'Remember your password? '}
           <Text style={styles.signInLink}>Sign In</Text>

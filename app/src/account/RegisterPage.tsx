@@ -1,6 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 
 import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
@@ -10,7 +19,7 @@ import { MaterialIcon, type CommunityIconName } from '../ui/icons';
 import { OutlinedField } from '../ui/OutlinedField';
 import { AddressPickers, AddressSection, type AddressPickersHandle } from './AddressSection';
 import { _finalAddress, buildDirectory, EMPTY_DIRECTORY, readAddressRecords, type Directory } from './addresses';
-import { CodeView, codeIsComplete, useCodeEntry } from './codeEntry';
+import { CodeView, codeIsComplete, countdownStart, useCodeEntry } from './codeEntry';
 import { TitleBar } from './TitleBar';
 import { PasswordField } from './PasswordField';
 import { contactInput, registerProblem } from './validation';
@@ -109,7 +118,61 @@ function useField(): FieldInput {
   return { value, onChange: setValue };
 }
 
-const onlyContactDigits = (set: (v: string) => void) => (text: string) => set(contactInput(text));
+interface Selection {
+  start: number;
+  end: number;
+}
+
+/** Puts the caret (or selection) of a field back: the DOM's input on the web, the native field's command on phones. */
+function putSelection(input: TextInput | null, at: Selection) {
+  const field = input as unknown as {
+    setSelectionRange?: (start: number, end: number) => void;
+    setSelection?: (start: number, end: number) => void;
+  } | null;
+  if (field?.setSelectionRange) field.setSelectionRange(at.start, at.end);
+  else field?.setSelection?.(at.start, at.end);
+}
+
+// The web puts the refused text back as the event ends, which moves the caret to the end; on phones
+// the native field does so a moment later.
+const afterRestore = Platform.OS === 'web' ? queueMicrotask : (run: () => void) => setTimeout(run, 0);
+
+/** The contact number: digits only, eleven at most; a refused change leaves its text and caret as they were. */
+const ContactField = memo(function ContactField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  const input = useRef<TextInput>(null);
+  const selection = useRef<Selection>({ start: value.length, end: value.length });
+  const onChangeText = (text: string) => {
+    const next = contactInput(value, text);
+    if (next === value && text !== value) {
+      const at = selection.current;
+      afterRestore(() => putSelection(input.current, at));
+    }
+    onChange(next);
+  };
+  return (
+    <OutlinedField
+      ref={input}
+      label="Contact Number *"
+      value={value}
+      onChangeText={onChangeText}
+      onSelectionChange={(e) => (selection.current = e.nativeEvent.selection)}
+      icon="phone"
+      iconColor={blue}
+      keyboardType="number-pad"
+      autoCapitalize="none"
+      autoCorrect={false}
+      placeholder="09123456789"
+      style={styles.field}
+      testID="contact-number"
+    />
+  );
+});
 
 export function RegisterPage({ navigation }: Props) {
   const station = useStation();
@@ -131,7 +194,6 @@ export function RegisterPage({ navigation }: Props) {
   const lastName = useField();
   const suffix = useField();
   const [contactNumber, setContactNumber] = useState('');
-  const onContactChange = useMemo(() => onlyContactDigits(setContactNumber), []);
   const togglePassword = useCallback(() => setHidePassword((h) => !h), []);
   const toggleConfirmPassword = useCallback(() => setHideConfirmPassword((h) => !h), []);
   const details = useField();
@@ -212,7 +274,7 @@ export function RegisterPage({ navigation }: Props) {
       }
       setCodeEmail(v.email);
       setShowCodeView(true);
-      entry._startResendCountdown();
+      entry._startResendCountdown(countdownStart(body));
     } catch (e) {
       if (!lifetime.isOpen()) return;
       _showError(registrationFailure(e));
@@ -267,21 +329,21 @@ export function RegisterPage({ navigation }: Props) {
       async () => {
         try {
           const answer = await sendCode(codeEmail, username.value.trim());
-          if (!lifetime.isOpen()) return false;
+          if (!lifetime.isOpen()) return null;
           if (answer.status !== 200) {
             _showError('Server error. Please try again.');
-            return false;
+            return null;
           }
           const body = answer.body!;
           const message = readMessage(body);
           if (!isSuccess(body)) {
             _showError(message ?? 'Failed to resend OTP.');
-            return false;
+            return null;
           }
-          return true;
+          return countdownStart(body);
         } catch {
           if (lifetime.isOpen()) _showError('Something went wrong. Please try again.');
-          return false;
+          return null;
         }
       },
       () => show('OTP resent successfully!', 'green', 4000),
@@ -350,14 +412,7 @@ export function RegisterPage({ navigation }: Props) {
                   testID: 'last-name',
                 })}
                 {_buildTextField('Suffix (Optional)', suffix, 'pencil', 'default', 1, { testID: 'suffix' })}
-                {_buildTextField(
-                  'Contact Number *',
-                  { value: contactNumber, onChange: onContactChange },
-                  'phone',
-                  'number-pad',
-                  1,
-                  { placeholder: '09123456789', testID: 'contact-number' },
-                )}
+                <ContactField value={contactNumber} onChange={setContactNumber} />
                 <Text style={styles.hint}>11 digits starting with 09</Text>
 
                 <Text style={styles.sectionTitle}>Address *</Text>

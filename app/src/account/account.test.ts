@@ -62,12 +62,20 @@ test.each([
 });
 
 test.each([
-  ['0917abc', '0917'],
-  ['0912-345-6789', '09123456789'],
-  ['091234567891', '09123456789'],
-  ['+63 917', '63917'],
-])('the contact field keeps %j as %j', (typed, kept) => {
-  expect(contactInput(typed)).toBe(kept);
+  ['', '0917abc', '0917'],
+  ['', '0912-345-6789', '09123456789'],
+  ['', '+63 917', '63917'],
+  ['0912', '0912a', '0912'],
+  // More than eleven digits, typed anywhere or pasted, is refused whole: nothing is pushed out.
+  ['09123456789', '095123456789', '09123456789'],
+  ['09123456789', '091234567890', '09123456789'],
+  ['', '091234567891', ''],
+  ['0912', '0912-345-67890', '0912'],
+  // A selection typed over keeps the count.
+  ['09123456789', '0912345678', '0912345678'],
+  ['09123456789', '09123456785', '09123456785'],
+])('the contact field changed from %j to %j holds %j', (old, typed, kept) => {
+  expect(contactInput(old, typed)).toBe(kept);
 });
 
 describe('a code box', () => {

@@ -10,11 +10,24 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { lenientWhole, type JsonObject } from '../server';
 import { BusyButton, colors, type ScreenLifetime } from '../ui';
 import { MaterialIcon } from '../ui/icons';
 
 export const CODE_LENGTH = 6;
 const COUNTDOWN_SECONDS = 60;
+// A station's wait beyond this is taken as a fault of the answer, not a wait.
+const LONGEST_WAIT = 3600;
+
+/**
+ * Where the resend countdown starts after a successful code request: the station's `resend_after`
+ * (the seconds left of the wait of a code mailed shortly before, which it did not mail again), so the
+ * resend link is never offered before the station would send; 60 seconds without it.
+ */
+export function countdownStart(answer: JsonObject): number {
+  const seconds = lenientWhole(answer.resend_after);
+  return seconds !== undefined && seconds >= 1 && seconds <= LONGEST_WAIT ? seconds : COUNTDOWN_SECONDS;
+}
 const EMPTY: readonly string[] = Array.from({ length: CODE_LENGTH }, () => '');
 
 /**
@@ -40,13 +53,17 @@ export interface CodeEntry {
   boxRef: (index: number) => (input: TextInput | null) => void;
   clearBoxes: () => void;
   focusBox: (index: number) => void;
-  _startResendCountdown: () => void;
+  /** starts the count from `seconds` (60 unless given) */
+  _startResendCountdown: (seconds?: number) => void;
   /** stops the count where it is */
   cancelCountdown: () => void;
   /** lets a stopped count run on from where it stopped */
   resumeCountdown: () => void;
-  /** the common frame of a resend: the screen's request says whether it succeeded */
-  resend: (request: () => Promise<boolean>, onSuccess: () => void) => Promise<void>;
+  /**
+   * the common frame of a resend: the screen's request answers where the countdown starts on
+   * success (countdownStart), or null when it failed
+   */
+  resend: (request: () => Promise<number | null>, onSuccess: () => void) => Promise<void>;
 }
 
 /** The six boxes and the resend countdown, owned by the screen that shows the code view. */
@@ -79,12 +96,15 @@ export function useCodeEntry(lifetime: ScreenLifetime): CodeEntry {
     }, 1000);
   }, [lifetime, cancelCountdown]);
 
-  const _startResendCountdown = useCallback(() => {
-    secondsLeft.current = COUNTDOWN_SECONDS;
-    setResendSecondsLeft(COUNTDOWN_SECONDS);
-    cancelCountdown();
-    runTimer();
-  }, [cancelCountdown, runTimer]);
+  const _startResendCountdown = useCallback(
+    (seconds = COUNTDOWN_SECONDS) => {
+      secondsLeft.current = seconds;
+      setResendSecondsLeft(seconds);
+      cancelCountdown();
+      runTimer();
+    },
+    [cancelCountdown, runTimer],
+  );
 
   const resumeCountdown = useCallback(() => {
     if (resendTimer.current === null && secondsLeft.current >= 1) runTimer();
@@ -121,23 +141,23 @@ export function useCodeEntry(lifetime: ScreenLifetime): CodeEntry {
   const clearBoxes = useCallback(() => setBoxes(EMPTY), [setBoxes]);
 
   const resend = useCallback(
-    async (request: () => Promise<boolean>, onSuccess: () => void) => {
+    async (request: () => Promise<number | null>, onSuccess: () => void) => {
       if (secondsLeft.current >= 1 || resending.current) return;
       resending.current = true;
       setIsResending(true);
-      let ok = false;
+      let countFrom: number | null = null;
       try {
-        ok = await request();
+        countFrom = await request();
       } finally {
         if (lifetime.isOpen()) {
           resending.current = false;
           setIsResending(false);
         }
       }
-      if (!ok || !lifetime.isOpen()) return;
+      if (countFrom === null || !lifetime.isOpen()) return;
       clearBoxes();
       focusBox(0);
-      _startResendCountdown();
+      _startResendCountdown(countFrom);
       onSuccess();
     },
     [lifetime, clearBoxes, focusBox, _startResendCountdown],
@@ -233,9 +253,14 @@ export function CodeView({ entry, email, verifyLabel, isVerifying, onVerify, onR
         {entry.resendSecondsLeft >= 1 ? (
           <Text style={styles.grey} testID="resend-countdown">{`Resend in ${entry.resendSecondsLeft}s`}</Text>
         ) : entry.isResending ? (
-          <ActivityIndicator size="small" color={colors.primary} testID="resend-busy" />
+          <ActivityIndicator
+            size="small"
+            color={colors.primary}
+            accessibilityLabel="Sending a new code"
+            testID="resend-busy"
+          />
         ) : (
-          <Pressable accessibilityRole="link" onPress={onResend} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={onResend} hitSlop={8}>
             <Text style={styles.resendLink}>Resend OTP</Text>
           </Pressable>
         )}

@@ -270,6 +270,17 @@ describe('the countdown on the reset screen', () => {
     ]);
   });
 
+  test('a resend the station holds back counts from its resend_after, not from 60', async () => {
+    fakeTimers();
+    await toStep2();
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    station.on(SEND, { body: { success: true, message: 'sent', resend_after: 25 } });
+    fireEvent.press(screen.getByText('Resend OTP'));
+    expect(await screen.findByText('Resend in 25s')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(25_000));
+    expect(screen.getByText('Resend OTP')).toBeTruthy();
+  });
+
   test('a resend that fails in any way: one message', async () => {
     fakeTimers();
     await toStep2();

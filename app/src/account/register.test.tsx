@@ -68,7 +68,9 @@ describe('the form', () => {
     expect(screen.getByText('11 digits starting with 09')).toBeTruthy();
     fireEvent.changeText(field, '0917-abc');
     expect(screen.getByTestId('contact-number').props.value).toBe('0917');
-    fireEvent.changeText(screen.getByTestId('contact-number'), '091712345678');
+    fireEvent.changeText(screen.getByTestId('contact-number'), '09171234567');
+    // A digit typed into the full field, here after "09", is refused: the last one is not pushed out.
+    fireEvent.changeText(screen.getByTestId('contact-number'), '095171234567');
     expect(screen.getByTestId('contact-number').props.value).toBe('09171234567');
   });
 
@@ -444,5 +446,26 @@ describe('the code view', () => {
     expect(await screen.findByText('Resend in 60s')).toBeTruthy();
     expect(boxValues()).toEqual(['', '', '', '', '', '']);
     expect(station.requestsTo('/sendOtp.php')).toHaveLength(2);
+  });
+
+  test.each([
+    [{ resend_after: 48 }, 48],
+    [{ resend_after: '12' }, 12],
+    [{ resend_after: 0 }, 60],
+    [{ resend_after: 2.5 }, 60],
+    [{ resend_after: 'soon' }, 60],
+    [{ resend_after: 99_999 }, 60],
+  ])('back and Continue within the wait: the answer %j starts the countdown at %ds', async (extra, start) => {
+    fakeTimers();
+    await toCodeView();
+    await act(() => jest.advanceTimersByTimeAsync(12_000));
+    fireEvent.press(screen.getByTestId('title-back'));
+    station.on('/sendOtp.php', { body: { success: true, message: 'OTP sent', ...extra } });
+    fireEvent.press(await screen.findByText('Continue'));
+    expect(await screen.findByText(`Resend in ${start}s`)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync((start - 1) * 1000));
+    expect(screen.getByText('Resend in 1s')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('Resend OTP')).toBeTruthy();
   });
 });

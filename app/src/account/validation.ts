@@ -41,7 +41,14 @@ export function newPasswordProblem(password: string, confirmation: string): stri
   return null;
 }
 
-/** The contact field takes digits only, eleven at most: anything else is dropped as it is typed or pasted. */
-export function contactInput(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, 11);
+export const CONTACT_DIGITS = 11;
+
+/**
+ * What the contact field holds after a change from `old` to `text`: its digits, anything else
+ * dropped as it is typed or pasted; a change that would make them more than eleven is refused
+ * whole (`old`), so a digit typed into a full field replaces nothing.
+ */
+export function contactInput(old: string, text: string): string {
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits.length > CONTACT_DIGITS ? old : digits;
 }

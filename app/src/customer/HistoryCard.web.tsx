@@ -42,7 +42,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
         type="button"
         role="button"
         tabIndex={0}
-        aria-label={title}
+        // Named by what it shows (number, status, date), so that a name spoken to voice control matches.
         className={CLASS.header}
         onClick={() => onToggle(index)}
       >

@@ -206,7 +206,12 @@ export function ImageViewerPage({ navigation, route }: Props) {
             )}
             {phase === 'loading' ? (
               <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-                <ActivityIndicator size="large" color={colors.white} testID="viewer-loading" />
+                <ActivityIndicator
+                  size="large"
+                  color={colors.white}
+                  accessibilityLabel="Loading picture"
+                  testID="viewer-loading"
+                />
               </View>
             ) : null}
           </View>

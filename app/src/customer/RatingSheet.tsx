@@ -238,7 +238,7 @@ export function RatingSheet({ orderId, fromButton, theme, submit, confirm, onClo
             ]}
           >
             {isSubmittingRating ? (
-              <ActivityIndicator size="small" color={colors.white} testID="rating-busy" />
+              <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Sending" testID="rating-busy" />
             ) : (
               <Text style={styles.primaryText}>Submit Rating</Text>
             )}

@@ -340,7 +340,12 @@ export function UserDashboard({ navigation, route }: Props) {
 
       {state.isLoadingProducts ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={_currentTheme.accent} testID="products-loading" />
+          <ActivityIndicator
+            size="large"
+            color={_currentTheme.accent}
+            accessibilityLabel="Loading products"
+            testID="products-loading"
+          />
         </View>
       ) : (
         <View style={styles.body}>

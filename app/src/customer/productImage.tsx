@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { pictureUrl, type ServerConfig } from '../server';
 import { colors, withOpacity } from '../ui';
@@ -54,7 +54,8 @@ function LoadedPicture({ name, size, url, onOpen }: ProductImageProps & { url: s
   const box = { width: size, height: size };
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      // react-native-web has no role for an image button: there it is a button, which Enter and Space press.
+      accessibilityRole={Platform.OS === 'web' ? 'button' : 'imagebutton'}
       accessibilityLabel={`View picture of ${name}`}
       onPress={() => onOpen(url, name)}
       style={box}
@@ -75,7 +76,12 @@ function LoadedPicture({ name, size, url, onOpen }: ProductImageProps & { url: s
       )}
       {phase === 'loading' ? (
         <View style={[styles.loading, box]} pointerEvents="none" testID="picture-loading">
-          <ActivityIndicator size="small" color={colors.blue} style={styles.thin} />
+          <ActivityIndicator
+            size="small"
+            color={colors.blue}
+            style={styles.thin}
+            accessibilityLabel="Loading picture"
+          />
         </View>
       ) : null}
       <View style={styles.zoomBadge} pointerEvents="none">

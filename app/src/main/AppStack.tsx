@@ -58,7 +58,7 @@ function lazyScreen<P extends object>(
             <Text style={styles.configError}>Could not load this screen. Tap to try again.</Text>
           </Pressable>
         ) : (
-          <ActivityIndicator color={look.overDarkVeil ? 'white' : colors.primary} />
+          <ActivityIndicator color={look.overDarkVeil ? 'white' : colors.primary} accessibilityLabel="Loading" />
         )}
       </View>
     );

@@ -156,7 +156,7 @@ export function LoginPage({ navigation, route, draft, draftOut, onSigningIn }: P
             <View style={styles.passwordRow}>
               <Text style={styles.label}>Password</Text>
               <Pressable
-                accessibilityRole="link"
+                accessibilityRole="button"
                 onPress={() => navigation.navigate('ForgotPassword')}
                 {...hitArea(13, 4)}
               >
@@ -200,7 +200,7 @@ export function LoginPage({ navigation, route, draft, draftOut, onSigningIn }: P
             />
 
             <Pressable
-              accessibilityRole="link"
+              accessibilityRole="button"
               onPress={() => navigation.navigate('Register')}
               style={[styles.registerRow, registerHitArea.style]}
               hitSlop={registerHitArea.hitSlop}

@@ -112,7 +112,7 @@ function Screens({ initialRoute: given }: { initialRoute?: DashboardRoute }) {
   if (needed && !leaving) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator color={colors.primary} />
+        <ActivityIndicator color={colors.primary} accessibilityLabel="Loading" />
       </View>
     );
   }

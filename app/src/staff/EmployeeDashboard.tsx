@@ -34,6 +34,7 @@ import { NotifyControl } from '../ui/NotifyControl';
 import { TooltipButton } from '../ui/TooltipButton';
 import { useLiveOrders } from '../ui/useLiveOrders';
 import { useNotices } from '../ui/useNotices';
+import { focusOrderCard } from './cardFocus';
 import { FilterChip } from './FilterChip';
 import { LongList } from '../ui/LongList';
 import { useKeptScroll } from './keepScroll';
@@ -180,6 +181,14 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     if (isOpen()) setIsPullRefreshing(false);
   };
 
+  // The card an action was taken on, to get the focus back once the list has redrawn.
+  const [focusAfterLoad, setFocusAfterLoad] = useState<string | null>(null);
+  useEffect(() => {
+    if (focusAfterLoad === null || isLoadingOrders) return;
+    focusOrderCard(focusAfterLoad);
+    setFocusAfterLoad(null);
+  }, [focusAfterLoad, isLoadingOrders]);
+
   const acceptDeclineOrder = async (id: number, action: 'accept' | 'decline') => {
     try {
       const answer = await send(
@@ -194,6 +203,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
         const message = readMessage(answer.body) ?? 'Action completed';
         await fetchOrders();
         if (!isOpen()) return;
+        setFocusAfterLoad(String(id));
         show(message, action === 'accept' ? 'green' : 'orange');
       } else {
         show(readMessage(answer.body) ?? 'Action failed', 'red');
@@ -213,6 +223,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
       if (isSuccess(answer.body)) {
         await fetchOrders();
         if (!isOpen()) return;
+        setFocusAfterLoad(String(id));
         show(`Order marked as ${action}`, 'green');
       } else {
         show(message ?? 'Update failed', 'red');
@@ -419,7 +430,12 @@ export function EmployeeDashboard({ navigation, route }: Props) {
           ListEmptyComponent={
             isLoadingOrders ? (
               <View style={styles.centre}>
-                <ActivityIndicator size="large" color={colors.primary} testID="orders-loading" />
+                <ActivityIndicator
+                  size="large"
+                  color={colors.primary}
+                  accessibilityLabel="Loading orders"
+                  testID="orders-loading"
+                />
               </View>
             ) : (
               <View style={styles.centre}>

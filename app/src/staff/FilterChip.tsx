@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui';
 import { hitArea } from '../ui/hitArea';
@@ -30,8 +30,10 @@ export function FilterChip({ label, count, selected, onPress }: FilterChipProps)
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityLabel={`${label} ${count}`}
-      accessibilityState={{ selected }}
+      // On the web the name is what the chip shows, word and count, as axe's label-in-name rule
+      // wants; phones read the two as one label.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : `${label} ${count}`}
+      aria-selected={selected}
       onPress={onPress}
       {...chipHitArea}
     >

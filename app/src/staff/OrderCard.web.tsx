@@ -163,7 +163,13 @@ function OrderCardView({ order, actions, now }: OrderCardProps) {
   const tint = statusColor(status);
   const time = orderTimeText(order, now);
   return (
-    <div className={CLASS.card}>
+    <div
+      className={CLASS.card}
+      role="group"
+      aria-label={`Order #${order.idText}`}
+      data-order-card={order.idText}
+      tabIndex={-1}
+    >
       <div className={CLASS.titleRow}>
         <div dir="auto" className={CLASS.title}>{`Order #${order.idText}`}</div>
         <div className={CLASS.badge} style={{ backgroundColor: withOpacity(tint, 0.12), borderColor: tint }}>

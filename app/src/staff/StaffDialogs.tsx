@@ -125,7 +125,7 @@ export function QrPicture({ uri }: { uri: string }) {
       />
       {state === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.qrCentre]}>
-          <ActivityIndicator color={GCASH_BLUE} testID="qr-loading" />
+          <ActivityIndicator color={GCASH_BLUE} accessibilityLabel="Loading the QR code" testID="qr-loading" />
         </View>
       ) : null}
     </View>

@@ -31,7 +31,12 @@ export function BusyButton({ label, busy, onPress, color, icon, style, testID }:
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color="#FFFFFF" testID={testID ? `${testID}-busy` : 'busy-indicator'} />
+        <ActivityIndicator
+          size="small"
+          color="#FFFFFF"
+          accessibilityLabel="Please wait"
+          testID={testID ? `${testID}-busy` : 'busy-indicator'}
+        />
       ) : (
         <View style={styles.row}>
           {icon}

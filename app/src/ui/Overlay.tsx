@@ -74,6 +74,8 @@ export function Overlay({
         testID={testID && visible ? `${testID}-veil` : undefined}
         accessible={false}
         focusable={false}
+        // react-native-web makes a Tab stop of every Pressable but for its tabIndex.
+        tabIndex={-1}
         style={[StyleSheet.absoluteFill, { backgroundColor: veil }]}
         onPress={onDismiss}
         disabled={!onDismiss}

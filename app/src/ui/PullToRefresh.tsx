@@ -162,7 +162,12 @@ function WebPullToRefresh({ refreshing, onRefresh, color, children }: Required<P
           style={[styles.indicator, { opacity: refreshing ? 1 : 0.4 + 0.6 * progress, top: -36 + 52 * shown }]}
           testID={refreshing ? 'pull-refreshing' : 'pull-progress'}
         >
-          <ActivityIndicator color={color} animating={refreshing || progress >= 1} hidesWhenStopped={false} />
+          <ActivityIndicator
+            color={color}
+            animating={refreshing || progress >= 1}
+            hidesWhenStopped={false}
+            accessibilityLabel="Refreshing"
+          />
         </View>
       ) : null}
     </View>

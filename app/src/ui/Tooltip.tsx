@@ -128,7 +128,8 @@ export function Tooltip({ title, children }: TooltipProps) {
   }
 
   return (
-    <Pressable ref={anchorRef} accessible={false} focusable={false} style={styles.anchor} {...pressProps}>
+    // Not a Tab stop of its own: react-native-web's Pressable makes one of every Pressable but for its tabIndex.
+    <Pressable ref={anchorRef} accessible={false} focusable={false} tabIndex={-1} style={styles.anchor} {...pressProps}>
       {/* A button inside holds the hover for itself, so it is told too, as it is of a long press. */}
       {child ? cloneElement(child, pressProps) : children}
       {tip}

@@ -10,7 +10,8 @@ export const COMPRESS_THRESHOLD = 1024;
 // Clients send a handful of distinct Accept-Encoding values; each is read once.
 const takesGzipByHeader = new Map<string, boolean>();
 
-function takesGzip(header: string | undefined): boolean {
+/** Whether an Accept-Encoding header takes gzip: named (or `*`) with a quality above 0. */
+export function takesGzip(header: string | undefined): boolean {
   if (header === undefined) return false;
   let takes = takesGzipByHeader.get(header);
   if (takes === undefined) {
@@ -22,12 +23,15 @@ function takesGzip(header: string | undefined): boolean {
 }
 
 function readTakesGzip(header: string): boolean {
-  return header.split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    if (coding !== 'gzip' && coding !== '*') return false;
+  const quality = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [coding = '', ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
+    quality.set(coding.trim(), q === undefined ? 1 : Number(q.slice(2)));
+  }
+  // gzip named outright decides, even against a `*` that would take it.
+  const q = quality.get('gzip') ?? quality.get('*') ?? 0;
+  return q > 0;
 }
 
 /** Sends a kept answer's bytes as they are: no JSON, no packing on the way out. */

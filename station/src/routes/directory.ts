@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../db/accounts.ts';
+import { takesGzip } from './cachedAnswer.ts';
 
 const pack = promisify(gzip);
 
@@ -34,7 +35,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, accounts: AccountS
   app.get('/mobileFunctions/getAddresses.php', async (request, reply) => {
     const answer = await current();
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-    if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+    if (takesGzip(request.headers['accept-encoding'])) {
       return reply.header('Content-Encoding', 'gzip').send(answer.gzip);
     }
     return reply.send(answer.json);
