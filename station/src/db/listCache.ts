@@ -7,6 +7,7 @@
 // data_version, which then drops everything. On PostgreSQL, where several station processes share
 // the database, each list has a version row that every write changing it moves in its own
 // transaction; a poll reads the row (one indexed read) and builds again when it moved.
+import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { $, sql, statement, type Runner, type StationDatabase } from './engine.ts';
 import { batched } from './batch.ts';
@@ -19,6 +20,7 @@ export class CachedAnswer {
   readonly json: string;
   readonly bytes: Buffer;
   private packed: Buffer | undefined;
+  private hash: string | undefined;
   /** On PostgreSQL: the versions of the list's rows it was built at. */
   version = '';
 
@@ -37,6 +39,15 @@ export class CachedAnswer {
   gzip(): Buffer {
     this.packed ??= gzipSync(this.bytes, { level: 6 });
     return this.packed;
+  }
+
+  /**
+   * The entity tag of these bytes sent as they are, or gzip-packed: hashed once on first demand.
+   * From the bytes, so that every process of a station tags the same answer alike.
+   */
+  tag(gzip: boolean): string {
+    this.hash ??= createHash('sha1').update(this.bytes).digest('base64url');
+    return gzip ? `"${this.hash}-gz"` : `"${this.hash}"`;
   }
 }
 

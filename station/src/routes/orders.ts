@@ -5,7 +5,7 @@ import { MAX_NAME_LENGTH, MAX_ORDER_LINES, MAX_QUANTITY, ORDER_EVENTS } from '..
 import { Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
 import type { CustomerOrderView, KeptPlacement } from '../db/store.ts';
-import { sendKept } from './cachedAnswer.ts';
+import { PRIVATE_REVALIDATE, sendKept } from './cachedAnswer.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
 
 interface PlaceOrderBody {
@@ -182,7 +182,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
         // The sign-in check of this request has just looked for other processes' commits.
         true,
       );
-      sendKept(request, reply, kept);
+      sendKept(request, reply, kept, PRIVATE_REVALIDATE);
     },
   );
 }
