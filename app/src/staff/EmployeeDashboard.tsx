@@ -17,16 +17,20 @@ import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
 import {
   AnswerKeeper,
+  applyListAnswer,
   debugLog,
   endSignIn,
   describeFailure,
   isSuccess,
   pictureUrl,
+  readListAnswer as readListReading,
   readMessage,
   send,
   sendKeeping,
   type JsonObject,
+  type KeptList,
   type KeptResult,
+  type ListReading,
 } from '../server';
 import { colors, PullToRefresh, useMessageBar, useScreenLifetime } from '../ui';
 import { noticeWhileHidden } from '../ui/notices';
@@ -44,7 +48,9 @@ import {
   FILTERS,
   keepUnchanged,
   newPendingOrders,
+  readStaffOrder,
   readStaffOrders,
+  staffOrderId,
   type StaffOrder,
 } from './orders';
 import {
@@ -61,14 +67,19 @@ type Props = NativeStackScreenProps<RootStackParamList, 'EmployeeDashboard'>;
 
 const AUTO_REFRESH_MS = 10_000;
 
-type ListAnswer = { success: true; orders: StaffOrder[] } | { success: false; message: string | undefined };
+type ListAnswer = { success: true; list: ListReading<StaffOrder> } | { success: false; message: string | undefined };
 
-/** The list answer as the screen uses it; a wrong "message" or order makes it malformed. */
+/**
+ * The list answer as the screen uses it: a whole list, or only what changed since the version
+ * the request named. A wrong "message" or an order of a whole list makes it malformed.
+ */
 function readListAnswer(body: JsonObject): ListAnswer {
   const message = readMessage(body);
-  return isSuccess(body) ? { success: true, orders: readStaffOrders(body) } : { success: false, message };
+  if (!isSuccess(body)) return { success: false, message };
+  return { success: true, list: readListReading(body, readStaffOrders, readStaffOrder) };
 }
 const NO_ORDERS: StaffOrder[] = [];
+const NOTHING_KEPT: KeptList<StaffOrder> = { items: NO_ORDERS, version: undefined };
 const NO_DIALOG: StaffDialog = { kind: 'none' };
 
 export function EmployeeDashboard({ navigation, route }: Props) {
@@ -93,6 +104,9 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   const listRequestApplied = useRef(0);
   // The list answer last applied: a refresh that brings the same bytes is not read again.
   const listAnswer = useRef(new AnswerKeeper<ListAnswer>());
+  // The list applied, and its version where the station gives one: the next request names it,
+  // and the station's answer of what changed since is merged into it.
+  const keptList = useRef(NOTHING_KEPT);
   // Set on logout: answers that arrive while the screen is being replaced are dropped.
   const leaving = useRef(false);
   // The orders this screen has listed, so one that comes in while the page is hidden is told of.
@@ -107,10 +121,35 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   }, [isLoadingOrders, releaseScroll]);
   const employeeField = ['employee_id', String(employeeId)] as const;
 
-  const _applyOrders = (requestNumber: number, result: KeptResult<ListAnswer>, orders: StaffOrder[]) => {
-    if (requestNumber < listRequestApplied.current) return;
+  /**
+   * Applies a successful answer to request number `requestNumber`, sent naming `since`. True
+   * when the answer could not be merged and the list should be asked for again at once.
+   */
+  const _applyList = (
+    requestNumber: number,
+    since: string | undefined,
+    result: KeptResult<ListAnswer>,
+    reading: ListReading<StaffOrder>,
+  ): boolean => {
+    if (requestNumber < listRequestApplied.current) return false;
+    // The same bytes as the answer applied last: the list on screen is what they say.
+    if (result.unchanged && reading.kind !== 'full') return false;
+    const { kept, again } = applyListAnswer(keptList.current, since, reading, staffOrderId);
+    keptList.current = kept;
+    if (again) {
+      if (kept.version === undefined) {
+        const why = reading.kind === 'odd' ? reading.why : 'they do not merge by order id';
+        debugLog(`Orders: the station's changes could not be used (${why})`);
+      }
+      return true;
+    }
     listRequestApplied.current = requestNumber;
     listAnswer.current.keep(result);
+    _applyOrders(kept.items as StaffOrder[]);
+    return false;
+  };
+
+  const _applyOrders = (orders: StaffOrder[]) => {
     setStaffOrders((previous) => keepUnchanged(previous, orders));
     if (orders.some((order) => order.orderedAt !== undefined)) setNow(Date.now());
     const { fresh, seen } = newPendingOrders(orders, ordersSeen.current);
@@ -124,34 +163,43 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     }
   };
 
-  const _requestList = () =>
-    sendKeeping(
-      station,
-      'mobileEmployeeDashboard',
-      [employeeField],
-      listAnswer.current,
-      readListAnswer,
-      lifetime.signal,
-    );
+  /**
+   * Asks for the list and applies a successful answer. Where the station sends versions, the
+   * request names the one on screen; a change list that cannot be merged is followed at once
+   * by one more request. Gives the answer that was not a success, for the caller to tell.
+   */
+  const _loadList = async (): Promise<
+    { status: number; message?: undefined } | { status: 200; message: string | undefined } | undefined
+  > => {
+    for (let attempt = 0; ; attempt++) {
+      const requestNumber = ++listRequestsSent.current;
+      const since = keptList.current.version;
+      const fields = since === undefined ? [employeeField] : [employeeField, ['since', since] as const];
+      const result = await sendKeeping(
+        station,
+        'mobileEmployeeDashboard',
+        fields,
+        listAnswer.current,
+        readListAnswer,
+        lifetime.signal,
+      );
+      if (!isOpen()) return undefined;
+      const answer = result.value;
+      if (result.status !== 200 || !answer) return { status: result.status };
+      if (!answer.success) return { status: 200, message: answer.message };
+      if (!_applyList(requestNumber, since, result, answer.list) || attempt > 0) return undefined;
+    }
+  };
 
   const fetchOrders = async () => {
     // Before the busy indicator takes the cards' place, and the offset with them.
     keptScroll.keep();
     setIsLoadingOrders(true);
-    const requestNumber = ++listRequestsSent.current;
     try {
-      const result = await _requestList();
-      if (!isOpen()) return;
-      const answer = result.value;
-      if (result.status !== 200 || !answer) {
-        show(`Server error: ${result.status}`, 'red');
-        return;
-      }
-      if (!answer.success) {
-        show(answer.message ?? 'Failed to fetch orders', 'red');
-        return;
-      }
-      _applyOrders(requestNumber, result, answer.orders);
+      const failed = await _loadList();
+      if (!isOpen() || !failed) return;
+      if (failed.status !== 200) show(`Server error: ${failed.status}`, 'red');
+      else show(failed.message ?? 'Failed to fetch orders', 'red');
     } catch (e) {
       if (!isOpen()) return;
       show(`Error fetching orders: ${describeFailure(e)}`, 'red');
@@ -161,13 +209,8 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   };
 
   const _checkForNewOrders = async () => {
-    const requestNumber = ++listRequestsSent.current;
     try {
-      const result = await _requestList();
-      if (!isOpen()) return;
-      const answer = result.value;
-      if (result.status !== 200 || !answer?.success) return;
-      _applyOrders(requestNumber, result, answer.orders);
+      await _loadList();
     } catch (e) {
       if (!isOpen()) return;
       debugLog(`Auto-refresh error: ${describeFailure(e)}`);
