@@ -2,7 +2,9 @@
 // answers are, all the main-thread work of a refresh that brings 1 % of the orders changed
 // (from a Chrome trace, not long tasks alone), and the list's scrolling beside its goal.
 //   npm run bench -w e2e -- --no-build --only=desk [--runs=N] [--web-root=DIR]   this part alone
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 
@@ -18,6 +20,10 @@ const GOAL_DROPPED = 0.05;
 /** after the answer, the page is given this long to apply it and draw */
 const SETTLE_MS = 3_000;
 const CHANGED = ORDERS / 100;
+// --trace=DIR keeps each traced refresh's Chrome trace there.
+const TRACE_DIR = process.argv.find((a) => a.startsWith('--trace='))?.slice('--trace='.length);
+// --profile=DIR keeps a CPU profile of each traced refresh there (a build with --no-minify names its functions).
+const PROFILE_DIR = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
@@ -166,17 +172,29 @@ function refreshWork(events: TraceEvent[], requestId: string): Omit<RefreshWork,
       e.ts + (e.dur ?? 0) > arrival.ts &&
       e.ts < end,
   );
+  // Tasks nest (the scheduler's inside the thread's): only the outermost count.
+  tasks.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const outermost: TraceEvent[] = [];
+  for (const t of tasks) {
+    const outer = outermost.at(-1);
+    if (!outer || t.ts >= outer.ts + (outer.dur ?? 0)) outermost.push(t);
+  }
   let total = 0;
   let longest = 0;
   let last = arrival.ts;
-  for (const t of tasks) {
+  for (const t of outermost) {
     // The task the answer arrived in counts from the arrival on.
     const dur = Math.min(t.ts + (t.dur ?? 0), end) - Math.max(t.ts, arrival.ts);
     total += dur;
     longest = Math.max(longest, dur);
     if (dur >= 1000) last = Math.max(last, t.ts + (t.dur ?? 0));
   }
-  return { totalMs: total / 1000, longestMs: longest / 1000, tasks: tasks.length, spanMs: (last - arrival.ts) / 1000 };
+  return {
+    totalMs: total / 1000,
+    longestMs: longest / 1000,
+    tasks: outermost.length,
+    spanMs: (last - arrival.ts) / 1000,
+  };
 }
 
 /**
@@ -204,7 +222,12 @@ const nextAnswer = (page: Page) =>
   });
 
 /** One refresh traced: `change` runs just after a refresh, so the next one brings all of it. */
-async function tracedRefresh(browser: Browser, page: Page, change: () => Promise<void>): Promise<RefreshWork> {
+async function tracedRefresh(
+  browser: Browser,
+  page: Page,
+  name: string,
+  change: () => Promise<void>,
+): Promise<RefreshWork> {
   await nextAnswer(page);
   const started = Date.now();
   await change();
@@ -212,9 +235,25 @@ async function tracedRefresh(browser: Browser, page: Page, change: () => Promise
   await browser.startTracing(page, {
     categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
   });
+  const cdp = PROFILE_DIR ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const response = await nextAnswer(page);
   await page.waitForTimeout(SETTLE_MS + 500);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(PROFILE_DIR!, { recursive: true });
+    writeFileSync(join(PROFILE_DIR!, `desk-${name}.cpuprofile`), JSON.stringify(profile));
+  }
+  const traced = await browser.stopTracing();
+  if (TRACE_DIR) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(join(TRACE_DIR, `desk-${name}.json`), traced);
+  }
+  const trace = JSON.parse(traced.toString('utf8')) as { traceEvents: TraceEvent[] };
   const text = await response.text();
   const body = JSON.parse(text) as { list_version?: unknown; changed?: unknown[]; orders?: unknown[] };
   const send = trace.traceEvents.find(
@@ -240,8 +279,9 @@ interface DeskRuns {
 async function deskRefreshes(browser: Browser, station: RunningStation, deltas: boolean): Promise<DeskRuns> {
   const { context, page } = await openDesk(browser, station, deltas);
   try {
-    const unchanged = await tracedRefresh(browser, page, async () => undefined);
-    const changed = await tracedRefresh(browser, page, () => acceptSome(station, CHANGED));
+    const how = deltas ? 'deltas' : 'as-is';
+    const unchanged = await tracedRefresh(browser, page, `${how}-unchanged`, async () => undefined);
+    const changed = await tracedRefresh(browser, page, `${how}-changed`, () => acceptSome(station, CHANGED));
     return { unchanged, changed };
   } finally {
     await context.close();

@@ -62,7 +62,8 @@ export function readListAnswer<T>(
  * The kept list with a delta merged in: changed orders replace the kept ones of the same id or
  * are added, removed ids are dropped (ids not held are ignored), and the orders keep the
  * station's order rule, newest first: by id, descending (its list queries end in
- * `ORDER BY o.id DESC`). Kept orders that are not touched stay the very same objects.
+ * `ORDER BY o.id DESC`). Kept orders that are not touched stay the very same objects, and a
+ * delta with nothing in it gives the kept list itself.
  * Undefined where the lists cannot be merged by id (an order without a whole id, an id twice
  * in "changed"): the screen then asks for the whole list.
  */
@@ -71,7 +72,9 @@ export function mergeDelta<T>(
   changed: readonly T[],
   removed: readonly number[],
   idOf: (item: T) => number | undefined,
-): T[] | undefined {
+): readonly T[] | undefined {
+  // An unchanged list, as most polls find it: the kept one itself.
+  if (changed.length === 0 && removed.length === 0) return kept;
   const touched = new Set<number>(removed);
   const incoming: { id: number; item: T }[] = [];
   const incomingIds = new Set<number>();

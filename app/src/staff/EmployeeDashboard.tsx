@@ -134,7 +134,8 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     if (requestNumber < listRequestApplied.current) return false;
     // The same bytes as the answer applied last: the list on screen is what they say.
     if (result.unchanged && reading.kind !== 'full') return false;
-    const { kept, again } = applyListAnswer(keptList.current, since, reading, staffOrderId);
+    const before = keptList.current;
+    const { kept, again } = applyListAnswer(before, since, reading, staffOrderId);
     keptList.current = kept;
     if (again) {
       if (kept.version === undefined) {
@@ -145,13 +146,20 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     }
     listRequestApplied.current = requestNumber;
     listAnswer.current.keep(result);
-    _applyOrders(kept.items as StaffOrder[]);
+    // A whole list keeps the records of orders that did not change, so their cards are not
+    // redrawn; a merged one holds them already, and the list on screen is this one.
+    const orders =
+      reading.kind === 'full' ? keepUnchanged(before.items as StaffOrder[], kept.items as StaffOrder[]) : kept.items;
+    keptList.current = { items: orders, version: kept.version };
+    _applyOrders(orders as StaffOrder[], orders === before.items);
     return false;
   };
 
-  const _applyOrders = (orders: StaffOrder[]) => {
-    setStaffOrders((previous) => keepUnchanged(previous, orders));
+  const _applyOrders = (orders: StaffOrder[], same: boolean) => {
     if (orders.some((order) => order.orderedAt !== undefined)) setNow(Date.now());
+    // Nothing new: the clock has moved, and that is all.
+    if (same) return;
+    setStaffOrders(orders);
     const { fresh, seen } = newPendingOrders(orders, ordersSeen.current);
     ordersSeen.current = seen;
     for (const order of fresh) {
