@@ -287,7 +287,6 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   const _showPaymentMethodDialog = (id: number, amount: number) => setDialog({ kind: 'payment', id, amount });
   const _showGCashQRDialog = (id: number, amount: number) => setDialog({ kind: 'qr', id, amount });
   const _confirmDelivery = (id: number, method: PaymentMethod) => setDialog({ kind: 'confirm-delivery', id, method });
-  const _confirmLogout = () => setDialog({ kind: 'logout' });
 
   const _logout = () => {
     _stopAutoRefresh();
@@ -423,19 +422,36 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     }
   };
 
-  return (
-    <View style={styles.screen} testID="employee-dashboard">
+  // The bar and the chips are drawn again only when what they show changes: a refresh that
+  // moves only the cards' clock, as most do, leaves them be.
+  const { state: noticeState, turnOn: turnNoticesOn } = notices;
+  const topBar = useMemo(
+    () => (
       <LinearGradient
         colors={['#0052D4', '#4364F7']}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
         style={[styles.bar, { paddingTop: insets.top + 6 }]}
       >
-        <NotifyControl state={notices.state} onTurnOn={notices.turnOn} color={colors.white} />
-        <TooltipButton icon="refresh" title="Refresh" color={colors.white} onPress={() => void fetchOrders()} />
-        <TooltipButton icon="logout" title="Logout" color={colors.white} onPress={_confirmLogout} />
+        <NotifyControl state={noticeState} onTurnOn={turnNoticesOn} color={colors.white} />
+        <TooltipButton
+          icon="refresh"
+          title="Refresh"
+          color={colors.white}
+          onPress={() => void latest.current.fetchOrders()}
+        />
+        <TooltipButton
+          icon="logout"
+          title="Logout"
+          color={colors.white}
+          onPress={() => setDialog({ kind: 'logout' })}
+        />
       </LinearGradient>
-
+    ),
+    [insets.top, noticeState, turnNoticesOn],
+  );
+  const chipBar = useMemo(
+    () => (
       <View role="tablist" aria-label="Order status">
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {FILTERS.map((filter, index) => (
@@ -449,6 +465,14 @@ export function EmployeeDashboard({ navigation, route }: Props) {
           ))}
         </ScrollView>
       </View>
+    ),
+    [staffOrders, selectedFilterIndex],
+  );
+
+  return (
+    <View style={styles.screen} testID="employee-dashboard">
+      {topBar}
+      {chipBar}
 
       {/* The list keeps its own RefreshControl on phones; the wrapper adds the pull-down on the web. */}
       <PullToRefresh refreshing={isPullRefreshing} onRefresh={() => void _refreshByPull()}>
