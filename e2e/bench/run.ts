@@ -4,6 +4,7 @@
 //   npm run bench -w e2e -- --first-page  only the login page against the bare page
 //   npm run bench -w e2e -- --runs=7      loads per page and scrolls per list (5 by default)
 //   npm run bench -w e2e -- --web-root=DIR   another web build instead of app/dist (implies --no-build)
+//   npm run bench -w e2e -- --no-build --only=desk [--runs=N] [--web-root=DIR]   only the staff desk at scale (bench/desk.ts)
 //   npm run bench -w e2e -- --no-build --only=scroll [--runs=N] [--profile=DIR] [--web-root=DIR]
 //     only the lists' scrolling (staff-scroll or history-scroll: one of them), N times; DIR gets a CPU profile of each run (a build with
 //     `expo export --no-minify` as the web root gives the profile readable names); --trace=DIR
@@ -19,6 +20,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 
 import { chromiumPath } from '../chromium';
 import { demoPassword, signInAt, startStation, type RunningStation } from '../station';
+import { deskBench, deskOnly } from './desk';
 import { CUSTOMER_ORDERS, ORDERS, PENDING, seedBusyStation } from './seed';
 import { USABLE_MESSAGE, USABLE_PROBE } from './usable';
 
@@ -499,6 +501,15 @@ async function main() {
     );
     printScrolls(`staff desk, ${ORDERS} orders, scrolling`, staffScrolled);
     printScrolls(`the customer's order history (${CUSTOMER_ORDERS} orders), scrolling`, historyScrolled);
+    console.log(
+      `\n${(
+        await deskBench(
+          browser,
+          station,
+          staffScrolled.map((s) => s.dropped),
+        )
+      ).join('\n')}`,
+    );
   } finally {
     await browser?.close();
     for (const s of stations) await s.stop();
@@ -506,4 +517,4 @@ async function main() {
   }
 }
 
-await (ONLY?.endsWith('scroll') ? scrollOnly() : main());
+await (ONLY === 'desk' ? deskOnly(staffScrolls, RUNS, WEB_ROOT) : ONLY?.endsWith('scroll') ? scrollOnly() : main());

@@ -268,11 +268,15 @@ export function buildStation(options: StationOptions): FastifyInstance {
     if (origin !== undefined && corsOrigins.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key');
+      reply.header(
+        'Access-Control-Allow-Headers',
+        'Authorization, Content-Type, Accept, Idempotency-Key, If-None-Match',
+      );
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       reply.header('Access-Control-Max-Age', '600');
-      // The app tells a refused sign-in by it, on a page of another origin too.
-      reply.header('Access-Control-Expose-Headers', 'X-Refusal-Status');
+      // The app tells a refused sign-in by it, on a page of another origin too; and keeps an
+      // answer's tag to ask whether it changed.
+      reply.header('Access-Control-Expose-Headers', 'X-Refusal-Status, ETag');
     }
     done();
   });

@@ -187,7 +187,7 @@ describe('pictures and the web app', () => {
     assert.equal(allowed.statusCode, 204);
     assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.match(String(allowed.headers['access-control-allow-headers']), /Authorization/);
-    assert.equal(allowed.headers['access-control-expose-headers'], 'X-Refusal-Status');
+    assert.equal(allowed.headers['access-control-expose-headers'], 'X-Refusal-Status, ETag');
     assert.equal((await preflight('http://evil.example')).headers['access-control-allow-origin'], undefined);
   });
 });

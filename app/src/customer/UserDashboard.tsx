@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
 import {
   AnswerKeeper,
+  applyListAnswer,
   describeFailure,
   isSuccess,
   MalformedAnswer,
@@ -16,6 +17,8 @@ import {
   send,
   sendKeeping,
   type JsonValue,
+  type KeptList,
+  type ListReading,
 } from '../server';
 import { colors, useConfirm, useMessageBar, useScreenLifetime } from '../ui';
 import { noticeWhileHidden } from '../ui/notices';
@@ -44,8 +47,9 @@ import {
   picturesByName,
   plusOne,
   productId,
+  customerOrderId,
   productName,
-  readOrderBody,
+  readOrdersAnswer,
   reorderCart,
 } from './products';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
@@ -71,7 +75,9 @@ export function UserDashboard({ navigation, route }: Props) {
   /** the theme the orders sheet opened with, or null while it is closed */
   const [ordersSheetTheme, setOrdersSheetTheme] = useState<CustomerTheme | null>(null);
   /** the last orders answer applied, so a poll that brings the same bytes is not read again */
-  const ordersAnswer = useRef(new AnswerKeeper<JsonValue[] | null>());
+  const ordersAnswer = useRef(new AnswerKeeper<ListReading<JsonValue> | null>());
+  /** the list applied, and its version where the station gives one, for the next request's "since" */
+  const ordersKept = useRef<KeptList<JsonValue>>({ items: [], version: undefined });
   const ratingPromptTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const { _resolveCustomerThenFetchRatings, _submitRating } = useRatings({ station, userId, isOpen, show, update });
   const { _showRatingDialog, sheets: ratingSheets } = useRatingSheets({
@@ -153,14 +159,29 @@ export function UserDashboard({ navigation, route }: Props) {
   const fetchOrders = useCallback(
     async (checkDelivery = false) => {
       try {
-        const keeper = ordersAnswer.current;
-        const answer = await sendKeeping(station, 'getOrders', [['customerName', customerName]], keeper, readOrderBody);
-        const list = answer.status === 200 ? answer.value : undefined;
-        if (!list || !isOpen()) return;
-        keeper.keep(answer);
-        // The check runs on a repeated answer too: the first refresh announces what the opening fetch brought.
-        if (checkDelivery) _checkForDeliveredOrders(list);
-        if (!answer.unchanged) update({ orders: list });
+        // A change list that cannot be merged is followed at once by one more request.
+        for (let attempt = 0; attempt < 2; attempt++) {
+          const keeper = ordersAnswer.current;
+          const since = ordersKept.current.version;
+          const query: [string, string][] = [['customerName', customerName]];
+          if (since !== undefined) query.push(['since', since]);
+          const answer = await sendKeeping(station, 'getOrders', query, keeper, readOrdersAnswer);
+          const reading = answer.status === 200 ? answer.value : undefined;
+          if (!reading || !isOpen()) return;
+          // The answer applied last again (its bytes, or the station's 304): the list is as it was.
+          const applied =
+            answer.unchanged && reading.kind !== 'full'
+              ? { kept: ordersKept.current, again: false }
+              : applyListAnswer(ordersKept.current, since, reading, customerOrderId);
+          ordersKept.current = applied.kept;
+          if (applied.again) continue;
+          keeper.keep(answer);
+          const list = applied.kept.items as JsonValue[];
+          // The check runs on a repeated answer too: the first refresh announces what the opening fetch brought.
+          if (checkDelivery) _checkForDeliveredOrders(list);
+          if (!answer.unchanged) update({ orders: list });
+          return;
+        }
       } catch {
         // Every failure here is silent: the orders stay as they were.
       }

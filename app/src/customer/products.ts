@@ -3,10 +3,12 @@ import {
   isSuccess,
   lenientDecimal,
   lenientWhole,
+  readListAnswer,
   textForm,
   type Answer,
   type JsonObject,
   type JsonValue,
+  type ListReading,
 } from '../server';
 
 /** Product id to quantity, in the order products were first added; every quantity is at least 1. */
@@ -148,4 +150,31 @@ export function readOrderBody(body: JsonObject): JsonValue[] | null {
   if (!isSuccess(body)) return null;
   const list = body.data ?? body.orders ?? [];
   return Array.isArray(list) ? list : null;
+}
+
+/**
+ * A getOrders answer where the station may send what changed since the version the request
+ * named (orders as in the full list, by "order_id"); null where it is not to be used, as above.
+ */
+export function readOrdersAnswer(body: JsonObject): ListReading<JsonValue> | null {
+  if (!isSuccess(body)) return null;
+  if (body.changed === undefined) {
+    const list = readOrderBody(body);
+    if (list === null) return null;
+    return readListAnswer(
+      body,
+      () => list,
+      (order) => order,
+    );
+  }
+  return readListAnswer(
+    body,
+    () => [],
+    (order) => order,
+  );
+}
+
+/** The id a change list names a customer's order by; none where "order_id" is not a whole number. */
+export function customerOrderId(order: JsonValue): number | undefined {
+  return isJsonObject(order) ? lenientWhole(order.order_id) : undefined;
 }

@@ -11,3 +11,4 @@ export { charsetOf, decodeUtf8, decodeUtf8Portable, platformUtf8Decoder, decodeL
 export { endSignIn } from './endSignIn';
 export { onSignInEnd, type SignInEnd } from './signInEnd';
 export { decodeJsonQuick, nextTask } from './quickJson';
+export { applyListAnswer, listVersion, mergeDelta, readListAnswer, type KeptList, type ListReading } from './listDelta';

@@ -85,6 +85,36 @@ describe('answers kept across polls', () => {
     ).rejects.toMatchObject({ kind: 'malformed' });
   });
 
+  test('a GET kept with a tag asks with If-None-Match, and a 304 to it is the kept value; nothing else asks so', async () => {
+    const keeper = new AnswerKeeper<JsonObject>();
+    const get = () => sendKeeping({ config: station.config }, 'getOrders', [['customerName', 'Ana']], keeper, (b) => b);
+    const tagged = { body: '{"success":true,"data":[1]}', headers: { ETag: '"t1"' } };
+    station.on('/getOrders.php', { body: '{"success":true,"data":[]}' }, tagged, { status: 304, body: '' });
+    // A station without tags: nothing to ask with.
+    keeper.keep(await get());
+    const first = await get();
+    keeper.keep(first);
+    const revalidated = await get();
+    expect(station.requestsTo('/getOrders.php').map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      undefined,
+      '"t1"',
+    ]);
+    expect(revalidated).toMatchObject({ status: 200, unchanged: true });
+    expect(revalidated.value).toBe(first.value);
+
+    // A 304 the app did not ask for is an answer that is not 200, as before.
+    const none = await sendKeeping({ config: station.config }, 'getOrders', [], new AnswerKeeper(), (b) => b);
+    expect(none).toMatchObject({ status: 304, value: undefined, unchanged: false });
+    // The staff list is a POST: its tag, if any, is never sent back.
+    const lists = new AnswerKeeper<JsonObject>();
+    station.on(path, tagged);
+    const post = () => sendKeeping({ config: station.config }, 'mobileEmployeeDashboard', [], lists, (b) => b);
+    lists.keep(await post());
+    await post();
+    expect(station.requestsTo(path).map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined]);
+  });
+
   test.each([
     [[], [], true],
     [[1, 2, 3, 4, 5], [1, 2, 3, 4, 5], true],

@@ -4,17 +4,20 @@ import { decodeBody, trimAnswer } from './charset';
 import { asObject, decodeJson, type JsonObject } from './json';
 import { decodeJsonInTasks } from './jsonInTasks';
 import { nextTask } from './quickJson';
-import { sendForBytes, type Station } from './request';
+import { sendForBytes, type RawAnswer, type Station } from './request';
 
 /** What `sendKeeping` gives back. */
 export interface KeptResult<T> {
   status: number;
   /** what `read` made of the body; undefined where the status rule left the body unread */
   value: T | undefined;
-  /** true when the bytes equal those of the answer last kept, whose value this is */
+  /**
+   * true when the answer is the one last kept, whose value this is: the same bytes, or the
+   * station's 304 to the kept answer's tag
+   */
   unchanged: boolean;
   /** the answer's bytes, for `AnswerKeeper.keep` */
-  readonly raw: { status: number; bytes?: Uint8Array; contentType: string | null };
+  readonly raw: RawAnswer;
 }
 
 /**
@@ -23,7 +26,7 @@ export interface KeptResult<T> {
  * the very same object, so what is read must never be changed by its users.
  */
 export class AnswerKeeper<T> {
-  private raw: KeptResult<T>['raw'] | undefined;
+  private raw: RawAnswer | undefined;
   private value: T | undefined;
 
   /** Remember an answer the screen has applied. */
@@ -33,8 +36,15 @@ export class AnswerKeeper<T> {
     this.value = result.value;
   }
 
+  /** The kept answer and its value, when the station gave it a tag. */
+  tagged(): { raw: RawAnswer & { etag: string }; value: T } | undefined {
+    const raw = this.raw;
+    if (!raw?.etag) return undefined;
+    return { raw: raw as RawAnswer & { etag: string }, value: this.value as T };
+  }
+
   /** The kept value, when these bytes are those of the kept answer. */
-  match(raw: KeptResult<T>['raw']): { value: T } | undefined {
+  match(raw: RawAnswer): { value: T } | undefined {
     const kept = this.raw;
     if (!kept || !kept.bytes || !raw.bytes) return undefined;
     if (kept.status !== raw.status || kept.contentType !== raw.contentType) return undefined;
@@ -66,6 +76,9 @@ const LARGE_ANSWER = 256 * 1024;
  * `keeper` gives the kept value at once; any other is decoded and handed to `read`, whose
  * failures (a MalformedAnswer) fail the request. Nothing is kept until the caller calls
  * `keeper.keep(result)`, which it does when it applies the value.
+ *
+ * A GET whose kept answer came with an entity tag asks with If-None-Match (browsers add it from
+ * their own cache, phones' fetch never does); the station's 304 then gives the kept value too.
  */
 export async function sendKeeping<T>(
   station: Station,
@@ -75,13 +88,17 @@ export async function sendKeeping<T>(
   read: (body: JsonObject) => T,
   signal?: AbortSignal,
 ): Promise<KeptResult<T>> {
-  const raw = await sendForBytes(station, name, payload, signal);
+  const ep = endpoints[name];
+  // Taken when the request goes: a 304 answers for what was kept then.
+  const held = ep.shape === 'read' ? keeper.tagged() : undefined;
+  const options = held ? { headers: { 'If-None-Match': held.raw.etag } } : {};
+  const raw = await sendForBytes(station, name, payload, signal, options);
+  if (raw.status === 304 && held) return { status: held.raw.status, value: held.value, unchanged: true, raw: held.raw };
   if (!raw.bytes) return { status: raw.status, value: undefined, unchanged: false, raw };
   const kept = keeper.match(raw);
   if (kept) return { status: raw.status, value: kept.value, unchanged: true, raw };
   try {
     const large = raw.bytes.length > LARGE_ANSWER;
-    const ep = endpoints[name];
     if (large) await nextTask();
     let text = decodeBody(raw.bytes, raw.contentType);
     if (ep.trim) text = trimAnswer(text);

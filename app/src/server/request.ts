@@ -93,7 +93,10 @@ async function exchange(
   raw: RawRequest,
   ep: Endpoint,
   signal?: AbortSignal,
-): Promise<{ status: number; bytes: Uint8Array; contentType: string | null } | { status: number; skipped: true }> {
+): Promise<
+  | { status: number; bytes: Uint8Array; contentType: string | null; etag: string | null }
+  | { status: number; skipped: true }
+> {
   const controller = new AbortController();
   const onAbort = () => controller.abort();
   signal?.addEventListener('abort', onAbort);
@@ -133,6 +136,7 @@ async function exchange(
       status: response.status,
       bytes: new Uint8Array(buffer),
       contentType: response.headers.get('content-type'),
+      etag: response.headers.get('etag'),
     };
   })();
   try {
@@ -164,6 +168,8 @@ export interface RawAnswer {
   status: number;
   bytes?: Uint8Array;
   contentType: string | null;
+  /** the answer's entity tag, where the station sends one (ours does for its GET answers) */
+  etag?: string | null;
 }
 
 /** Runs a request's work; whatever fails, fails as a RequestFailure. */

@@ -17,16 +17,20 @@ import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
 import {
   AnswerKeeper,
+  applyListAnswer,
   debugLog,
   endSignIn,
   describeFailure,
   isSuccess,
   pictureUrl,
+  readListAnswer as readListReading,
   readMessage,
   send,
   sendKeeping,
   type JsonObject,
+  type KeptList,
   type KeptResult,
+  type ListReading,
 } from '../server';
 import { colors, PullToRefresh, useMessageBar, useScreenLifetime } from '../ui';
 import { noticeWhileHidden } from '../ui/notices';
@@ -45,7 +49,9 @@ import {
   FILTERS,
   keepUnchanged,
   newPendingOrders,
+  readStaffOrder,
   readStaffOrders,
+  staffOrderId,
   type StaffOrder,
 } from './orders';
 import {
@@ -62,14 +68,19 @@ type Props = NativeStackScreenProps<RootStackParamList, 'EmployeeDashboard'>;
 
 const AUTO_REFRESH_MS = 10_000;
 
-type ListAnswer = { success: true; orders: StaffOrder[] } | { success: false; message: string | undefined };
+type ListAnswer = { success: true; list: ListReading<StaffOrder> } | { success: false; message: string | undefined };
 
-/** The list answer as the screen uses it; a wrong "message" or order makes it malformed. */
+/**
+ * The list answer as the screen uses it: a whole list, or only what changed since the version
+ * the request named. A wrong "message" or an order of a whole list makes it malformed.
+ */
 function readListAnswer(body: JsonObject): ListAnswer {
   const message = readMessage(body);
-  return isSuccess(body) ? { success: true, orders: readStaffOrders(body) } : { success: false, message };
+  if (!isSuccess(body)) return { success: false, message };
+  return { success: true, list: readListReading(body, readStaffOrders, readStaffOrder) };
 }
 const NO_ORDERS: StaffOrder[] = [];
+const NOTHING_KEPT: KeptList<StaffOrder> = { items: NO_ORDERS, version: undefined };
 const NO_DIALOG: StaffDialog = { kind: 'none' };
 
 export function EmployeeDashboard({ navigation, route }: Props) {
@@ -94,6 +105,9 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   const listRequestApplied = useRef(0);
   // The list answer last applied: a refresh that brings the same bytes is not read again.
   const listAnswer = useRef(new AnswerKeeper<ListAnswer>());
+  // The list applied, and its version where the station gives one: the next request names it,
+  // and the station's answer of what changed since is merged into it.
+  const keptList = useRef(NOTHING_KEPT);
   // Set on logout: answers that arrive while the screen is being replaced are dropped.
   const leaving = useRef(false);
   // The orders this screen has listed, so one that comes in while the page is hidden is told of.
@@ -108,12 +122,45 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   }, [isLoadingOrders, releaseScroll]);
   const employeeField = ['employee_id', String(employeeId)] as const;
 
-  const _applyOrders = (requestNumber: number, result: KeptResult<ListAnswer>, orders: StaffOrder[]) => {
-    if (requestNumber < listRequestApplied.current) return;
+  /**
+   * Applies a successful answer to request number `requestNumber`, sent naming `since`. True
+   * when the answer could not be merged and the list should be asked for again at once.
+   */
+  const _applyList = (
+    requestNumber: number,
+    since: string | undefined,
+    result: KeptResult<ListAnswer>,
+    reading: ListReading<StaffOrder>,
+  ): boolean => {
+    if (requestNumber < listRequestApplied.current) return false;
+    // The same bytes as the answer applied last: the list on screen is what they say.
+    if (result.unchanged && reading.kind !== 'full') return false;
+    const before = keptList.current;
+    const { kept, again } = applyListAnswer(before, since, reading, staffOrderId);
+    keptList.current = kept;
+    if (again) {
+      if (kept.version === undefined) {
+        const why = reading.kind === 'odd' ? reading.why : 'they do not merge by order id';
+        debugLog(`Orders: the station's changes could not be used (${why})`);
+      }
+      return true;
+    }
     listRequestApplied.current = requestNumber;
     listAnswer.current.keep(result);
-    setStaffOrders((previous) => keepUnchanged(previous, orders));
+    // A whole list keeps the records of orders that did not change, so their cards are not
+    // redrawn; a merged one holds them already, and the list on screen is this one.
+    const orders =
+      reading.kind === 'full' ? keepUnchanged(before.items as StaffOrder[], kept.items as StaffOrder[]) : kept.items;
+    keptList.current = { items: orders, version: kept.version };
+    _applyOrders(orders as StaffOrder[], orders === before.items);
+    return false;
+  };
+
+  const _applyOrders = (orders: StaffOrder[], same: boolean) => {
     if (orders.some((order) => order.orderedAt !== undefined)) setNow(Date.now());
+    // Nothing new: the clock has moved, and that is all.
+    if (same) return;
+    setStaffOrders(orders);
     const { fresh, seen } = newPendingOrders(orders, ordersSeen.current);
     ordersSeen.current = seen;
     for (const order of fresh) {
@@ -125,34 +172,43 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     }
   };
 
-  const _requestList = () =>
-    sendKeeping(
-      station,
-      'mobileEmployeeDashboard',
-      [employeeField],
-      listAnswer.current,
-      readListAnswer,
-      lifetime.signal,
-    );
+  /**
+   * Asks for the list and applies a successful answer. Where the station sends versions, the
+   * request names the one on screen; a change list that cannot be merged is followed at once
+   * by one more request. Gives the answer that was not a success, for the caller to tell.
+   */
+  const _loadList = async (): Promise<
+    { status: number; message?: undefined } | { status: 200; message: string | undefined } | undefined
+  > => {
+    for (let attempt = 0; ; attempt++) {
+      const requestNumber = ++listRequestsSent.current;
+      const since = keptList.current.version;
+      const fields = since === undefined ? [employeeField] : [employeeField, ['since', since] as const];
+      const result = await sendKeeping(
+        station,
+        'mobileEmployeeDashboard',
+        fields,
+        listAnswer.current,
+        readListAnswer,
+        lifetime.signal,
+      );
+      if (!isOpen()) return undefined;
+      const answer = result.value;
+      if (result.status !== 200 || !answer) return { status: result.status };
+      if (!answer.success) return { status: 200, message: answer.message };
+      if (!_applyList(requestNumber, since, result, answer.list) || attempt > 0) return undefined;
+    }
+  };
 
   const fetchOrders = async () => {
     // Before the busy indicator takes the cards' place, and the offset with them.
     keptScroll.keep();
     setIsLoadingOrders(true);
-    const requestNumber = ++listRequestsSent.current;
     try {
-      const result = await _requestList();
-      if (!isOpen()) return;
-      const answer = result.value;
-      if (result.status !== 200 || !answer) {
-        show(`Server error: ${result.status}`, 'red');
-        return;
-      }
-      if (!answer.success) {
-        show(answer.message ?? 'Failed to fetch orders', 'red');
-        return;
-      }
-      _applyOrders(requestNumber, result, answer.orders);
+      const failed = await _loadList();
+      if (!isOpen() || !failed) return;
+      if (failed.status !== 200) show(`Server error: ${failed.status}`, 'red');
+      else show(failed.message ?? 'Failed to fetch orders', 'red');
     } catch (e) {
       if (!isOpen()) return;
       show(`Error fetching orders: ${describeFailure(e)}`, 'red');
@@ -162,13 +218,8 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   };
 
   const _checkForNewOrders = async () => {
-    const requestNumber = ++listRequestsSent.current;
     try {
-      const result = await _requestList();
-      if (!isOpen()) return;
-      const answer = result.value;
-      if (result.status !== 200 || !answer?.success) return;
-      _applyOrders(requestNumber, result, answer.orders);
+      await _loadList();
     } catch (e) {
       if (!isOpen()) return;
       debugLog(`Auto-refresh error: ${describeFailure(e)}`);
@@ -247,7 +298,6 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   const _showPaymentMethodDialog = (id: number, amount: number) => setDialog({ kind: 'payment', id, amount });
   const _showGCashQRDialog = (id: number, amount: number) => setDialog({ kind: 'qr', id, amount });
   const _confirmDelivery = (id: number, method: PaymentMethod) => setDialog({ kind: 'confirm-delivery', id, method });
-  const _confirmLogout = () => setDialog({ kind: 'logout' });
 
   const _logout = () => {
     _stopAutoRefresh();
@@ -383,19 +433,36 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     }
   };
 
-  return (
-    <View style={styles.screen} testID="employee-dashboard">
+  // The bar and the chips are drawn again only when what they show changes: a refresh that
+  // moves only the cards' clock, as most do, leaves them be.
+  const { state: noticeState, turnOn: turnNoticesOn } = notices;
+  const topBar = useMemo(
+    () => (
       <LinearGradient
         colors={['#0052D4', '#4364F7']}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
         style={[styles.bar, { paddingTop: insets.top + 6 }]}
       >
-        <NotifyControl state={notices.state} onTurnOn={notices.turnOn} color={colors.white} />
-        <TooltipButton icon="refresh" title="Refresh" color={colors.white} onPress={() => void fetchOrders()} />
-        <TooltipButton icon="logout" title="Logout" color={colors.white} onPress={_confirmLogout} />
+        <NotifyControl state={noticeState} onTurnOn={turnNoticesOn} color={colors.white} />
+        <TooltipButton
+          icon="refresh"
+          title="Refresh"
+          color={colors.white}
+          onPress={() => void latest.current.fetchOrders()}
+        />
+        <TooltipButton
+          icon="logout"
+          title="Logout"
+          color={colors.white}
+          onPress={() => setDialog({ kind: 'logout' })}
+        />
       </LinearGradient>
-
+    ),
+    [insets.top, noticeState, turnNoticesOn],
+  );
+  const chipBar = useMemo(
+    () => (
       <View role="tablist" aria-label="Order status">
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {FILTERS.map((filter, index) => (
@@ -409,6 +476,14 @@ export function EmployeeDashboard({ navigation, route }: Props) {
           ))}
         </ScrollView>
       </View>
+    ),
+    [staffOrders, selectedFilterIndex],
+  );
+
+  return (
+    <View style={styles.screen} testID="employee-dashboard">
+      {topBar}
+      {chipBar}
 
       {/* The list keeps its own RefreshControl on phones; the wrapper adds the pull-down on the web. */}
       <PullToRefresh refreshing={isPullRefreshing} onRefresh={() => void _refreshByPull()}>

@@ -108,8 +108,7 @@ function readItem(value: JsonValue, where: string): StaffItem {
   };
 }
 
-function readOrder(value: JsonValue, index: number): Omit<StaffOrder, 'listKey'> {
-  const where = `"orders"[${index}]`;
+function readOrder(value: JsonValue, where: string): Omit<StaffOrder, 'listKey'> {
   if (!isJsonObject(value)) throw new MalformedAnswer(`${where} is not an object`);
   const items = Array.isArray(value.items)
     ? value.items.map((item, i) => readItem(item, `${where} → "items"[${i}]`))
@@ -137,7 +136,7 @@ export function readStaffOrders(answer: JsonObject): StaffOrder[] {
   if (!Array.isArray(raw)) throw new MalformedAnswer('"orders" is not an array');
   const used = new Set<string>();
   return raw.map((value, index) => {
-    const order = readOrder(value, index);
+    const order = readOrder(value, `"orders"[${index}]`);
     // A repeated id gets a suffix; an id that looks like one of those suffixes must not collide.
     let listKey = order.idText;
     for (let n = 1; used.has(listKey); n++) listKey = `${order.idText}~${n}`;
@@ -145,6 +144,15 @@ export function readStaffOrders(answer: JsonObject): StaffOrder[] {
     return { ...order, listKey };
   });
 }
+
+/** One order of a delta ("changed"), read as those of the full list; its id is its key. */
+export function readStaffOrder(value: JsonValue, where: string): StaffOrder {
+  const order = readOrder(value, where);
+  return { ...order, listKey: order.idText };
+}
+
+/** The id a delta names the order by; none where the station sent no whole number. */
+export const staffOrderId = (order: StaffOrder): number | undefined => order.id ?? undefined;
 
 /**
  * The new list, keeping the previous objects for orders whose content did not change,

@@ -12,6 +12,7 @@
 // stamp S does not show, which one indexed EXISTS per list tells (the lists of one turn in one
 // query). No write shares a row with another for it. The catalogue, written seldom and never by a
 // placement, keeps a version row that its writes move.
+import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { $, sql, statement, type EngineKind, type Runner, type StationDatabase } from './engine.ts';
 import { batched } from './batch.ts';
@@ -55,6 +56,7 @@ export class CachedAnswer {
   readonly bytes: Buffer;
   private packed: Buffer | undefined;
   private unchanged: CachedAnswer | undefined;
+  private hash: string | undefined;
   /** The list's stamp (a snapshot on PostgreSQL, a count on SQLite), or the catalogue's version rows. */
   version = '';
 
@@ -84,6 +86,15 @@ export class CachedAnswer {
       this.expiresAt,
     );
     return this.unchanged;
+  }
+
+  /**
+   * The entity tag of these bytes sent as they are, or gzip-packed: hashed once on first demand.
+   * From the bytes, so that every process of a station tags the same answer alike.
+   */
+  tag(gzip: boolean): string {
+    this.hash ??= createHash('sha1').update(this.bytes).digest('base64url');
+    return gzip ? `"${this.hash}-gz"` : `"${this.hash}"`;
   }
 }
 

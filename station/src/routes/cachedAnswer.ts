@@ -22,6 +22,11 @@ export function takesGzip(header: string | undefined): boolean {
   return takes;
 }
 
+/** Whether a request may be sent gzip bytes: it says so in Accept-Encoding. */
+export function takesGzipEncoding(request: FastifyRequest): boolean {
+  return takesGzip(request.headers['accept-encoding']);
+}
+
 function readTakesGzip(header: string): boolean {
   const quality = new Map<string, number>();
   for (const part of header.split(',')) {
@@ -34,15 +39,62 @@ function readTakesGzip(header: string): boolean {
   return q > 0;
 }
 
-/** Sends a kept answer's bytes as they are: no JSON, no packing on the way out. */
-export function sendCached(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer) {
-  reply.type('application/json; charset=utf-8');
-  if (answer.bytes.length >= COMPRESS_THRESHOLD) {
-    reply.header('Vary', 'Accept-Encoding');
-    if (takesGzip(request.headers['accept-encoding'])) {
-      return reply.header('Content-Encoding', 'gzip').send(answer.gzip());
-    }
+/** Adds to the answer's Vary, beside what the CORS hook put there (Origin). */
+export function addVary(reply: FastifyReply, name: string) {
+  const before = reply.getHeader('vary');
+  if (before === undefined || before === '') reply.header('Vary', name);
+  else if (
+    !String(before)
+      .toLowerCase()
+      .split(/\s*,\s*/)
+      .includes(name.toLowerCase())
+  ) {
+    reply.header('Vary', `${String(before)}, ${name}`);
   }
+}
+
+/**
+ * Whether If-None-Match names this tag, by the weak comparison GET requests use: a W/ prefix on
+ * either side does not matter, and "*" matches any answer.
+ */
+export function namesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const bare = tag.startsWith('W/') ? tag.slice(2) : tag;
+  for (const part of String(header).split(',')) {
+    const candidate = part.trim();
+    if (candidate === '*') return true;
+    if ((candidate.startsWith('W/') ? candidate.slice(2) : candidate) === bare) return true;
+  }
+  return false;
+}
+
+/**
+ * The validators of a GET answer: its tag for the bytes about to be sent, and how others may keep
+ * it. True when the client already holds exactly these bytes: the reply is then 304, with no body.
+ */
+export function revalidated(request: FastifyRequest, reply: FastifyReply, tag: string, cacheControl: string): boolean {
+  addVary(reply, 'Accept-Encoding');
+  reply.header('ETag', tag).header('Cache-Control', cacheControl);
+  if (!namesTag(request.headers['if-none-match'], tag)) return false;
+  reply.code(304).send();
+  return true;
+}
+
+/** Per-user GET answers: kept by the client alone, and asked again each time it is used. */
+export const PRIVATE_REVALIDATE = 'private, no-cache';
+
+/**
+ * Sends a kept answer's bytes as they are: no JSON, no packing on the way out. With
+ * `cacheControl` (GET answers), they go with an entity tag per encoding, and a client that
+ * names the current one gets 304 and no body.
+ */
+export function sendCached(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer, cacheControl?: string) {
+  const large = answer.bytes.length >= COMPRESS_THRESHOLD;
+  const gzip = large && takesGzip(request.headers['accept-encoding']);
+  if (cacheControl !== undefined && revalidated(request, reply, answer.tag(gzip), cacheControl)) return reply;
+  reply.type('application/json; charset=utf-8');
+  if (large) addVary(reply, 'Accept-Encoding');
+  if (gzip) return reply.header('Content-Encoding', 'gzip').send(answer.gzip());
   return reply.send(answer.bytes);
 }
 
@@ -55,13 +107,14 @@ export function sendKept(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: CachedAnswer | Promise<CachedAnswer>,
+  cacheControl?: string,
 ): void {
   if (!(answer instanceof Promise)) {
-    sendCached(request, reply, answer);
+    sendCached(request, reply, answer, cacheControl);
     return;
   }
   answer.then(
-    (built) => sendCached(request, reply, built),
+    (built) => sendCached(request, reply, built, cacheControl),
     (error: Error) => reply.send(error),
   );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { toPesos } from '../money.ts';
-import { sendKept } from './cachedAnswer.ts';
+import { PRIVATE_REVALIDATE, sendKept } from './cachedAnswer.ts';
 import { requireRole, signedIn, type StationContext } from './context.ts';
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: StationContext) {
@@ -32,6 +32,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: StationContex
           // The sign-in check of this request has just looked for other processes' commits.
           true,
         ),
+        // The same for every customer, but only for signed-in ones.
+        PRIVATE_REVALIDATE,
       );
     },
   );

@@ -1,17 +1,21 @@
 // The address directory the app offers at registration. The answer is large (a whole province
 // or the country), so it is built once per change of the directory, with its gzip copy; the
 // packing runs off the event loop, and requests meanwhile wait for the same build.
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../db/accounts.ts';
-import { takesGzip } from './cachedAnswer.ts';
+import { revalidated, takesGzipEncoding } from './cachedAnswer.ts';
 
 const pack = promisify(gzip);
 
 interface Answer {
   json: string;
   gzip: Buffer;
+  /** the entity tag of `json`, and of `gzip` */
+  tag: string;
+  gzipTag: string;
 }
 
 export function registerDirectoryRoutes(app: FastifyInstance, accounts: AccountStore) {
@@ -21,7 +25,8 @@ export function registerDirectoryRoutes(app: FastifyInstance, accounts: AccountS
     if (cache?.revision !== revision) {
       const answer = accounts.addresses().then(async (data) => {
         const json = JSON.stringify({ success: true, data });
-        return { json, gzip: await pack(json) };
+        const hash = createHash('sha1').update(json).digest('base64url');
+        return { json, gzip: await pack(json), tag: `"${hash}"`, gzipTag: `"${hash}-gz"` };
       });
       cache = { revision, answer };
       // A failed build is not kept: the next request tries again.
@@ -34,10 +39,11 @@ export function registerDirectoryRoutes(app: FastifyInstance, accounts: AccountS
 
   app.get('/mobileFunctions/getAddresses.php', async (request, reply) => {
     const answer = await current();
-    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-    if (takesGzip(request.headers['accept-encoding'])) {
-      return reply.header('Content-Encoding', 'gzip').send(answer.gzip);
-    }
+    const gzip = takesGzipEncoding(request);
+    // The same for everyone, and asked for without a sign-in.
+    if (revalidated(request, reply, gzip ? answer.gzipTag : answer.tag, 'no-cache')) return reply;
+    reply.type('application/json; charset=utf-8');
+    if (gzip) return reply.header('Content-Encoding', 'gzip').send(answer.gzip);
     return reply.send(answer.json);
   });
 }

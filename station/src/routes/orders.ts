@@ -6,7 +6,7 @@ import { Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
 import { CachedAnswer, decodeListVersion, encodeListVersion, type ListVersion } from '../db/listCache.ts';
 import type { CustomerOrderView, KeptPlacement } from '../db/store.ts';
-import { sendKept } from './cachedAnswer.ts';
+import { PRIVATE_REVALIDATE, sendKept } from './cachedAnswer.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
 
 interface PlaceOrderBody {
@@ -247,7 +247,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
         from.user === user.id &&
         from.limit === ctx.customerFinishedOrders &&
         from.limit > 0;
-      sendKept(request, reply, usable ? delta(user.id, text!, from) : full(user.id));
+      sendKept(request, reply, usable ? delta(user.id, text!, from) : full(user.id), PRIVATE_REVALIDATE);
     },
   );
 }
