@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { withOpacity } from '../ui';
+import { rowText } from '../ui/textScale';
 import { MaterialIcon } from '../ui/icons';
 import { HistoryCardBody } from './HistoryCardBody';
 import {
@@ -17,7 +18,7 @@ import { _buildRatingMark } from './RatingSheet';
 
 /** Redrawn only when its record, its look or its rating change; its body is built only when expanded. */
 export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
-  const { order, index, expanded, rating, theme, onToggle } = props;
+  const { order, index, expanded, rating, theme, onToggle, layout } = props;
   const status = orderStatus(order);
   const color = _getStatusColor(status);
   const delivered = isDelivered(order);
@@ -29,21 +30,21 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
         accessibilityLabel={title}
         accessibilityState={{ expanded }}
         onPress={() => onToggle(index)}
-        style={styles.header}
+        style={[styles.header, { height: layout.header }]}
       >
         <View style={[styles.circle, { backgroundColor: withOpacity(color, 0.15) }]}>
           <MaterialIcon name={_getStatusIcon(status)} size={STATUS_ICON_SIZE} color={color} testID="status-icon" />
         </View>
         <View style={styles.headerText}>
-          <Text style={[styles.title, { color: theme.text }]} numberOfLines={1}>
+          <Text {...rowText} style={[styles.title, { color: theme.text }]} numberOfLines={layout.lines}>
             {title}
           </Text>
           <View style={[styles.pill, { backgroundColor: withOpacity(color, pillOpacity(theme)) }]}>
-            <Text style={[styles.pillText, { color }]} numberOfLines={1} testID="status-pill">
+            <Text {...rowText} style={[styles.pillText, { color }]} numberOfLines={1} testID="status-pill">
               {status}
             </Text>
           </View>
-          <Text style={[styles.date, { color: theme.subText }]} numberOfLines={1}>
+          <Text {...rowText} style={[styles.date, { color: theme.subText }]} numberOfLines={layout.lines}>
             {orderDate(order)}
           </Text>
         </View>

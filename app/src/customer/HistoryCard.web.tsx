@@ -5,7 +5,7 @@ import { memo } from 'react';
 
 import { withOpacity } from '../ui';
 import { WebGlyph } from '../ui/WebGlyph';
-import { oneLineTextClass, pressableClass, viewClass } from '../ui/webClasses';
+import { oneLineTextClass, pressableClass, textClass, viewClass } from '../ui/webClasses';
 import { HistoryCardBody } from './HistoryCardBody';
 import {
   cardBackground,
@@ -27,11 +27,23 @@ const CLASS = {
   pill: viewClass(styles.pill),
   pillText: oneLineTextClass(styles.pillText),
   date: oneLineTextClass(styles.date),
+  titleLines: textClass(styles.title),
+  dateLines: textClass(styles.date),
 };
+
+// Large text: up to two lines, as numberOfLines draws them.
+const TWO_LINES = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  maxWidth: '100%',
+} as const;
 
 /** Redrawn only when its record, its look or its rating change; its body is built only when expanded. */
 export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
-  const { order, index, expanded, rating, theme, onToggle } = props;
+  const { order, index, expanded, rating, theme, onToggle, layout } = props;
+  const lines = layout.large ? TWO_LINES : undefined;
   const status = orderStatus(order);
   const color = _getStatusColor(status);
   const delivered = isDelivered(order);
@@ -44,13 +56,18 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
         tabIndex={0}
         aria-label={title}
         className={CLASS.header}
+        style={{ height: layout.header }}
         onClick={() => onToggle(index)}
       >
         <div className={CLASS.circle} style={{ backgroundColor: withOpacity(color, 0.15) }}>
           <WebGlyph name={_getStatusIcon(status)} size={STATUS_ICON_SIZE} color={color} testID="status-icon" />
         </div>
         <div className={CLASS.headerText}>
-          <div dir="auto" className={CLASS.title} style={{ color: theme.text }}>
+          <div
+            dir="auto"
+            className={layout.large ? CLASS.titleLines : CLASS.title}
+            style={{ color: theme.text, ...lines }}
+          >
             {title}
           </div>
           <div className={CLASS.pill} style={{ backgroundColor: withOpacity(color, pillOpacity(theme)) }}>
@@ -58,7 +75,11 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
               {status}
             </div>
           </div>
-          <div dir="auto" className={CLASS.date} style={{ color: theme.subText }}>
+          <div
+            dir="auto"
+            className={layout.large ? CLASS.dateLines : CLASS.date}
+            style={{ color: theme.subText, ...lines }}
+          >
             {orderDate(order)}
           </div>
         </div>

@@ -12,7 +12,8 @@ import type { GetProductImage } from './Catalogue';
 import type { CustomerTheme } from './customerTheme';
 import { HistoryCard } from './HistoryCard';
 import { isDelivered, orderIdOf } from './orderHistory';
-import { cardOffsets } from './ordersLayout';
+import { cardOffsets, historyLayout } from './ordersLayout';
+import { useFontScale } from '../ui/fontScale';
 
 interface OrdersSheetProps {
   visible: boolean;
@@ -71,7 +72,9 @@ function OrdersContent({
   );
 
   // Offsets of every card for its present height: built once per change, read per row.
-  const offsets = useMemo(() => cardOffsets(orders, expanded), [orders, expanded]);
+  const fontScale = useFontScale();
+  const layout = useMemo(() => historyLayout(fontScale), [fontScale]);
+  const offsets = useMemo(() => cardOffsets(orders, expanded, layout), [orders, expanded, layout]);
   const getItemLayout = useCallback(
     (_data: ArrayLike<JsonValue> | null | undefined, index: number) => ({
       length: offsets[index + 1] - offsets[index],
@@ -95,10 +98,11 @@ function OrdersContent({
           onToggle={onToggle}
           onRate={onRate}
           onOrderAgain={onOrderAgain}
+          layout={layout}
         />
       );
     },
-    [expanded, orderRatings, theme, getProductImage, onToggle, onRate, onOrderAgain],
+    [expanded, orderRatings, theme, getProductImage, onToggle, onRate, onOrderAgain, layout],
   );
 
   const refresh = async () => {

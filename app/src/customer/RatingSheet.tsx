@@ -7,7 +7,8 @@ import { MaterialIcon } from '../ui/icons';
 import { Tooltip } from '../ui/Tooltip';
 import { customerTheme, type CustomerTheme } from './customerTheme';
 import type { DashboardState } from './dashboardState';
-import { RATING_ELEMENT_HEIGHT } from './ordersLayout';
+import { LINE, PLAIN_LAYOUT, type HistoryLayout } from './ordersLayout';
+import { rowText } from '../ui/textScale';
 import { MAX_COMMENT_LENGTH, RATING_LEVELS, ratingLevel, type RatingLevel } from './ratings';
 
 /** The rating mark at the right end of a rated order's card header: the level's face, its label as tooltip. */
@@ -26,31 +27,44 @@ export function _buildRatingMark(rating: number): ReactElement {
   );
 }
 
-export function _buildRateButton(orderId: number, onRate: (orderId: number) => void): ReactElement {
+export function _buildRateButton(
+  orderId: number,
+  onRate: (orderId: number) => void,
+  layout: HistoryLayout = PLAIN_LAYOUT,
+): ReactElement {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Rate this delivery"
       onPress={() => onRate(orderId)}
-      style={({ pressed }) => [styles.rateButton, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.rateButton, { height: layout.ratingElement }, pressed && styles.pressed]}
     >
       <MaterialIcon name="star-outline" size={20} color={colors.blueAccent} />
-      <Text style={styles.rateButtonText}>Rate this delivery</Text>
+      <Text {...rowText} style={styles.rateButtonText} numberOfLines={layout.lines}>
+        Rate this delivery
+      </Text>
     </Pressable>
   );
 }
 
-export function _buildAlreadyRatedBadge(rating: number): ReactElement {
+export function _buildAlreadyRatedBadge(rating: number, layout: HistoryLayout = PLAIN_LAYOUT): ReactElement {
   const level = ratingLevel(rating);
   // A level the scale does not know is shown as its number, in grey.
   const color = level?.color ?? colors.grey;
   return (
     <View
-      style={[styles.badge, { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.35) }]}
+      style={[
+        styles.badge,
+        {
+          height: layout.ratingElement,
+          backgroundColor: withOpacity(color, 0.1),
+          borderColor: withOpacity(color, 0.35),
+        },
+      ]}
       testID="rated-badge"
     >
       <MaterialIcon name={level?.icon ?? 'star'} size={22} color={color} />
-      <Text style={[styles.badgeText, { color }]} numberOfLines={1}>
+      <Text {...rowText} style={[styles.badgeText, { color }]} numberOfLines={layout.lines}>
         {'You rated: '}
         <Text style={styles.bold}>{level?.label ?? String(rating)}</Text>
       </Text>
@@ -322,7 +336,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   bold: { fontWeight: 'bold' },
   rateButton: {
-    height: RATING_ELEMENT_HEIGHT,
+    paddingHorizontal: 12,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -331,9 +345,8 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: colors.blueAccent,
   },
-  rateButtonText: { color: colors.blueAccent, fontWeight: 'bold', fontSize: 15 },
+  rateButtonText: { color: colors.blueAccent, fontWeight: 'bold', fontSize: 15, lineHeight: LINE.rate, flexShrink: 1 },
   badge: {
-    height: RATING_ELEMENT_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -341,7 +354,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 12,
   },
-  badgeText: { flex: 1, fontSize: 14 },
+  badgeText: { flex: 1, fontSize: 14, lineHeight: LINE.rate },
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 4 },
   disc: { width: 68, height: 68, borderRadius: 34, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
   title: { fontSize: 20, fontWeight: 'bold', marginTop: 12 },
