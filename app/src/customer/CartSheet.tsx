@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonValue } from '../server';
-import { colors, money, Sheet, withOpacity } from '../ui';
+import { colors, FootActions, money, Sheet, withOpacity } from '../ui';
 import type { GetProductImage } from './Catalogue';
 import type { CustomerTheme } from './customerTheme';
 import { cartLines, cartTotals, itemsText, type Cart } from './products';
@@ -99,7 +99,7 @@ export function CartSheet({
         ))}
       </ScrollView>
       <View style={[styles.divider, { backgroundColor: theme.divider }]} />
-      <View style={[styles.footer, { paddingBottom: 24 + insets.bottom }]}>
+      <FootActions style={[styles.footer, { paddingBottom: 24 + insets.bottom }]}>
         <View>
           <Text style={[styles.count, { color: theme.subText }]}>{itemsText(count)}</Text>
           <Text style={[styles.total, { color: theme.greenText }]}>{money(total)}</Text>
@@ -113,7 +113,7 @@ export function CartSheet({
           <MaterialIcon name="check" size={20} color={colors.white} />
           <Text style={styles.placeText}>Place Order</Text>
         </Pressable>
-      </View>
+      </FootActions>
     </Sheet>
   );
 }

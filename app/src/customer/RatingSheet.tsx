@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, Sheet, withOpacity, type ConfirmHandle, type ShowMessage } from '../ui';
+import { colors, FootActions, Sheet, withOpacity, type ConfirmHandle, type ShowMessage } from '../ui';
 import { MaterialIcon } from '../ui/icons';
 import { Tooltip } from '../ui/Tooltip';
 import { customerTheme, type CustomerTheme } from './customerTheme';
@@ -193,14 +193,16 @@ export function RatingSheet({ orderId, fromButton, theme, submit, confirm, onClo
             <MaterialIcon name={selectedRating.icon} size={20} color={selectedRating.color} />
             <Text style={[styles.chipText, { color: selectedRating.color }]}>{selectedRating.label}</Text>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Done"
-            onPress={onClose}
-            style={({ pressed }) => [styles.primary, { backgroundColor: theme.accent }, pressed && styles.pressed]}
-          >
-            <Text style={styles.primaryText}>Done</Text>
-          </Pressable>
+          <FootActions style={styles.foot}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Done"
+              onPress={onClose}
+              style={({ pressed }) => [styles.primary, { backgroundColor: theme.accent }, pressed && styles.pressed]}
+            >
+              <Text style={styles.primaryText}>Done</Text>
+            </Pressable>
+          </FootActions>
         </View>
       ) : (
         <View style={[styles.content, { paddingBottom: 16 + insets.bottom }]}>
@@ -238,35 +240,37 @@ export function RatingSheet({ orderId, fromButton, theme, submit, confirm, onClo
           <Text style={[styles.counter, { color: theme.subText }]}>
             {`${ratingComment.length}/${MAX_COMMENT_LENGTH}`}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Submit Rating"
-            accessibilityState={{ disabled: !canSubmit, busy: isSubmittingRating }}
-            disabled={!canSubmit}
-            onPress={() => void onSubmit()}
-            style={({ pressed }) => [
-              styles.primary,
-              { backgroundColor: theme.accent },
-              !canSubmit && styles.dimmed,
-              pressed && styles.pressed,
-            ]}
-          >
-            {isSubmittingRating ? (
-              <ActivityIndicator size="small" color={colors.white} testID="rating-busy" />
-            ) : (
-              <Text style={styles.primaryText}>Submit Rating</Text>
-            )}
-          </Pressable>
-          {fromButton ? null : (
+          <FootActions style={styles.foot}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Rate later"
-              onPress={onClose}
-              style={({ pressed }) => [styles.later, pressed && styles.pressed]}
+              accessibilityLabel="Submit Rating"
+              accessibilityState={{ disabled: !canSubmit, busy: isSubmittingRating }}
+              disabled={!canSubmit}
+              onPress={() => void onSubmit()}
+              style={({ pressed }) => [
+                styles.primary,
+                { backgroundColor: theme.accent },
+                !canSubmit && styles.dimmed,
+                pressed && styles.pressed,
+              ]}
             >
-              <Text style={[styles.laterText, { color: theme.subText }]}>Rate later</Text>
+              {isSubmittingRating ? (
+                <ActivityIndicator size="small" color={colors.white} testID="rating-busy" />
+              ) : (
+                <Text style={styles.primaryText}>Submit Rating</Text>
+              )}
             </Pressable>
-          )}
+            {fromButton ? null : (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Rate later"
+                onPress={onClose}
+                style={({ pressed }) => [styles.later, pressed && styles.pressed]}
+              >
+                <Text style={[styles.laterText, { color: theme.subText }]}>Rate later</Text>
+              </Pressable>
+            )}
+          </FootActions>
         </View>
       )}
     </Sheet>
@@ -385,6 +389,7 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   counter: { alignSelf: 'flex-end', fontSize: 11, marginTop: 4 },
+  foot: { alignSelf: 'stretch', alignItems: 'center' },
   primary: {
     alignSelf: 'stretch',
     height: 50,

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { FootActions } from './MessageBar';
 import { Overlay } from './Overlay';
 
 export interface AppDialogProps {
@@ -53,7 +54,7 @@ export function AppDialog({
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
             {children}
           </ScrollView>
-          {actions ? <View style={styles.actions}>{actions}</View> : null}
+          {actions ? <FootActions style={styles.actions}>{actions}</FootActions> : null}
         </View>
       </View>
     </Overlay>
