@@ -173,7 +173,7 @@ export function FootActions({ style, children }: { style?: StyleProp<ViewStyle>;
   const onTop = useSyncExternalStore(place.subscribe, place.top) === id;
   const message = useSyncExternalStore(place.subscribe, place.current);
   return (
-    <View style={[styles.foot, style]}>
+    <View style={[styles.foot, style]} testID="foot-actions">
       {onTop && message ? (
         <View pointerEvents="box-none" style={styles.aboveFoot}>
           <Bar message={message} style={styles.barAboveFoot} />
