@@ -4,6 +4,7 @@ import { clockTime, money } from '../ui';
 import { MaterialIcon } from '../ui/icons';
 import { rowText } from '../ui/textScale';
 import { historyCardStyles as styles, type HistoryCardProps } from './historyCardParts';
+import { itemParts, qtyText, timelineParts, totalParts } from './ordersLayout';
 import {
   canOrderAgain,
   isDelivered,
@@ -11,7 +12,6 @@ import {
   orderIdOf,
   orderItems,
   orderTimeline,
-  orderTotal,
   type TimelineEntry,
 } from './orderHistory';
 import { _buildAlreadyRatedBadge, _buildRateButton } from './RatingSheet';
@@ -33,13 +33,14 @@ function Timeline({
     <>
       <View testID="order-timeline">
         {entries.map((entry, i) => {
+          const parts = timelineParts(entry.status, layout);
           const status = (
-            <Text {...rowText} style={[styles.timelineStatus, { color: theme.text }]} numberOfLines={1}>
+            <Text {...rowText} style={[styles.timelineStatus, { color: theme.text }]} numberOfLines={parts.status}>
               {entry.status}
             </Text>
           );
           const time = (
-            <Text {...rowText} style={[styles.timelineTime, { color: theme.subText }]} numberOfLines={1}>
+            <Text {...rowText} style={[styles.timelineTime, { color: theme.subText }]} numberOfLines={parts.time}>
               {clockTime(entry.at, now)}
             </Text>
           );
@@ -50,7 +51,7 @@ function Timeline({
           );
           // Large text puts the time under the status, where neither cuts the other short.
           return layout.large ? (
-            <View key={i} style={[styles.timelineEntryLarge, { height: layout.timelineEntry }]}>
+            <View key={i} style={[styles.timelineEntryLarge, { height: parts.height }]}>
               {dot}
               <View style={styles.timelineTexts}>
                 {status}
@@ -58,7 +59,7 @@ function Timeline({
               </View>
             </View>
           ) : (
-            <View key={i} style={[styles.timelineEntry, { height: layout.timelineEntry }]}>
+            <View key={i} style={[styles.timelineEntry, { height: parts.height }]}>
               {dot}
               {status}
               {time}
@@ -75,6 +76,7 @@ function Timeline({
 export function HistoryCardBody({ order, rating, theme, getProductImage, onRate, onOrderAgain, layout }: BodyProps) {
   const delivered = isDelivered(order);
   const timeline = orderTimeline(order);
+  const total = totalParts(order, layout);
   return (
     <View style={styles.body}>
       {timeline !== undefined && timeline.length > 0 ? (
@@ -82,21 +84,22 @@ export function HistoryCardBody({ order, rating, theme, getProductImage, onRate,
       ) : null}
       {orderItems(order).map((item, i) => {
         const line = itemLine(item);
+        const parts = itemParts(line, layout);
         const amount = (
-          <Text {...rowText} style={styles.money}>
+          <Text {...rowText} style={styles.money} numberOfLines={parts.money}>
             {money(line.subtotal)}
           </Text>
         );
         // Large text puts the amount under the name, where neither cuts the other short.
         return (
-          <View key={i} style={[styles.item, { height: layout.item }]}>
+          <View key={i} style={[styles.item, { height: parts.height }]}>
             {getProductImage(line.pictureName, 36)}
             <View style={styles.itemText}>
-              <Text {...rowText} style={[styles.itemTitle, { color: theme.text }]} numberOfLines={layout.lines}>
+              <Text {...rowText} style={[styles.itemTitle, { color: theme.text }]} numberOfLines={parts.title}>
                 {line.title}
               </Text>
-              <Text {...rowText} style={[styles.itemQty, { color: theme.subText }]} numberOfLines={layout.lines}>
-                {`Qty: ${line.quantity} • ₱${line.price} each`}
+              <Text {...rowText} style={[styles.itemQty, { color: theme.subText }]} numberOfLines={parts.qty}>
+                {qtyText(line)}
               </Text>
               {layout.large ? amount : null}
             </View>
@@ -105,8 +108,10 @@ export function HistoryCardBody({ order, rating, theme, getProductImage, onRate,
         );
       })}
       <View style={[styles.divider, styles.bodyDivider, { backgroundColor: theme.divider }]} />
-      <View style={{ height: layout.total }}>
-        <Text {...rowText} style={[styles.money, styles.total]}>{`Total: ${money(orderTotal(order))}`}</Text>
+      <View style={{ height: total.height }}>
+        <Text {...rowText} style={[styles.money, styles.total]} numberOfLines={total.lines}>
+          {total.text}
+        </Text>
       </View>
       {delivered ? (
         <View style={[styles.ratingBlock, { height: layout.ratingBlock }]}>
@@ -128,7 +133,11 @@ export function HistoryCardBody({ order, rating, theme, getProductImage, onRate,
             ]}
           >
             <MaterialIcon name="replay" size={20} color={theme.accent} />
-            <Text {...rowText} style={[styles.orderAgainText, { color: theme.text }]} numberOfLines={1}>
+            <Text
+              {...rowText}
+              style={[styles.orderAgainText, { color: theme.text }]}
+              numberOfLines={layout.orderAgainLines}
+            >
               Order again
             </Text>
           </Pressable>

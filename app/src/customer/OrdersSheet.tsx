@@ -1,5 +1,13 @@
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonValue } from '../server';
@@ -71,9 +79,14 @@ function OrdersContent({
     [],
   );
 
-  // Offsets of every card for its present height: built once per change, read per row.
+  // Cards lay out for the list's width: until it is measured, the window's is the guess.
+  const screen = useWindowDimensions();
+  const [listWidth, setListWidth] = useState(screen.width);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setListWidth(e.nativeEvent.layout.width), []);
   const fontScale = useFontScale();
-  const layout = useMemo(() => historyLayout(fontScale), [fontScale]);
+  const cardWidth = listWidth - 2 * LIST_PADDING;
+  const layout = useMemo(() => historyLayout(fontScale, cardWidth), [fontScale, cardWidth]);
+  // Offsets of every card for its present height: built once per change, read per row.
   const offsets = useMemo(() => cardOffsets(orders, expanded, layout), [orders, expanded, layout]);
   const getItemLayout = useCallback(
     (_data: ArrayLike<JsonValue> | null | undefined, index: number) => ({
@@ -138,6 +151,7 @@ function OrdersContent({
           extraData={offsets}
           keyExtractor={keyByIndex}
           getItemLayout={getItemLayout}
+          onLayout={onLayout}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
           windowSize={5}
@@ -149,6 +163,8 @@ function OrdersContent({
     </View>
   );
 }
+
+const LIST_PADDING = 16;
 
 // Records may repeat ids or have none; the list is replaced whole, so the index is a stable key.
 const keyByIndex = (_item: JsonValue, index: number) => String(index);
@@ -170,5 +186,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: 15 },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingTop: 12 },
+  listContent: { paddingHorizontal: LIST_PADDING, paddingTop: 12 },
 });

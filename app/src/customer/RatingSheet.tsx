@@ -40,7 +40,7 @@ export function _buildRateButton(
       style={({ pressed }) => [styles.rateButton, { height: layout.ratingElement }, pressed && styles.pressed]}
     >
       <MaterialIcon name="star-outline" size={20} color={colors.blueAccent} />
-      <Text {...rowText} style={styles.rateButtonText} numberOfLines={layout.lines}>
+      <Text {...rowText} style={styles.rateButtonText} numberOfLines={layout.ratingLines}>
         Rate this delivery
       </Text>
     </Pressable>
@@ -64,7 +64,7 @@ export function _buildAlreadyRatedBadge(rating: number, layout: HistoryLayout = 
       testID="rated-badge"
     >
       <MaterialIcon name={level?.icon ?? 'star'} size={22} color={color} />
-      <Text {...rowText} style={[styles.badgeText, { color }]} numberOfLines={layout.lines}>
+      <Text {...rowText} style={[styles.badgeText, { color }]} numberOfLines={layout.ratingLines}>
         {'You rated: '}
         <Text style={styles.bold}>{level?.label ?? String(rating)}</Text>
       </Text>

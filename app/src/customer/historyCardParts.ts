@@ -4,7 +4,7 @@ import type { JsonValue } from '../server';
 import { colors } from '../ui';
 import type { GetProductImage } from './Catalogue';
 import type { CustomerTheme } from './customerTheme';
-import { BODY_BOTTOM, BODY_TOP, CARD_GAP, DIVIDER_BLOCK, LINE, type HistoryLayout } from './ordersLayout';
+import { BODY_BOTTOM, BODY_TOP, CARD_GAP, DIVIDER_BLOCK, LINE, STACK_GAP, type HistoryLayout } from './ordersLayout';
 
 export interface HistoryCardProps {
   order: JsonValue;
@@ -42,8 +42,11 @@ export const historyCardStyles = StyleSheet.create({
   },
   // Heights of the parts come from the layout, inline.
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
+  headerStacked: { flexDirection: 'column', alignItems: 'stretch', paddingHorizontal: 14, paddingVertical: 12 },
+  headerTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: STACK_GAP },
   circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1, marginHorizontal: 12 },
+  headerTextStacked: { alignSelf: 'stretch' },
   title: { fontSize: 16, lineHeight: LINE.title, fontWeight: 'bold' },
   pill: { alignSelf: 'flex-start', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginTop: 3 },
   pillText: { fontSize: 11, lineHeight: LINE.pill, fontWeight: 'bold' },

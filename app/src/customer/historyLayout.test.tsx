@@ -5,7 +5,15 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { decodeJson } from '../server';
 import { customerTheme } from './customerTheme';
 import { HistoryCard } from './HistoryCard';
-import { BODY_BOTTOM, BODY_TOP, CARD_GAP, DIVIDER_BLOCK, historyLayout, orderCardHeight } from './ordersLayout';
+import {
+  BODY_BOTTOM,
+  BODY_TOP,
+  CARD_GAP,
+  DIVIDER_BLOCK,
+  historyLayout,
+  orderCardHeight,
+  PHONE_CARD_WIDTH,
+} from './ordersLayout';
 
 const order = decodeJson(
   JSON.stringify({
@@ -52,8 +60,35 @@ const hostParent = (node: ReactTestInstance) => {
   return up;
 };
 
-describe.each([1, 1.3, 1.5, 2, 3.1])('at text size %p', (fontScale) => {
-  const layout = historyLayout(fontScale);
+const card = (layout: ReturnType<typeof historyLayout>, rating?: number) =>
+  render(
+    <HistoryCard
+      order={order}
+      index={0}
+      expanded
+      rating={rating}
+      theme={customerTheme(false)}
+      getProductImage={() => <View />}
+      onToggle={noop}
+      onRate={noop}
+      onOrderAgain={noop}
+      layout={layout}
+    />,
+  );
+
+// A phone's card; then cards of a 320 px phone and of a 390 px one zoomed to 200 %.
+describe.each([
+  [1, PHONE_CARD_WIDTH],
+  [1.3, PHONE_CARD_WIDTH],
+  [1.5, PHONE_CARD_WIDTH],
+  [2, PHONE_CARD_WIDTH],
+  [3.1, PHONE_CARD_WIDTH],
+  [1, 288],
+  [2, 288],
+  [1, 163],
+  [2, 163],
+])('at text size %p on a card %p px wide', (fontScale, width) => {
+  const layout = historyLayout(fontScale, width);
   const grown = Math.min(fontScale, 2);
   beforeEach(() => {
     render(
@@ -112,5 +147,18 @@ describe.each([1, 1.3, 1.5, 2, 3.1])('at text size %p', (fontScale) => {
       BODY_BOTTOM +
       CARD_GAP;
     expect(orderCardHeight(order, true, layout)).toBe(drawn);
+  });
+});
+
+describe('texts a narrow card would cut', () => {
+  // Lines as the browser draws these texts (Liberation Sans) in the room such a card leaves them.
+  test.each([
+    // 320 px less the list's padding and a scroll bar
+    ['the rated badge, text doubled on a 320 px phone', 2, 273, 'You rated: ', 3],
+    ['an item name, a 390 px phone at 200 % zoom', 1, 163, 'Water Dispenser Cap', 3],
+  ])('%s gets the lines it is drawn in', (_what, fontScale, width, text, drawn) => {
+    card(historyLayout(fontScale, width), 3);
+    const shown = screen.getByText(text, { exact: false });
+    expect(shown.props.numberOfLines).toBeGreaterThanOrEqual(drawn);
   });
 });
