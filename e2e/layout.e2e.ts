@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { signInAt, startStation, type RunningStation } from './station';
 
@@ -176,6 +176,26 @@ for (const { label, viewport, scale, fontScale } of LARGE) {
   });
 }
 
+/**
+ * How far the element reaches out of sight, in CSS pixels: past the screen's edges or past the
+ * edges of a box around it that clips what it holds (a scrolling area, for one). 0 when whole.
+ */
+async function hiddenPixels(target: Locator) {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    let [top, left, bottom, right] = [0, 0, window.innerHeight, window.innerWidth];
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      const look = getComputedStyle(up);
+      if (look.overflowX === 'visible' && look.overflowY === 'visible') continue;
+      const clip = up.getBoundingClientRect();
+      [top, left] = [Math.max(top, clip.top + up.clientTop), Math.max(left, clip.left + up.clientLeft)];
+      bottom = Math.min(bottom, clip.top + up.clientTop + up.clientHeight);
+      right = Math.min(right, clip.left + up.clientLeft + up.clientWidth);
+    }
+    return Math.max(0, top - box.top, left - box.left, box.bottom - bottom, box.right - right);
+  });
+}
+
 /** Whether a tap at the middle of the element reaches it (or what it holds), rather than something over it. */
 async function uncovered(page: Page, name: string) {
   const target = page.getByRole('button', { name, exact: true }).last();
@@ -295,7 +315,8 @@ for (const { label, viewport, scale, fontScale } of [
       await onScreen();
       for (const text of await card.locator('[dir="auto"]').all()) {
         await text.scrollIntoViewIfNeeded();
-        await expect(text).toBeInViewport({ ratio: 1 });
+        // Scrolled to whole pixels, a text may stay a fraction of one out of sight.
+        await expect.poll(() => hiddenPixels(text), { message: await text.innerText() }).toBeLessThanOrEqual(1);
         await onScreen();
       }
     };
