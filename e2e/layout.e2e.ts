@@ -171,6 +171,8 @@ for (const { label, viewport, scale, fontScale } of LARGE) {
     const cards = '[data-testid="orders-sheet"] [data-testid="order-card"]';
     expect(await cutOrOutside(page, TEXTS(cards))).toEqual([]);
     expect(await overlapping(page, cards)).toEqual([]);
+    // The sheet's title row too: its title, "Notify me" and "Refresh".
+    expect(await cutOrOutside(page, TEXTS('[data-testid="orders-sheet"]'))).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('history.png') });
     await context.close();
   });

@@ -127,17 +127,19 @@ function OrdersContent({
     <View style={styles.sheetBody}>
       <View style={styles.titleRow}>
         <Text style={[styles.sheetTitle, { color: theme.text }]}>📦 Your Orders</Text>
-        <View style={styles.spacer} />
-        <NotifyControl state={notices.state} onTurnOn={notices.turnOn} color={theme.accent} withLabel />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          onPress={() => void refresh()}
-          hitSlop={6}
-          style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
-        >
-          <CommunityIcon name="refresh" size={24} color={theme.accent} />
-        </Pressable>
+        {/* Kept together at the right end; on a narrow screen, on a line of their own under the title. */}
+        <View style={styles.titleActions}>
+          <NotifyControl state={notices.state} onTurnOn={notices.turnOn} color={theme.accent} withLabel />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            onPress={() => void refresh()}
+            hitSlop={6}
+            style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
+          >
+            <CommunityIcon name="refresh" size={24} color={theme.accent} />
+          </Pressable>
+        </View>
       </View>
       <View style={[styles.divider, { backgroundColor: theme.divider }]} />
       {orders.length === 0 ? (
@@ -173,13 +175,13 @@ const styles = StyleSheet.create({
   sheetBody: { flex: 1 },
   titleRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    justifyContent: 'space-between',
     paddingHorizontal: 20,
     paddingVertical: 8,
   },
-  sheetTitle: { fontSize: 20, fontWeight: 'bold' },
-  spacer: { flex: 1 },
+  sheetTitle: { fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
+  titleActions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   refresh: { padding: 6, borderRadius: 20 },
   pressed: { opacity: 0.7 },
   divider: { height: StyleSheet.hairlineWidth },
