@@ -1,5 +1,5 @@
 import type { JsonValue } from '../server';
-import { money } from '../ui';
+import { money } from '../ui/money';
 import { textLines, textWidth, type TextFont } from '../ui/textLines';
 import { rowTextScale } from '../ui/textScale';
 import {
@@ -151,7 +151,20 @@ export interface HeaderParts {
   height: number;
 }
 
+// Every expand or collapse asks for each card's height, and reading a header's texts from its
+// record is most of that: kept per record and layout. A refresh brings new records.
+const headerMemo = new WeakMap<HistoryLayout, WeakMap<object, HeaderParts>>();
+
 export function headerParts(order: JsonValue, layout: HistoryLayout): HeaderParts {
+  if (typeof order !== 'object' || order === null) return headerOf(order, layout);
+  let memo = headerMemo.get(layout);
+  if (!memo) headerMemo.set(layout, (memo = new WeakMap()));
+  let parts = memo.get(order);
+  if (!parts) memo.set(order, (parts = headerOf(order, layout)));
+  return parts;
+}
+
+function headerOf(order: JsonValue, layout: HistoryLayout): HeaderParts {
   const s = layout.scale;
   const room = layout.stacked
     ? layout.width - 2 * CARD_PADDING

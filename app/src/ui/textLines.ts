@@ -26,12 +26,18 @@ function charEms(c: string): number {
   return OTHER;
 }
 
+// Long lists size thousands of texts at a time: the ASCII widths are looked up, not worked out.
+const ASCII = Float64Array.from({ length: 128 }, (_, code) => charEms(String.fromCharCode(code)));
+
 /** The width of a text drawn on one line, in ems of its font. */
 export function textEms(text: string, bold = false): number {
   let ems = 0;
-  for (const c of text) ems += charEms(c);
+  for (let i = 0; i < text.length; i++) ems += codeEms(text.charCodeAt(i));
   return bold ? ems * BOLD : ems;
 }
+
+/** A UTF-16 unit's share of a width: a pair of surrogates is one character, counted at its second half. */
+const codeEms = (code: number) => (code < 128 ? ASCII[code]! : code >= 0xd800 && code < 0xdc00 ? 0 : OTHER);
 
 /** A text's font as the lines are counted: its size in pixels (text size applied) and weight. */
 export interface TextFont {
@@ -50,11 +56,19 @@ export function textWidth(text: string, font: TextFont): number {
  */
 export function textLines(text: string, font: TextFont, width: number): number {
   const room = Math.max(1, width);
-  const space = SPACE * (font.bold ? BOLD : 1) * font.size;
+  const px = (font.bold ? BOLD : 1) * font.size;
+  // Most texts fit even were every character the widest: one line, without counting.
+  if (text.length * WIDEST * px <= room) return 1;
+  const space = SPACE * px;
   let lines = 1;
   let used = 0;
-  for (const word of text.split(' ')) {
-    const w = textWidth(word, font);
+  // One pass, word by word: a word goes on the line when it fits beside what is there.
+  for (let start = 0; start <= text.length;) {
+    let end = text.indexOf(' ', start);
+    if (end < 0) end = text.length;
+    let w = 0;
+    for (let i = start; i < end; i++) w += codeEms(text.charCodeAt(i)) * px;
+    start = end + 1;
     if (used > 0 && used + space + w <= room) {
       used += space + w;
       continue;
