@@ -59,6 +59,19 @@ test('a delivered order is announced, its rating sheet opens by itself, and the 
   await expect(sheet.getByText('Rate Your Delivery')).toBeVisible({ timeout: 5_000 });
   await expect(sheet.getByText(`Order #${order.id}  •  How was your experience?`)).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Rate later' })).toBeVisible();
+  // The sheet opens while the notice still shows: the message sits above the sheet's foot, and a
+  // tap at the middle of "Rate later" reaches it. Read at one moment, as the sheet may still slide.
+  const rateLaterUnderMessage = () =>
+    sheet.getByRole('button', { name: 'Rate later' }).evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const bar = document.querySelector<HTMLElement>('[data-testid="message-bar"]');
+      return {
+        message: bar !== null && bar.getClientRects().length > 0 && bar.innerText.includes('has been delivered!'),
+        reached: hit !== null && (hit === button || button.contains(hit)),
+      };
+    });
+  await expect.poll(rateLaterUnderMessage).toEqual({ message: true, reached: true });
   await sheet.getByRole('radio', { name: 'Very Satisfied' }).click();
   await sheet.getByLabel('Comment').fill('  Quick delivery  ');
   await sheet.getByRole('button', { name: 'Submit Rating' }).click();

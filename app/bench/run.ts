@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { readAnswer } from '../src/server/request';
 import { lenientDecimal, strictNumber, strictWhole, type JsonObject } from '../src/server/json';
 import { checkDeliveries } from '../src/customer/orderHistory';
-import { cardOffsets } from '../src/customer/ordersLayout';
+import { cardOffsets, historyLayout } from '../src/customer/ordersLayout';
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
@@ -130,6 +130,16 @@ function orderHistory() {
   });
   time('card offsets after a card is expanded', 50, () => {
     cardOffsets(list, new Set([3]));
+  });
+  // Text doubled on a 320 px phone: every text's lines counted at the card's width.
+  const large = historyLayout(2, 288);
+  time('  the same, text doubled at 320 px', 50, () => {
+    cardOffsets(list, new Set([3]), large);
+  });
+  // A refresh's new records: each header read and sized once.
+  const copies = Array.from({ length: 53 }, () => list.map((order) => ({ ...order })));
+  time('  the first after a refresh, text doubled', 50, () => {
+    cardOffsets(copies.pop()!, new Set([3]), large);
   });
 }
 

@@ -7,7 +7,7 @@ import { View } from 'react-native';
 import { customerTheme } from '../src/customer/customerTheme';
 import { HistoryCard } from '../src/customer/HistoryCard';
 import { canOrderAgain, orderTimeline, reorderLines } from '../src/customer/orderHistory';
-import { orderCardHeight } from '../src/customer/ordersLayout';
+import { orderCardHeight, PLAIN_LAYOUT } from '../src/customer/ordersLayout';
 import { dashboardFor } from '../src/main/routes';
 import { readSignedInUser } from '../src/main/SignedInUser';
 import { decodeJson, type JsonObject, type JsonValue } from '../src/server';
@@ -47,6 +47,7 @@ const customerCard = (order: JsonValue) =>
         onToggle={noop}
         onRate={noop}
         onOrderAgain={noop}
+        layout={PLAIN_LAYOUT}
       />,
     ).toJSON(),
   );

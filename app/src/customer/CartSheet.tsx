@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonValue } from '../server';
-import { colors, money, Sheet, withOpacity } from '../ui';
+import { colors, FootActions, money, Sheet, withOpacity } from '../ui';
 import type { GetProductImage } from './Catalogue';
 import type { CustomerTheme } from './customerTheme';
 import { cartLines, cartTotals, itemsText, type Cart } from './products';
@@ -99,7 +99,7 @@ export function CartSheet({
         ))}
       </ScrollView>
       <View style={[styles.divider, { backgroundColor: theme.divider }]} />
-      <View style={[styles.footer, { paddingBottom: 24 + insets.bottom }]}>
+      <FootActions style={[styles.footer, { paddingBottom: 24 + insets.bottom }]}>
         <View>
           <Text style={[styles.count, { color: theme.subText }]}>{itemsText(count)}</Text>
           <Text style={[styles.total, { color: theme.greenText }]}>{money(total)}</Text>
@@ -113,7 +113,7 @@ export function CartSheet({
           <MaterialIcon name="check" size={20} color={colors.white} />
           <Text style={styles.placeText}>Place Order</Text>
         </Pressable>
-      </View>
+      </FootActions>
     </Sheet>
   );
 }
@@ -132,11 +132,12 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth },
   lines: { flex: 1 },
   linesContent: { padding: 16, gap: 10 },
-  line: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 10 },
-  lineText: { flex: 1, marginHorizontal: 12 },
+  // Large text or a zoomed page: the quantity buttons wrap under the name rather than squeeze it.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8, borderRadius: 12, padding: 10 },
+  lineText: { flex: 1, minWidth: 120, marginHorizontal: 12 },
   lineName: { fontWeight: 'bold', fontSize: 15 },
   lineAmount: { color: colors.green, fontWeight: 'bold', fontSize: 13, marginTop: 2 },
-  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 4 },
+  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
   qtyButton: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   qty: { fontWeight: 'bold', fontSize: 15, minWidth: 20, textAlign: 'center' },
   // Where the total and the button do not fit side by side (large text, narrow screens), the button goes below.

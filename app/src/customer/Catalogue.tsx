@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Pressable,
@@ -17,22 +17,58 @@ import type { CustomerTheme } from './customerTheme';
 import { productId, productName, productPrice, type Cart } from './products';
 import { MaterialIcon } from '../ui/icons';
 import { hitArea } from '../ui/hitArea';
+import { useFontScale } from '../ui/fontScale';
+import { rowText, rowTextScale } from '../ui/textScale';
 
 // "Add" is drawn 34 points tall; its touch area reaches 48.
 const addHitArea = hitArea(7, 0);
 
 export type GetProductImage = (name: string, size: number) => ReactElement;
 
-/** Height of one product row, card and gap: fixed, so the list can place rows without measuring. */
+/** Height of one product row at text size 1 on a phone's width, card and gap. */
 export const PRODUCT_ROW_HEIGHT = 100;
 const CARD_HEIGHT = 88;
-/**
- * A row's height at the system's text size: rows keep a known height, so they grow with the text
- * (up to twice; beyond that the text itself is capped by the platform's own limits) rather than measure.
- */
-export function productRowHeight(fontScale: number): number {
-  return PRODUCT_ROW_HEIGHT * Math.min(2, Math.max(1, Number.isFinite(fontScale) ? fontScale : 1));
+const ROW_GAP = PRODUCT_ROW_HEIGHT - CARD_HEIGHT;
+const PICTURE_SIZE = 56;
+const LIST_PADDING = 16;
+const CARD_PADDING = 14;
+// The texts' line heights at text size 1, given so that a row's height can be computed: rows
+// keep a known height (the list places them without measuring) that follows the text size.
+const NAME_LINE = 20;
+const PRICE_LINE = 19;
+const PILL_LINE = 15;
+const ADD_LINE = 18;
+/** room kept beside the picture for the name, in ems of its font: "Dispenser" fits */
+const NAME_ROOM_EMS = 6.9;
+
+export interface ProductLayout {
+  /** card and gap: the row's offset step */
+  rowHeight: number;
+  cardHeight: number;
+  /** the name above, the picture and price under it, "Add" across the foot */
+  stacked: boolean;
+  nameLines: number;
 }
+
+/**
+ * A row's layout for the list's width and the text size. Where the name would not get room for
+ * a long word beside the picture and "Add" (large text, a narrow or zoomed window), the card
+ * stacks its parts instead. The height holds every line at that size, the "In cart" pill included.
+ */
+export function productLayout(listWidth: number, fontScale: number): ProductLayout {
+  const s = rowTextScale(fontScale);
+  const inner = listWidth - 2 * LIST_PADDING - 2 * CARD_PADDING;
+  const addWidth = 24 + 18 + 4 + 30 * s;
+  const stacked = inner - PICTURE_SIZE - CARD_PADDING - addWidth < NAME_ROOM_EMS * 16 * s;
+  const priceBlock = PRICE_LINE * s + 2 * s + 4 + 4 + PILL_LINE * s;
+  const nameLines = stacked ? 3 : 2;
+  const content = stacked
+    ? 24 + nameLines * NAME_LINE * s + 8 + Math.max(PICTURE_SIZE, priceBlock) + 8 + 16 + Math.max(18, ADD_LINE * s)
+    : Math.max(PICTURE_SIZE, nameLines * NAME_LINE * s + priceBlock) + 4;
+  const cardHeight = Math.ceil(Math.max(CARD_HEIGHT, content));
+  return { rowHeight: cardHeight + ROW_GAP, cardHeight, stacked, nameLines };
+}
+
 /** How far beyond the visible area cards are built, in logical pixels, on each side. */
 export const PRODUCT_OVERSCAN = 300;
 
@@ -73,68 +109,88 @@ interface ProductCardProps {
   theme: CustomerTheme;
   onAdd: (product: JsonValue) => void;
   getProductImage: GetProductImage;
-  /** the card's height, grown with the system's text size */
-  height?: number;
+  /** the row's layout at the list's width and text size */
+  layout?: ProductLayout;
 }
 
-/** Redrawn only when its record, its quantity or the theme change. */
+const PHONE_LAYOUT = productLayout(390, 1);
+
+/** Redrawn only when its record, its quantity, the theme or the layout change. */
 export const ProductCard = memo(function ProductCard({
   product,
   quantity,
   theme,
   onAdd,
   getProductImage,
-  height = CARD_HEIGHT,
+  layout = PHONE_LAYOUT,
 }: ProductCardProps) {
   const name = productName(product, 'Unknown');
   // A product whose id does not read cannot be put into the cart.
   const canAdd = productId(product) !== undefined;
-  return (
-    <View
-      style={[
-        styles.card,
-        {
-          backgroundColor: theme.card,
-          height,
-          marginBottom: (PRODUCT_ROW_HEIGHT - CARD_HEIGHT) * (height / CARD_HEIGHT),
-        },
-      ]}
-      testID="product-card"
+  const nameText = (
+    <Text {...rowText} style={[styles.productName, { color: theme.text }]} numberOfLines={layout.nameLines}>
+      {name}
+    </Text>
+  );
+  const priceAndPill = (
+    <>
+      <Text {...rowText} style={[styles.price, { color: theme.greenText }]}>
+        {money(productPrice(product))}
+      </Text>
+      {quantity > 0 ? (
+        <View style={styles.pill}>
+          <Text {...rowText} style={styles.pillText}>{`In cart: ${quantity}`}</Text>
+        </View>
+      ) : null}
+    </>
+  );
+  const add = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Add ${name}`}
+      accessibilityState={{ disabled: !canAdd }}
+      disabled={!canAdd}
+      onPress={() => onAdd(product)}
+      {...addHitArea}
     >
-      {getProductImage(name, 56)}
-      <View style={styles.cardText}>
-        <Text style={[styles.productName, { color: theme.text }]} numberOfLines={2}>
-          {name}
-        </Text>
-        <Text style={[styles.price, { color: theme.greenText }]}>{money(productPrice(product))}</Text>
-        {quantity > 0 ? (
-          <View style={styles.pill}>
-            <Text style={styles.pillText}>{`In cart: ${quantity}`}</Text>
-          </View>
-        ) : null}
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.add,
+            { backgroundColor: theme.greenButton },
+            !canAdd && styles.addDisabled,
+            pressed && styles.pressed,
+          ]}
+        >
+          <MaterialIcon name="add-shopping-cart" size={18} color={colors.white} />
+          <Text {...rowText} style={styles.addText}>
+            Add
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+  const look = [styles.card, { backgroundColor: theme.card, height: layout.cardHeight, marginBottom: ROW_GAP }];
+  if (layout.stacked) {
+    return (
+      <View style={[look, styles.stackedCard]} testID="product-card">
+        {nameText}
+        <View style={styles.stackedMiddle}>
+          {getProductImage(name, PICTURE_SIZE)}
+          <View style={styles.cardText}>{priceAndPill}</View>
+        </View>
+        {add}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Add ${name}`}
-        accessibilityState={{ disabled: !canAdd }}
-        disabled={!canAdd}
-        onPress={() => onAdd(product)}
-        {...addHitArea}
-      >
-        {({ pressed }) => (
-          <View
-            style={[
-              styles.add,
-              { backgroundColor: theme.greenButton },
-              !canAdd && styles.addDisabled,
-              pressed && styles.pressed,
-            ]}
-          >
-            <MaterialIcon name="add-shopping-cart" size={18} color={colors.white} />
-            <Text style={styles.addText}>Add</Text>
-          </View>
-        )}
-      </Pressable>
+    );
+  }
+  return (
+    <View style={look} testID="product-card">
+      {getProductImage(name, PICTURE_SIZE)}
+      <View style={styles.cardText}>
+        {nameText}
+        {priceAndPill}
+      </View>
+      {add}
     </View>
   );
 });
@@ -148,9 +204,16 @@ interface ProductListProps {
 }
 
 export function ProductList({ products, cart, theme, onAdd, getProductImage }: ProductListProps) {
-  const { height: windowHeight, fontScale } = useWindowDimensions();
-  const rowHeight = productRowHeight(fontScale);
-  const scale = rowHeight / PRODUCT_ROW_HEIGHT;
+  const screen = useWindowDimensions();
+  const fontScale = useFontScale();
+  // Until the list area is measured, the window's size is a safe guess.
+  const [area, setArea] = useState({ width: screen.width, height: screen.height });
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setArea((old) => (old.width === width && old.height === height ? old : { width, height }));
+  }, []);
+  const layout = useMemo(() => productLayout(area.width, fontScale), [area.width, fontScale]);
+  const rowHeight = layout.rowHeight;
   const getItemLayout = useCallback(
     (_data: ArrayLike<JsonValue> | null | undefined, index: number) => ({
       length: rowHeight,
@@ -159,9 +222,6 @@ export function ProductList({ products, cart, theme, onAdd, getProductImage }: P
     }),
     [rowHeight],
   );
-  // Until the list area is measured, the window's height is a safe guess.
-  const [visibleHeight, setVisibleHeight] = useState(windowHeight);
-  const onLayout = useCallback((e: LayoutChangeEvent) => setVisibleHeight(e.nativeEvent.layout.height), []);
   const renderItem = useCallback<ListRenderItem<JsonValue>>(
     ({ item }) => {
       const id = productId(item);
@@ -172,13 +232,13 @@ export function ProductList({ products, cart, theme, onAdd, getProductImage }: P
           theme={theme}
           onAdd={onAdd}
           getProductImage={getProductImage}
-          height={CARD_HEIGHT * scale}
+          layout={layout}
         />
       );
     },
-    [cart, theme, onAdd, getProductImage, scale],
+    [cart, theme, onAdd, getProductImage, layout],
   );
-  const window = listWindow(visibleHeight, rowHeight);
+  const windowing = listWindow(area.height, rowHeight);
   return (
     <FlatList
       data={products}
@@ -186,9 +246,9 @@ export function ProductList({ products, cart, theme, onAdd, getProductImage }: P
       keyExtractor={keyByIndex}
       getItemLayout={getItemLayout}
       onLayout={onLayout}
-      windowSize={window.windowSize}
-      initialNumToRender={window.initialNumToRender}
-      maxToRenderPerBatch={window.maxToRenderPerBatch}
+      windowSize={windowing.windowSize}
+      initialNumToRender={windowing.initialNumToRender}
+      maxToRenderPerBatch={windowing.maxToRenderPerBatch}
       contentContainerStyle={styles.listContent}
       style={styles.list}
       testID="product-list"
@@ -220,10 +280,10 @@ const styles = StyleSheet.create({
   welcome: { color: 'rgba(255,255,255,0.9)', fontSize: 14 },
   customerName: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginTop: 2 },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingBottom: 24 },
+  listContent: { paddingHorizontal: LIST_PADDING, paddingBottom: 24 },
   card: {
     borderRadius: 14,
-    paddingHorizontal: 14,
+    paddingHorizontal: CARD_PADDING,
     flexDirection: 'row',
     alignItems: 'center',
     elevation: 2,
@@ -232,9 +292,11 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  cardText: { flex: 1, marginLeft: 14, justifyContent: 'center' },
-  productName: { fontSize: 16, fontWeight: 'bold' },
-  price: { color: colors.green, fontWeight: 'bold', fontSize: 15, marginTop: 2 },
+  stackedCard: { flexDirection: 'column', alignItems: 'stretch', paddingVertical: 12, gap: 8 },
+  stackedMiddle: { flexDirection: 'row', alignItems: 'center' },
+  cardText: { flex: 1, marginLeft: CARD_PADDING, justifyContent: 'center' },
+  productName: { fontSize: 16, lineHeight: NAME_LINE, fontWeight: 'bold' },
+  price: { color: colors.green, fontWeight: 'bold', fontSize: 15, lineHeight: PRICE_LINE, marginTop: 2 },
   pill: {
     alignSelf: 'flex-start',
     marginTop: 4,
@@ -243,17 +305,18 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: withOpacity(colors.orange, 0.15),
   },
-  pillText: { color: colors.orange, fontSize: 12, fontWeight: '600' },
+  pillText: { color: colors.orange, fontSize: 12, lineHeight: PILL_LINE, fontWeight: '600' },
   add: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
     backgroundColor: colors.green,
     borderRadius: 10,
+    justifyContent: 'center',
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
   addDisabled: { backgroundColor: colors.grey },
   pressed: { opacity: 0.85 },
-  addText: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
+  addText: { color: colors.white, fontWeight: 'bold', fontSize: 14, lineHeight: ADD_LINE },
 });

@@ -1,5 +1,13 @@
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonValue } from '../server';
@@ -12,7 +20,8 @@ import type { GetProductImage } from './Catalogue';
 import type { CustomerTheme } from './customerTheme';
 import { HistoryCard } from './HistoryCard';
 import { isDelivered, orderIdOf } from './orderHistory';
-import { cardOffsets } from './ordersLayout';
+import { cardOffsets, historyLayout } from './ordersLayout';
+import { useFontScale } from '../ui/fontScale';
 
 interface OrdersSheetProps {
   visible: boolean;
@@ -70,8 +79,15 @@ function OrdersContent({
     [],
   );
 
+  // Cards lay out for the list's width: until it is measured, the window's is the guess.
+  const screen = useWindowDimensions();
+  const [listWidth, setListWidth] = useState(screen.width);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setListWidth(e.nativeEvent.layout.width), []);
+  const fontScale = useFontScale();
+  const cardWidth = listWidth - 2 * LIST_PADDING;
+  const layout = useMemo(() => historyLayout(fontScale, cardWidth), [fontScale, cardWidth]);
   // Offsets of every card for its present height: built once per change, read per row.
-  const offsets = useMemo(() => cardOffsets(orders, expanded), [orders, expanded]);
+  const offsets = useMemo(() => cardOffsets(orders, expanded, layout), [orders, expanded, layout]);
   const getItemLayout = useCallback(
     (_data: ArrayLike<JsonValue> | null | undefined, index: number) => ({
       length: offsets[index + 1] - offsets[index],
@@ -95,10 +111,11 @@ function OrdersContent({
           onToggle={onToggle}
           onRate={onRate}
           onOrderAgain={onOrderAgain}
+          layout={layout}
         />
       );
     },
-    [expanded, orderRatings, theme, getProductImage, onToggle, onRate, onOrderAgain],
+    [expanded, orderRatings, theme, getProductImage, onToggle, onRate, onOrderAgain, layout],
   );
 
   const refresh = async () => {
@@ -110,17 +127,19 @@ function OrdersContent({
     <View style={styles.sheetBody}>
       <View style={styles.titleRow}>
         <Text style={[styles.sheetTitle, { color: theme.text }]}>📦 Your Orders</Text>
-        <View style={styles.spacer} />
-        <NotifyControl state={notices.state} onTurnOn={notices.turnOn} color={theme.accent} withLabel />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          onPress={() => void refresh()}
-          hitSlop={6}
-          style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
-        >
-          <CommunityIcon name="refresh" size={24} color={theme.accent} />
-        </Pressable>
+        {/* Kept together at the right end; on a narrow screen, on a line of their own under the title. */}
+        <View style={styles.titleActions}>
+          <NotifyControl state={notices.state} onTurnOn={notices.turnOn} color={theme.accent} withLabel />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            onPress={() => void refresh()}
+            hitSlop={6}
+            style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
+          >
+            <CommunityIcon name="refresh" size={24} color={theme.accent} />
+          </Pressable>
+        </View>
       </View>
       <View style={[styles.divider, { backgroundColor: theme.divider }]} />
       {orders.length === 0 ? (
@@ -134,6 +153,7 @@ function OrdersContent({
           extraData={offsets}
           keyExtractor={keyByIndex}
           getItemLayout={getItemLayout}
+          onLayout={onLayout}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
           windowSize={5}
@@ -146,6 +166,8 @@ function OrdersContent({
   );
 }
 
+const LIST_PADDING = 16;
+
 // Records may repeat ids or have none; the list is replaced whole, so the index is a stable key.
 const keyByIndex = (_item: JsonValue, index: number) => String(index);
 
@@ -153,18 +175,18 @@ const styles = StyleSheet.create({
   sheetBody: { flex: 1 },
   titleRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    justifyContent: 'space-between',
     paddingHorizontal: 20,
     paddingVertical: 8,
   },
-  sheetTitle: { fontSize: 20, fontWeight: 'bold' },
-  spacer: { flex: 1 },
+  sheetTitle: { fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
+  titleActions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   refresh: { padding: 6, borderRadius: 20 },
   pressed: { opacity: 0.7 },
   divider: { height: StyleSheet.hairlineWidth },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: 15 },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingTop: 12 },
+  listContent: { paddingHorizontal: LIST_PADDING, paddingTop: 12 },
 });

@@ -2,12 +2,13 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, Sheet, withOpacity, type ConfirmHandle, type ShowMessage } from '../ui';
+import { colors, FootActions, Sheet, withOpacity, type ConfirmHandle, type ShowMessage } from '../ui';
 import { MaterialIcon } from '../ui/icons';
 import { Tooltip } from '../ui/Tooltip';
 import { customerTheme, type CustomerTheme } from './customerTheme';
 import type { DashboardState } from './dashboardState';
-import { RATING_ELEMENT_HEIGHT } from './ordersLayout';
+import { LINE, PLAIN_LAYOUT, type HistoryLayout } from './ordersLayout';
+import { rowText } from '../ui/textScale';
 import { MAX_COMMENT_LENGTH, RATING_LEVELS, ratingLevel, type RatingLevel } from './ratings';
 
 /** The rating mark at the right end of a rated order's card header: the level's face, its label as tooltip. */
@@ -26,31 +27,44 @@ export function _buildRatingMark(rating: number): ReactElement {
   );
 }
 
-export function _buildRateButton(orderId: number, onRate: (orderId: number) => void): ReactElement {
+export function _buildRateButton(
+  orderId: number,
+  onRate: (orderId: number) => void,
+  layout: HistoryLayout = PLAIN_LAYOUT,
+): ReactElement {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Rate this delivery"
       onPress={() => onRate(orderId)}
-      style={({ pressed }) => [styles.rateButton, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.rateButton, { height: layout.ratingElement }, pressed && styles.pressed]}
     >
       <MaterialIcon name="star-outline" size={20} color={colors.blueAccent} />
-      <Text style={styles.rateButtonText}>Rate this delivery</Text>
+      <Text {...rowText} style={styles.rateButtonText} numberOfLines={layout.ratingLines}>
+        Rate this delivery
+      </Text>
     </Pressable>
   );
 }
 
-export function _buildAlreadyRatedBadge(rating: number): ReactElement {
+export function _buildAlreadyRatedBadge(rating: number, layout: HistoryLayout = PLAIN_LAYOUT): ReactElement {
   const level = ratingLevel(rating);
   // A level the scale does not know is shown as its number, in grey.
   const color = level?.color ?? colors.grey;
   return (
     <View
-      style={[styles.badge, { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.35) }]}
+      style={[
+        styles.badge,
+        {
+          height: layout.ratingElement,
+          backgroundColor: withOpacity(color, 0.1),
+          borderColor: withOpacity(color, 0.35),
+        },
+      ]}
       testID="rated-badge"
     >
       <MaterialIcon name={level?.icon ?? 'star'} size={22} color={color} />
-      <Text style={[styles.badgeText, { color }]} numberOfLines={1}>
+      <Text {...rowText} style={[styles.badgeText, { color }]} numberOfLines={layout.ratingLines}>
         {'You rated: '}
         <Text style={styles.bold}>{level?.label ?? String(rating)}</Text>
       </Text>
@@ -179,14 +193,16 @@ export function RatingSheet({ orderId, fromButton, theme, submit, confirm, onClo
             <MaterialIcon name={selectedRating.icon} size={20} color={selectedRating.color} />
             <Text style={[styles.chipText, { color: selectedRating.color }]}>{selectedRating.label}</Text>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Done"
-            onPress={onClose}
-            style={({ pressed }) => [styles.primary, { backgroundColor: theme.accent }, pressed && styles.pressed]}
-          >
-            <Text style={styles.primaryText}>Done</Text>
-          </Pressable>
+          <FootActions style={styles.foot}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Done"
+              onPress={onClose}
+              style={({ pressed }) => [styles.primary, { backgroundColor: theme.accent }, pressed && styles.pressed]}
+            >
+              <Text style={styles.primaryText}>Done</Text>
+            </Pressable>
+          </FootActions>
         </View>
       ) : (
         <View style={[styles.content, { paddingBottom: 16 + insets.bottom }]}>
@@ -224,35 +240,42 @@ export function RatingSheet({ orderId, fromButton, theme, submit, confirm, onClo
           <Text style={[styles.counter, { color: theme.subText }]}>
             {`${ratingComment.length}/${MAX_COMMENT_LENGTH}`}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Submit Rating"
-            accessibilityState={{ disabled: !canSubmit, busy: isSubmittingRating }}
-            disabled={!canSubmit}
-            onPress={() => void onSubmit()}
-            style={({ pressed }) => [
-              styles.primary,
-              { backgroundColor: theme.accent },
-              !canSubmit && styles.dimmed,
-              pressed && styles.pressed,
-            ]}
-          >
-            {isSubmittingRating ? (
-              <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Sending" testID="rating-busy" />
-            ) : (
-              <Text style={styles.primaryText}>Submit Rating</Text>
-            )}
-          </Pressable>
-          {fromButton ? null : (
+          <FootActions style={styles.foot}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Rate later"
-              onPress={onClose}
-              style={({ pressed }) => [styles.later, pressed && styles.pressed]}
+              accessibilityLabel="Submit Rating"
+              accessibilityState={{ disabled: !canSubmit, busy: isSubmittingRating }}
+              disabled={!canSubmit}
+              onPress={() => void onSubmit()}
+              style={({ pressed }) => [
+                styles.primary,
+                { backgroundColor: theme.accent },
+                !canSubmit && styles.dimmed,
+                pressed && styles.pressed,
+              ]}
             >
-              <Text style={[styles.laterText, { color: theme.subText }]}>Rate later</Text>
+              {isSubmittingRating ? (
+                <ActivityIndicator
+                  size="small"
+                  color={colors.white}
+                  accessibilityLabel="Sending"
+                  testID="rating-busy"
+                />
+              ) : (
+                <Text style={styles.primaryText}>Submit Rating</Text>
+              )}
             </Pressable>
-          )}
+            {fromButton ? null : (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Rate later"
+                onPress={onClose}
+                style={({ pressed }) => [styles.later, pressed && styles.pressed]}
+              >
+                <Text style={[styles.laterText, { color: theme.subText }]}>Rate later</Text>
+              </Pressable>
+            )}
+          </FootActions>
         </View>
       )}
     </Sheet>
@@ -322,7 +345,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   bold: { fontWeight: 'bold' },
   rateButton: {
-    height: RATING_ELEMENT_HEIGHT,
+    paddingHorizontal: 12,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -331,9 +354,8 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: colors.blueAccent,
   },
-  rateButtonText: { color: colors.blueAccent, fontWeight: 'bold', fontSize: 15 },
+  rateButtonText: { color: colors.blueAccent, fontWeight: 'bold', fontSize: 15, lineHeight: LINE.rate, flexShrink: 1 },
   badge: {
-    height: RATING_ELEMENT_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -341,7 +363,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 12,
   },
-  badgeText: { flex: 1, fontSize: 14 },
+  badgeText: { flex: 1, fontSize: 14, lineHeight: LINE.rate },
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 4 },
   disc: { width: 68, height: 68, borderRadius: 34, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
   title: { fontSize: 20, fontWeight: 'bold', marginTop: 12 },
@@ -372,6 +394,7 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   counter: { alignSelf: 'flex-end', fontSize: 11, marginTop: 4 },
+  foot: { alignSelf: 'stretch', alignItems: 'center' },
   primary: {
     alignSelf: 'stretch',
     height: 50,

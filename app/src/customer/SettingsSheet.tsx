@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, Sheet } from '../ui';
+import { colors, FootActions, Sheet } from '../ui';
 import { MaterialIcon } from '../ui/icons';
 import type { CustomerTheme } from './customerTheme';
 
@@ -55,19 +55,21 @@ export function SettingsSheet({ visible, theme, isDarkMode, onToggleDarkMode, on
         />
       </View>
       {divider}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Logout"
-        onPress={onLogout}
-        style={({ pressed }) => [styles.row, { paddingBottom: 16 + insets.bottom }, pressed && styles.pressed]}
-      >
-        <View style={[styles.disc, { backgroundColor: RED_DISC }]}>
-          <MaterialIcon name="logout" size={22} color={RED_ICON} />
-        </View>
-        <View style={styles.rowText}>
-          <Text style={[styles.rowTitle, { color: theme.text }]}>Logout</Text>
-        </View>
-      </Pressable>
+      <FootActions>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          onPress={onLogout}
+          style={({ pressed }) => [styles.row, { paddingBottom: 16 + insets.bottom }, pressed && styles.pressed]}
+        >
+          <View style={[styles.disc, { backgroundColor: RED_DISC }]}>
+            <MaterialIcon name="logout" size={22} color={RED_ICON} />
+          </View>
+          <View style={styles.rowText}>
+            <Text style={[styles.rowTitle, { color: theme.text }]}>Logout</Text>
+          </View>
+        </Pressable>
+      </FootActions>
     </Sheet>
   );
 }

@@ -4,20 +4,7 @@ import type { JsonValue } from '../server';
 import { colors } from '../ui';
 import type { GetProductImage } from './Catalogue';
 import type { CustomerTheme } from './customerTheme';
-import {
-  BODY_BOTTOM,
-  BODY_TOP,
-  CARD_GAP,
-  DIVIDER_BLOCK,
-  HEADER_HEIGHT,
-  ITEM_HEIGHT,
-  ORDER_AGAIN_BLOCK,
-  ORDER_AGAIN_HEIGHT,
-  RATING_BLOCK,
-  RATING_ELEMENT_HEIGHT,
-  TIMELINE_ENTRY_HEIGHT,
-  TOTAL_HEIGHT,
-} from './ordersLayout';
+import { BODY_BOTTOM, BODY_TOP, CARD_GAP, DIVIDER_BLOCK, LINE, STACK_GAP, type HistoryLayout } from './ordersLayout';
 
 export interface HistoryCardProps {
   order: JsonValue;
@@ -31,6 +18,8 @@ export interface HistoryCardProps {
   onRate: (orderId: number) => void;
   /** fills the cart with a finished order's products again */
   onOrderAgain: (order: JsonValue) => void;
+  /** the parts' heights at the text size */
+  layout: HistoryLayout;
 }
 
 export const STATUS_ICON_SIZE = 22;
@@ -51,30 +40,36 @@ export const historyCardStyles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  header: { height: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
+  // Heights of the parts come from the layout, inline.
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
+  headerStacked: { flexDirection: 'column', alignItems: 'stretch', paddingHorizontal: 14, paddingVertical: 12 },
+  headerTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: STACK_GAP },
   circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1, marginHorizontal: 12 },
-  title: { fontSize: 16, fontWeight: 'bold' },
+  headerTextStacked: { alignSelf: 'stretch' },
+  title: { fontSize: 16, lineHeight: LINE.title, fontWeight: 'bold' },
   pill: { alignSelf: 'flex-start', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginTop: 3 },
-  pillText: { fontSize: 11, fontWeight: 'bold' },
-  date: { fontSize: 12, marginTop: 3 },
+  pillText: { fontSize: 11, lineHeight: LINE.pill, fontWeight: 'bold' },
+  date: { fontSize: 12, lineHeight: LINE.date, marginTop: 3 },
   body: { paddingTop: BODY_TOP, paddingBottom: BODY_BOTTOM, paddingHorizontal: 14 },
-  item: { height: ITEM_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  item: { flexDirection: 'row', alignItems: 'center' },
   itemText: { flex: 1, marginHorizontal: 10 },
-  itemTitle: { fontSize: 14, fontWeight: '600' },
-  itemQty: { fontSize: 12, marginTop: 2 },
-  money: { color: colors.green, fontWeight: 'bold', fontSize: 14 },
+  itemTitle: { fontSize: 14, lineHeight: LINE.itemTitle, fontWeight: '600' },
+  itemQty: { fontSize: 12, lineHeight: LINE.itemQty, marginTop: 2 },
+  money: { color: colors.green, fontWeight: 'bold', fontSize: 14, lineHeight: LINE.money },
   divider: { height: StyleSheet.hairlineWidth },
   bodyDivider: { marginVertical: (DIVIDER_BLOCK - StyleSheet.hairlineWidth) / 2 },
-  total: { height: TOTAL_HEIGHT, textAlign: 'right', fontSize: 16, lineHeight: TOTAL_HEIGHT },
-  ratingBlock: { height: RATING_BLOCK, paddingTop: RATING_BLOCK - RATING_ELEMENT_HEIGHT },
-  timelineEntry: { height: TIMELINE_ENTRY_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  total: { textAlign: 'right', fontSize: 16, lineHeight: LINE.total },
+  ratingBlock: { paddingTop: 10 },
+  timelineEntry: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  timelineEntryLarge: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingTop: 3 },
+  timelineTexts: { flex: 1 },
   timelineDot: { width: 8, height: 8, borderRadius: 4 },
-  timelineStatus: { flex: 1, fontSize: 13 },
-  timelineTime: { fontSize: 12 },
-  orderAgainBlock: { height: ORDER_AGAIN_BLOCK, paddingTop: ORDER_AGAIN_BLOCK - ORDER_AGAIN_HEIGHT },
+  timelineDotLarge: { marginTop: 6 },
+  timelineStatus: { flex: 1, fontSize: 13, lineHeight: LINE.timeline },
+  timelineTime: { fontSize: 12, lineHeight: LINE.timelineTime },
+  orderAgainBlock: { paddingTop: 10 },
   orderAgain: {
-    height: ORDER_AGAIN_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -82,6 +77,6 @@ export const historyCardStyles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1.5,
   },
-  orderAgainText: { fontWeight: 'bold', fontSize: 15 },
+  orderAgainText: { fontWeight: 'bold', fontSize: 15, lineHeight: LINE.orderAgain, flexShrink: 1 },
   pressed: { opacity: 0.85 },
 });

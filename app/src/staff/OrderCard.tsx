@@ -2,8 +2,11 @@ import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { colors, money, withOpacity } from '../ui';
+import { useFontScale } from '../ui/fontScale';
+import { rowTextScale } from '../ui/textScale';
 import { MaterialIcon } from '../ui/icons';
 import {
+  ACTION_MIN_WIDTH,
   cardFoot,
   cardStyles as styles,
   contactActions,
@@ -23,12 +26,14 @@ import { _getDisplayAddress, lineAmount, orderTotal, statusColor, statusShown } 
 export type { OrderCardActions } from './orderCardParts';
 
 function ActionButton({ button, actions }: { button: CardButton; actions: OrderCardActions }) {
+  // Two buttons share a line while their labels fit at the text size, else each takes its own.
+  const minWidth = ACTION_MIN_WIDTH * rowTextScale(useFontScale());
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={button.label}
       onPress={() => button.run(actions)}
-      style={({ pressed }) => [styles.action, { backgroundColor: button.color }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.action, { backgroundColor: button.color, minWidth }, pressed && styles.pressed]}
     >
       <MaterialIcon name={button.icon} size={ICON_SIZE} color={colors.white} />
       <Text style={styles.actionLabel}>{button.label}</Text>

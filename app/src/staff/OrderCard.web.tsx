@@ -5,9 +5,12 @@
 import { memo } from 'react';
 
 import { colors, money, withOpacity } from '../ui';
+import { useFontScale } from '../ui/fontScale';
+import { rowTextScale } from '../ui/textScale';
 import { WebGlyph } from '../ui/WebGlyph';
 import { pressableClass, textClass, viewClass } from '../ui/webClasses';
 import {
+  ACTION_MIN_WIDTH,
   cardFoot,
   cardStyles as styles,
   contactActions,
@@ -62,6 +65,8 @@ if (typeof document !== 'undefined') {
 }
 
 function ActionButton({ button, actions }: { button: CardButton; actions: OrderCardActions }) {
+  // Two buttons share a line while their labels fit at the text size, else each takes its own.
+  const minWidth = ACTION_MIN_WIDTH * rowTextScale(useFontScale());
   return (
     <button
       type="button"
@@ -69,7 +74,7 @@ function ActionButton({ button, actions }: { button: CardButton; actions: OrderC
       tabIndex={0}
       aria-label={button.label}
       className={CLASS.action}
-      style={{ backgroundColor: button.color }}
+      style={{ backgroundColor: button.color, minWidth }}
       onClick={() => button.run(actions)}
     >
       <WebGlyph name={button.icon} size={ICON_SIZE} color={colors.white} />

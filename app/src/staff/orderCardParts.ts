@@ -159,6 +159,8 @@ export function sameCard(a: OrderCardProps, b: OrderCardProps): boolean {
   );
 }
 
+/** An action button's narrowest width at text size 1; it grows with the text. */
+export const ACTION_MIN_WIDTH = 120;
 export const ICON_SIZE = 18;
 export const CONTACT_ICON_SIZE = 22;
 export const PANEL_ICON_SIZE = 20;
@@ -176,16 +178,18 @@ export const cardStyles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // Large text or a zoomed page: the badge, the call and map buttons and the actions wrap onto
+  // lines of their own rather than squeeze the texts beside them.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { fontSize: 18, fontWeight: '700', color: '#212121', flexShrink: 1 },
   badge: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '700' },
   customer: { fontSize: 14, color: colors.greyText, marginTop: 4 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginVertical: 12 },
-  addressRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginBottom: 8 },
+  addressRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 6, marginBottom: 8 },
   address: { flex: 1, fontSize: 14, color: '#424242' },
   time: { fontSize: 13, color: colors.greyText, marginTop: 2 },
-  addressColumn: { flex: 1, gap: 2 },
+  addressColumn: { flex: 1, minWidth: 100, gap: 2 },
   addressLine: { fontSize: 14, color: '#424242' },
   details: { fontSize: 13, color: colors.greyText },
   phone: { fontSize: 14, color: '#424242' },
@@ -195,7 +199,7 @@ export const cardStyles = StyleSheet.create({
   itemName: { flex: 1, fontSize: 14, color: '#424242' },
   itemAmount: { fontSize: 14, fontWeight: '700', color: '#212121' },
   total: { alignSelf: 'flex-end', fontSize: 16, fontWeight: '700', color: colors.green },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 14 },
   action: {
     flex: 1,
     flexDirection: 'row',
@@ -205,7 +209,7 @@ export const cardStyles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 12,
   },
-  actionLabel: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  actionLabel: { color: colors.white, fontSize: 15, fontWeight: '700', flexShrink: 1, textAlign: 'center' },
   pressed: { opacity: 0.85 },
   panel: {
     flexDirection: 'row',

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { FootActions } from './MessageBar';
 import { Overlay } from './Overlay';
 
 export interface AppDialogProps {
@@ -34,6 +35,8 @@ export function AppDialog({
   titleColor = '#1C1B1F',
   testID = 'dialog',
 }: AppDialogProps) {
+  // A narrow window (a small phone, or a page zoomed in) keeps its width for the dialog's content.
+  const narrow = useWindowDimensions().width < NARROW;
   return (
     <Overlay
       visible={visible}
@@ -42,8 +45,12 @@ export function AppDialog({
       label={label ?? (typeof title === 'string' ? title : undefined)}
       testID={testID}
     >
-      <View style={styles.center} pointerEvents="box-none">
-        <View style={[styles.card, { backgroundColor: background }]} accessibilityViewIsModal testID={`${testID}-card`}>
+      <View style={[styles.center, narrow && styles.centerNarrow]} pointerEvents="box-none">
+        <View
+          style={[styles.card, narrow && styles.cardNarrow, { backgroundColor: background }]}
+          accessibilityViewIsModal
+          testID={`${testID}-card`}
+        >
           <View style={styles.titleRow}>
             {icon}
             <Text role="heading" style={[styles.title, { color: titleColor }]}>
@@ -53,15 +60,19 @@ export function AppDialog({
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
             {children}
           </ScrollView>
-          {actions ? <View style={styles.actions}>{actions}</View> : null}
+          {actions ? <FootActions style={styles.actions}>{actions}</FootActions> : null}
         </View>
       </View>
     </Overlay>
   );
 }
 
+/** Below this width the dialog's margins and padding shrink. */
+const NARROW = 360;
+
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centerNarrow: { padding: 8 },
   card: {
     width: '100%',
     maxWidth: 420,
@@ -75,6 +86,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.3,
     shadowRadius: 12,
   },
+  cardNarrow: { paddingHorizontal: 14, paddingTop: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   title: { fontSize: 20, fontWeight: '600', flexShrink: 1 },
   body: { flexGrow: 0 },

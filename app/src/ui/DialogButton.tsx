@@ -49,10 +49,11 @@ export function DialogButton({
 }
 
 const styles = StyleSheet.create({
-  base: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20, alignItems: 'center' },
+  // A long label wraps inside the button rather than push it past the dialog's side.
+  base: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20, alignItems: 'center', maxWidth: '100%' },
   full: { alignSelf: 'stretch', borderRadius: 10, paddingVertical: 14 },
   pressed: { opacity: 0.8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { fontSize: 15, fontWeight: '500' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: '100%' },
+  label: { fontSize: 15, fontWeight: '500', flexShrink: 1, textAlign: 'center' },
   bold: { fontWeight: '700' },
 });

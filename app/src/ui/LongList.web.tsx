@@ -340,7 +340,8 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
           const height = size?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
           if (entry.target === el) {
             viewHeight.current = height;
-            const layout = { x: el.offsetLeft, y: el.offsetTop, width, height };
+            // The width its rows get: a scroll bar beside them takes its share.
+            const layout = { x: el.offsetLeft, y: el.offsetTop, width: el.clientWidth || width, height };
             latest.current.onLayout?.({ nativeEvent: { layout, target: el }, timeStamp: Date.now() } as never);
             schedule();
           } else {

@@ -1,6 +1,20 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { LayerShown } from './layerShown';
 import { colors } from './theme';
 
 export type MessageColor = 'default' | 'red' | 'green' | 'orange';
@@ -26,12 +40,66 @@ export interface MessageBarHandle {
   bar: ReactElement;
 }
 
+/**
+ * Where a screen's message shows: at the bottom of the screen, or, while sheets or dialogs with
+ * foot actions are open over it, just above the foot of the one opened last, so that a message
+ * never hides the action it is about.
+ */
+class BarPlace {
+  message: Message | null = null;
+  /** the open foots, in the order they opened */
+  private foots: string[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  /** the foot the message shows above, or null for the bottom of the screen */
+  top = (): string | null => this.foots.at(-1) ?? null;
+  current = (): Message | null => this.message;
+
+  show(message: Message | null) {
+    this.message = message;
+    this.emit();
+  }
+  open(foot: string) {
+    this.foots = [...this.foots.filter((f) => f !== foot), foot];
+    this.emit();
+  }
+  close(foot: string) {
+    this.foots = this.foots.filter((f) => f !== foot);
+    this.emit();
+  }
+  private emit() {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+// A sheet's foot finds its screen's bar through the screen's navigation object, which both share;
+// pieces drawn outside a navigator (tests of one piece) share one place.
+const places = new WeakMap<object, BarPlace>();
+const NO_SCREEN = {};
+function usePlace(): BarPlace {
+  const key = useContext(NavigationContext) ?? NO_SCREEN;
+  let place = places.get(key);
+  if (!place) {
+    place = new BarPlace();
+    places.set(key, place);
+  }
+  return place;
+}
+
 /** One queue per screen: messages show one after another, in the order raised. */
 export function useMessageBar(): MessageBarHandle {
   const queue = useRef<Message[]>([]);
   const open = useRef(true);
   const [current, setCurrent] = useState<Message | null>(null);
   const showing = useRef(false);
+  const place = usePlace();
+  const aboveFoot = useSyncExternalStore(place.subscribe, place.top) !== null;
+
+  useLayoutEffect(() => place.show(current), [place, current]);
 
   const next = useCallback(() => {
     const m = queue.current.shift() ?? null;
@@ -67,22 +135,53 @@ export function useMessageBar(): MessageBarHandle {
   const bar = useMemo(
     () => (
       <View pointerEvents="box-none" style={styles.layer}>
-        {current ? (
-          <View
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-            testID="message-bar"
-            style={[styles.bar, { backgroundColor: background[current.color] }]}
-          >
-            <Text style={styles.text}>{current.text}</Text>
-          </View>
-        ) : null}
+        {current && !aboveFoot ? <Bar message={current} /> : null}
       </View>
     ),
-    [current],
+    [current, aboveFoot],
   );
 
   return { show, bar };
+}
+
+function Bar({ message, style }: { message: Message; style?: object }) {
+  return (
+    <View
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="message-bar"
+      style={[styles.bar, style, { backgroundColor: background[message.color] }]}
+    >
+      <Text style={styles.text}>{message.text}</Text>
+    </View>
+  );
+}
+
+/**
+ * The foot actions of a sheet or dialog. While its layer is shown, the screen's messages show
+ * just above it rather than over it, and the actions stay visible and tappable.
+ */
+export function FootActions({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  const place = usePlace();
+  const shown = useContext(LayerShown);
+  const id = useId();
+  useLayoutEffect(() => {
+    if (!shown) return;
+    place.open(id);
+    return () => place.close(id);
+  }, [place, shown, id]);
+  const onTop = useSyncExternalStore(place.subscribe, place.top) === id;
+  const message = useSyncExternalStore(place.subscribe, place.current);
+  return (
+    <View style={[styles.foot, style]} testID="foot-actions">
+      {onTop && message ? (
+        <View pointerEvents="box-none" style={styles.aboveFoot}>
+          <Bar message={message} style={styles.barAboveFoot} />
+        </View>
+      ) : null}
+      {children}
+    </View>
+  );
 }
 
 export function messageBackground(color: MessageColor): string {
@@ -113,4 +212,8 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: { color: colors.white, fontSize: 14 },
+  foot: { position: 'relative' },
+  // Drawn after the sheet's content and above it, its lower edge on the foot's upper one.
+  aboveFoot: { position: 'absolute', left: 0, right: 0, bottom: '100%', zIndex: 1000, elevation: 1000 },
+  barAboveFoot: { marginBottom: 8 },
 });

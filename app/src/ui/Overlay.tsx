@@ -4,6 +4,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, View, type ViewStyle } fr
 
 import { useBrowserBack } from './browserBack';
 import { useLayerFocus } from './layerFocus';
+import { LayerShown } from './layerShown';
 
 interface OverlayProps {
   visible: boolean;
@@ -80,7 +81,7 @@ export function Overlay({
         onPress={onDismiss}
         disabled={!onDismiss}
       />
-      {children}
+      <LayerShown.Provider value={visible}>{children}</LayerShown.Provider>
     </View>
   );
 }

@@ -1,10 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
-import { BackHandler, Pressable, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { AppDialog } from './AppDialog';
+import { DialogButton } from './DialogButton';
 
 import { money } from './money';
-import { useMessageBar, type MessageColor } from './MessageBar';
+import { FootActions, useMessageBar, type MessageColor } from './MessageBar';
 import { Overlay } from './Overlay';
 import { Sheet } from './Sheet';
 import { useConfirm } from './useConfirm';
@@ -76,6 +80,97 @@ describe('MessageBar', () => {
     const { unmount } = render(<Screen />);
     unmount();
     expect(() => showLater!('late')).not.toThrow();
+  });
+});
+
+describe('MessageBar over sheets and dialogs with foot actions', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const button = (label: string, onPress: () => void) => (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+      <Text>{label}</Text>
+    </Pressable>
+  );
+  function Screen() {
+    const { show, bar } = useMessageBar();
+    const [open, setOpen] = useState({ cart: false, dialog: false });
+    const toggle = (layer: 'cart' | 'dialog') => setOpen((o) => ({ ...o, [layer]: !o[layer] }));
+    return (
+      <View style={{ flex: 1 }}>
+        {button('raise', () => {
+          show('Added to cart', 'green', 1000);
+          show('Order #7 delivered', 'default', 5000);
+        })}
+        {button('cart', () => toggle('cart'))}
+        <Sheet visible={open.cart} onClose={() => toggle('cart')} background="#fff" testID="cart">
+          <Text>lines</Text>
+          <FootActions>
+            {button('Place Order', () => undefined)}
+            {button('ask', () => toggle('dialog'))}
+          </FootActions>
+        </Sheet>
+        {/* Kept drawn while hidden: its foot must not draw the message. */}
+        <Sheet visible={false} keepMounted onClose={() => undefined} background="#fff" testID="kept">
+          <FootActions>{button('Kept action', () => undefined)}</FootActions>
+        </Sheet>
+        <AppDialog
+          visible={open.dialog}
+          title="Place this order?"
+          dismissable
+          onDismiss={() => toggle('dialog')}
+          actions={<DialogButton label="Confirm" onPress={() => toggle('dialog')} />}
+        >
+          <Text>summary</Text>
+        </AppDialog>
+        <View testID="screen-layer">{bar}</View>
+      </View>
+    );
+  }
+  const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+  const host = (node: ReactTestInstance) => {
+    let up = node.parent!;
+    while (typeof up.type !== 'string') up = up.parent!;
+    return up;
+  };
+  /** The foot the message sits on: the bar's holder lies over the foot, its lower edge on the foot's upper one. */
+  const footUnderMessage = () => {
+    const holder = host(screen.getByTestId('message-bar'));
+    expect(StyleSheet.flatten(holder.props.style)).toMatchObject({ position: 'absolute', bottom: '100%' });
+    return host(holder);
+  };
+  const atScreenBottom = () => within(screen.getByTestId('screen-layer')).queryByTestId('message-bar') !== null;
+
+  test('an open sheet draws the message just above its foot, and the screen has it back once it closes', () => {
+    render(<Screen />);
+    press('raise');
+    expect(atScreenBottom()).toBe(true);
+    press('cart');
+    expect(screen.getAllByTestId('message-bar')).toHaveLength(1);
+    expect(atScreenBottom()).toBe(false);
+    expect(within(footUnderMessage()).getByLabelText('Place Order')).toBeTruthy();
+    expect(within(footUnderMessage()).queryByLabelText('Kept action')).toBeNull();
+
+    // Queue and durations are the screen's as ever: the next message takes the same place.
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Order #7 delivered')).toBeTruthy();
+    expect(within(footUnderMessage()).getByLabelText('Place Order')).toBeTruthy();
+    press('cart');
+    expect(atScreenBottom()).toBe(true);
+    act(() => jest.advanceTimersByTime(4999));
+    expect(screen.getByText('Order #7 delivered')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  test('a dialog opened over the sheet takes the message above its buttons, and gives it back when it closes', () => {
+    render(<Screen />);
+    press('cart');
+    press('ask');
+    press('raise');
+    expect(within(footUnderMessage()).getByLabelText('Confirm')).toBeTruthy();
+    press('Confirm');
+    expect(within(footUnderMessage()).getByLabelText('Place Order')).toBeTruthy();
   });
 });
 
