@@ -64,7 +64,7 @@ test('axe finds nothing serious on any screen of the three roles, and the walk l
     `SELECT o.id FROM orders o JOIN users u ON u.id = o.customer_id
      WHERE u.username = 'maria' AND o.status = 'Delivered' AND o.id NOT IN (SELECT order_id FROM ratings)`,
   );
-  await orders.getByRole('button', { name: `Order #${unrated!.id}` }).click();
+  await orders.getByRole('button', { name: new RegExp(`^Order #${unrated!.id}(?!\\d)`) }).click();
   await check(customer, 'orders', problems);
   await orders.getByRole('button', { name: 'Rate this delivery' }).click();
   const rating = customer.getByRole('dialog', { name: 'Rate Your Delivery' });

@@ -69,7 +69,7 @@ test('a newcomer’s order: the rider sees the details, the number and the wait;
 
   await customer.getByRole('button', { name: 'View Orders' }).click();
   const sheet = customer.getByTestId('orders-sheet');
-  await sheet.getByRole('button', { name: `Order #${order.id}` }).click();
+  await sheet.getByRole('button', { name: new RegExp(`^Order #${order.id}(?!\\d)`) }).click();
   for (const step of ['Order Placed', 'Order Accepted', 'Order Cancelled']) {
     await expect(sheet.getByText(step)).toBeVisible();
   }

@@ -166,7 +166,7 @@ for (const { label, viewport, scale, fontScale } of LARGE) {
     await page.getByRole('button', { name: 'View Orders' }).click();
     const sheet = page.getByTestId('orders-sheet');
     await expect(sheet.getByTestId('order-card').first()).toBeVisible();
-    for (const card of await sheet.getByRole('button', { name: /^Order #\d+$/ }).all()) await card.click();
+    for (const card of await sheet.getByRole('button', { name: /^Order #\d+(?!\d)/ }).all()) await card.click();
     await expect(sheet.getByRole('button', { name: 'Rate this delivery' }).first()).toBeVisible();
     const cards = '[data-testid="orders-sheet"] [data-testid="order-card"]';
     expect(await cutOrOutside(page, TEXTS(cards))).toEqual([]);

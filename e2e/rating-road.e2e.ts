@@ -37,7 +37,7 @@ test('a delivered order is announced, its rating sheet opens by itself, and the 
   await customer.getByRole('button', { name: 'View Orders' }).click();
   const ordersSheet = customer.getByTestId('orders-sheet');
   await expect(ordersSheet.getByText('Pending Order')).toBeVisible();
-  await ordersSheet.getByRole('button', { name: `Order #${order.id}` }).click();
+  await ordersSheet.getByRole('button', { name: new RegExp(`^Order #${order.id}(?!\\d)`) }).click();
   await expect(ordersSheet.getByText('Total: ₱25.00')).toBeVisible();
   await expect(ordersSheet.getByRole('button', { name: 'Rate this delivery' })).toHaveCount(0);
   await customer.getByTestId('orders-sheet-veil').click({ position: { x: 20, y: 20 } });
@@ -86,7 +86,7 @@ test('a delivered order is announced, its rating sheet opens by itself, and the 
 
   await customer.getByRole('button', { name: 'View Orders' }).click();
   await expect(ordersSheet.getByLabel('Rated Very Satisfied')).toBeVisible();
-  await ordersSheet.getByRole('button', { name: `Order #${order.id}` }).click();
+  await ordersSheet.getByRole('button', { name: new RegExp(`^Order #${order.id}(?!\\d)`) }).click();
   await expect(ordersSheet.getByText('You rated:')).toBeVisible();
   await expect(ordersSheet.getByText('Very Satisfied')).toBeVisible();
 });

@@ -158,9 +158,10 @@ export function EmployeeDashboard({ navigation, route }: Props) {
 
   const _applyOrders = (orders: StaffOrder[], same: boolean) => {
     if (orders.some((order) => order.orderedAt !== undefined)) setNow(Date.now());
-    // Nothing new: the clock has moved, and that is all.
-    if (same) return;
-    setStaffOrders(orders);
+    // Nothing new: the clock has moved, and that is all; but the first list, even an empty one,
+    // is what later orders are new against.
+    if (same && ordersSeen.current !== null) return;
+    if (!same) setStaffOrders(orders);
     const { fresh, seen } = newPendingOrders(orders, ordersSeen.current);
     ordersSeen.current = seen;
     for (const order of fresh) {
