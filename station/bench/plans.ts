@@ -19,7 +19,13 @@ const ORDERS = /\b(orders|order_items|order_events)\b/;
 /** Reads the desk's list and the heavy customer's orders as the app does: full, again, since. */
 async function exercise(db: StationDatabase) {
   const info = await fill(db);
-  const app = buildStation({ db, webRoot: '/nonexistent-web-build', requestsPerMinute: 1_000_000 });
+  const app = buildStation({
+    db,
+    webRoot: '/nonexistent-web-build',
+    requestsPerMinute: 1_000_000,
+    maxPendingOrders: 1_000_000,
+    maxOrdersPerHour: 1_000_000,
+  });
   await app.ready();
   const desk = info.staff[0]!;
   const staffPoll = (since?: string) =>
@@ -39,7 +45,13 @@ async function exercise(db: StationDatabase) {
   const customerVersion = (await customerPoll()).json().list_version as string;
   await staffPoll();
   await customerPoll();
-  // A change, so that the deltas have something to find and the kept lists are checked anew.
+  // Changes, so that the deltas have something to find and the kept lists are checked anew.
+  await app.inject({
+    method: 'POST',
+    url: `${FN}/placeOrder.php`,
+    headers: { authorization: `Bearer ${info.heavy.token}`, 'content-type': 'application/json' },
+    payload: { customerName: info.heavy.name, orders: [{ id: info.productIds[0], quantity: 1 }] },
+  });
   await app.inject({
     method: 'POST',
     url: `${FN}/acceptDeclineOrder.php`,

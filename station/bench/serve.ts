@@ -79,6 +79,10 @@ async function station(synchronous: string | undefined) {
     syncWrites: synchronous !== 'NORMAL',
     webRoot: path.join(dir, 'no-web-build'),
     requestsPerMinute: 1_000_000_000,
+    // All of the bench's connections come from 127.0.0.1, and open at once: with the default cap
+    // on requests still arriving from one address (64), the last of 100 new connections are
+    // refused with 429 while the first ones' requests are still on their way.
+    maxArrivingPerAddress: 1_000,
     maxPendingOrders: 1_000_000_000,
     maxOrdersPerHour: 1_000_000_000,
     // BENCH_SIGN_INS=raised: no sign-in limit, so that every sign-in of a flood is checked.
