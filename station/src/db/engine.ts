@@ -162,6 +162,9 @@ interface Member {
 const MAX_BATCH = 32;
 
 function createSqlite(db: Db): StationDatabase {
+  // The savepoints of the batches below keep the pages they change in a journal of their own: in
+  // memory, not in a temporary file (a write of each page, which tripled a placement's statements).
+  db.pragma('temp_store = MEMORY');
   const prepared = new Map<Statement<unknown>, Database.Statement>();
   const prepare = (statement: Statement<unknown>) => {
     let stmt = prepared.get(statement);
