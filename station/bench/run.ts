@@ -454,8 +454,11 @@ async function stationTable() {
 function listedOf(received: Received) {
   const { orders, changed, removed, data } = received.body;
   if (orders) return `${orders.length} orders`;
-  // The customer's orders, or the catalogue.
-  if (Array.isArray(data)) return `${data.length} orders`;
+  // The customer's orders, or the catalogue (whose lines carry a price and no status).
+  if (Array.isArray(data)) {
+    const products = data.length > 0 && !('status' in (data[0] as object));
+    return `${data.length} ${products ? 'products' : 'orders'}`;
+  }
   if (Array.isArray(received.body)) return `${received.body.length} products`;
   return `${changed?.length ?? 0} changed, ${removed?.length ?? 0} removed`;
 }
