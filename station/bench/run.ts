@@ -5,13 +5,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import autocannon, { type Options, type Result } from 'autocannon';
 import pg from 'pg';
 import { eventsBench, printEvents } from './events.ts';
 import { paced, quantile, type PacedRequest, type PacedResult } from './paced.ts';
 import { SHAPE, type StationInfo } from './shape.ts';
 import { postgresSkipReason, startThrowawayPostgres } from '../src/dev/throwawayPostgres.ts';
+import { readSettings } from '../src/settings.ts';
 
 const CONNECTIONS = 100;
 // One autocannon thread is itself the limit near 20,000 answers a second, sooner for answers of
@@ -35,17 +39,25 @@ function start<T>(...args: string[]): Promise<T> {
   return startWith<T>({}, ...args);
 }
 
+// The stations' logs: each to a file of its own here, as `serve` writes it to its stdout.
+const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-bench-logs-'));
+process.on('exit', () => fs.rmSync(logDir, { recursive: true, force: true }));
+let logsWritten = 0;
+const logBytes = () => fs.readdirSync(logDir).reduce((n, file) => n + fs.statSync(path.join(logDir, file)).size, 0);
+
 function startWith<T>(env: Record<string, string>, ...args: string[]): Promise<T> {
   return new Promise((resolve, reject) => {
     // BENCH_CPU_PROF=DIR writes a CPU profile of each server there.
     const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+    const log = fs.openSync(path.join(logDir, `server-${++logsWritten}.log`), 'w');
     const child = spawn(process.execPath, [...profile, '--import', 'tsx', serveScript, ...args], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, ...env },
+      stdio: ['ignore', log, 'inherit', 'pipe'],
+      env: { ...process.env, ...env, BENCH_INFO_FD: '3' },
     });
+    fs.closeSync(log);
     children.push(child);
     let out = '';
-    child.stdout.on('data', (data) => {
+    child.stdio[3]!.on('data', (data) => {
       out += data;
       const line = out.split('\n').find((l) => l.startsWith('{'));
       if (line && out.includes('\n')) resolve(JSON.parse(line) as T);
@@ -75,23 +87,103 @@ interface Row {
   helloRate: number;
   /** Shown instead of the result's own rate (the mean of several runs). */
   shownRate?: number;
+  /** The server's CPU seconds per answer, and the hello-world's measured the same way around it. */
+  cpu?: number;
+  helloCpu?: number;
+  /** What one answer held, and what every answer of the run looked like. */
+  received?: Received;
+  seen?: Seen;
 }
 
-/** The size of one answer's body as sent (compressed where it is). */
-function bodyBytes(options: Options): Promise<number> {
+/** One answer as the bench received it. */
+interface Received {
+  status: number;
+  /** The body's bytes as sent, and whether gzip. */
+  wireBytes: number;
+  gzip: boolean;
+  /** The body decoded, and its size. */
+  text: string;
+  bytes: number;
+  body: { orders?: unknown[]; data?: unknown[]; changed?: unknown[]; removed?: unknown[]; list_version?: string };
+}
+
+function receive(url: string, request: { method?: string; headers?: object; body?: string }): Promise<Received> {
   return new Promise((resolve, reject) => {
-    const request = http.request(
-      options.url,
-      { method: options.method ?? 'GET', headers: options.headers as Record<string, string> },
+    const sent = http.request(
+      url,
+      { method: request.method ?? 'GET', headers: request.headers as Record<string, string> },
       (response) => {
-        let n = 0;
-        response.on('data', (chunk: Buffer) => (n += chunk.length));
-        response.on('end', () => resolve(n));
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const gzip = response.headers['content-encoding'] === 'gzip';
+          const text = (gzip ? zlib.gunzipSync(raw) : raw).toString('utf8');
+          resolve({
+            status: response.statusCode!,
+            wireBytes: raw.length,
+            gzip,
+            bytes: Buffer.byteLength(text),
+            text,
+            body: JSON.parse(text),
+          });
+        });
       },
     );
-    request.on('error', reject);
-    request.end(options.body as string | undefined);
+    sent.on('error', reject);
+    sent.end(request.body);
   });
+}
+
+/** Every answer of a run: by status and by body length as sent, and the first few refusals in full. */
+interface Seen {
+  statuses: Map<string, number>;
+  lengths: Map<number, number>;
+  refusals: string[];
+  /** From autocannon's counts: whether each body was compared with the one read first, and the mean answer size. */
+  compared?: boolean;
+  meanBytes?: number;
+}
+
+const newSeen = (): Seen => ({ statuses: new Map(), lengths: new Map(), refusals: [] });
+
+/** autocannon's onResponse, filling `seen`; a 200 that carries X-Refusal-Status is a refusal. */
+function watch(seen: Seen) {
+  return (status: number, body: string, _context: object, headers: http.IncomingHttpHeaders | undefined) => {
+    const header = (name: string) =>
+      Object.entries(headers ?? {})
+        .find(([key]) => key.toLowerCase() === name)?.[1]
+        ?.toString();
+    const refusal = header('x-refusal-status');
+    const key = refusal ? `${status}/${refusal}` : String(status);
+    seen.statuses.set(key, (seen.statuses.get(key) ?? 0) + 1);
+    const length = Number(header('content-length') ?? -1);
+    seen.lengths.set(length, (seen.lengths.get(length) ?? 0) + 1);
+    if ((refusal || status < 200 || status >= 300) && seen.refusals.length < 5) {
+      seen.refusals.push(`${key}: ${body.slice(0, 300)}`);
+    }
+  };
+}
+
+/** What autocannon's own counts tell of a run's answers. */
+function seenOf(result: Result, compared: boolean): Seen {
+  const statuses = new Map(
+    Object.entries(result.statusCodeStats ?? {}).map(([code, stat]) => [code, (stat as { count: number }).count]),
+  );
+  if (compared && result.mismatches > 0) statuses.set('other body', result.mismatches);
+  const mean = Math.round(result.throughput.total / Math.max(1, result.requests.total));
+  return { statuses, lengths: new Map(), refusals: [], compared, meanBytes: mean };
+}
+
+const seenStatuses = (seen: Seen) => [...seen.statuses].map(([status, n]) => `${n} × ${status}`).join(', ');
+const refused = (seen: Seen) =>
+  [...seen.statuses].filter(([status]) => status !== '200').reduce((n, [, count]) => n + count, 0);
+
+/** Runs `options` and the server's CPU seconds per answer meanwhile. */
+async function runOn(pid: number, options: Options, threads = 1): Promise<{ result: Result; cpu: number }> {
+  const before = cpuSeconds(pid);
+  const result = await run(options, threads);
+  return { result, cpu: (cpuSeconds(pid) - before) / Math.max(1, result.requests.total) };
 }
 
 const rate = (result: Result) => result.requests.total / Math.max(1e-9, result.duration);
@@ -136,86 +228,139 @@ function placement(info: StationInfo, n: number) {
   };
 }
 
-async function main() {
-  const began = Date.now();
-  const hello = await start<{ port: number }>('hello');
+/** A read the bench compares with hello-world: its request, and what its answer must hold. */
+interface Read {
+  name: string;
+  request: { method?: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string };
+}
+
+/** The staff poll of `who`, `since` a version or not. */
+function staffPoll(who: { id: number; token: string }, since?: string): Read['request'] {
+  return {
+    method: 'POST',
+    path: `${FN}/mobileEmployeeDashboard.php`,
+    headers: form(who.token),
+    body: `employee_id=${who.id}${since === undefined ? '' : `&since=${encodeURIComponent(since)}`}`,
+  };
+}
+
+/** The SQLite station's reads and writes beside hello-world, printed; its rows for the goals. */
+async function stationTable() {
+  const hello = await start<{ port: number; pid: number }>('hello');
   const info = await start<StationInfo>('station');
   const base = `http://127.0.0.1:${info.port}`;
-  const poller = info.staff[0]!;
-
+  const desk = info.staff[0]!;
+  const full = await receive(`${base}${FN}/mobileEmployeeDashboard.php`, staffPoll(desk));
+  const version = full.body.list_version!;
   const rows: Row[] = [];
   const helloUrl = `http://127.0.0.1:${hello.port}/`;
-  // The machine may be shared: each compared read runs between two hello-world runs, and is
-  // compared with their mean, so a change of load during the run shows in both alike.
-  const reads: [string, Options][] = [
-    ['getProducts', { url: `${base}${FN}/getProducts.php`, headers: auth(info.heavy.token) }],
-    [
-      `getOrders, customer with ${SHAPE.heavyCustomerOrders} orders`,
-      {
-        url: `${base}${FN}/getOrders.php?customerName=${encodeURIComponent(info.heavy.name)}`,
+  const reads: Read[] = [
+    { name: 'getProducts', request: { path: `${FN}/getProducts.php`, headers: auth(info.heavy.token) } },
+    {
+      name: `getOrders, customer with ${SHAPE.heavyCustomerOrders} orders`,
+      request: {
+        path: `${FN}/getOrders.php?customerName=${encodeURIComponent(info.heavy.name)}`,
         headers: auth(info.heavy.token),
       },
-    ],
-    [
-      'staff list, unchanged poll',
-      {
-        url: `${base}${FN}/mobileEmployeeDashboard.php`,
-        method: 'POST',
-        headers: form(poller.token),
-        body: `employee_id=${poller.id}`,
-      },
-    ],
+    },
+    { name: 'staff list, unchanged poll (since=list_version: the empty delta)', request: staffPoll(desk, version) },
+    { name: 'staff list, full list (no since), unchanged', request: staffPoll(desk) },
   ];
-  const hellos: Result[] = [await run({ url: helloUrl }, CLIENT_THREADS)];
-  const readRows: Row[] = [];
-  for (const [name, options] of reads) {
-    const result = await run(options, CLIENT_THREADS);
-    hellos.push(await run({ url: helloUrl }, CLIENT_THREADS));
-    const around = (rate(hellos.at(-2)!) + rate(hellos.at(-1)!)) / 2;
-    readRows.push({ name, result, threads: CLIENT_THREADS, helloRate: around });
+  const helloRun = () => runOn(hello.pid, { url: helloUrl }, CLIENT_THREADS);
+  // The machine may be shared: each compared read runs between two hello-world runs, and is
+  // compared with their mean, so a change of load during the run shows in both alike.
+  const hellos = [await helloRun()];
+  for (const read of reads) {
+    const received = await receive(`${base}${read.request.path}`, read.request);
+    // Client threads take no callbacks: an answer small enough to come unpacked must be, byte for
+    // byte, the one read above (autocannon counts the others as mismatches); the rest are told by
+    // their status and their mean size.
+    const expectBody = received.gzip ? undefined : received.text;
+    const { result, cpu } = await runOn(
+      info.pid,
+      {
+        url: `${base}${read.request.path}`,
+        method: read.request.method ?? 'GET',
+        headers: read.request.headers,
+        body: read.request.body,
+        ...(expectBody ? { expectBody } : {}),
+      },
+      CLIENT_THREADS,
+    );
+    const seen = seenOf(result, expectBody !== undefined);
+    hellos.push(await helloRun());
+    const [before, after] = hellos.slice(-2) as [(typeof hellos)[0], (typeof hellos)[0]];
+    rows.push({
+      name: read.name,
+      result,
+      threads: CLIENT_THREADS,
+      helloRate: (rate(before.result) + rate(after.result)) / 2,
+      cpu,
+      helloCpu: (before.cpu + after.cpu) / 2,
+      received,
+      seen,
+    });
   }
-  // The same shape as the unchanged poll on plain Fastify: what the framework alone allows.
-  const pollBytes = await bodyBytes(reads.at(-1)![1]);
-  const shaped = await run(
+  // The same shape as the full staff list on plain Fastify: what the framework alone allows.
+  const shaped = await runOn(
+    hello.pid,
     {
       url: `http://127.0.0.1:${hello.port}/shaped`,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `bytes=${pollBytes}`,
+      body: `bytes=${full.wireBytes}`,
     },
     CLIENT_THREADS,
   );
-  hellos.push(await run({ url: helloUrl }, CLIENT_THREADS));
-  const shapedRow: Row = {
-    name: `plain Fastify, the poll's shape (form body, ${pollBytes}-byte answer)`,
-    result: shaped,
-    threads: CLIENT_THREADS,
-    helloRate: (rate(hellos.at(-2)!) + rate(hellos.at(-1)!)) / 2,
-  };
-  const helloMean = hellos.reduce((n, r) => n + rate(r), 0) / hellos.length;
-  const helloOne = await run({ url: helloUrl });
-  rows.push(
+  hellos.push(await helloRun());
+  const helloMean = hellos.reduce((n, r) => n + rate(r.result), 0) / hellos.length;
+  const helloCpuMean = hellos.reduce((n, r) => n + r.cpu, 0) / hellos.length;
+  const helloOne = await runOn(hello.pid, { url: helloUrl });
+  rows.unshift(
     {
-      name: `hello-world (plain Fastify), mean of ${hellos.length} runs`,
-      result: hellos[0]!,
+      name: `hello-world (plain Fastify, no log), mean of ${hellos.length} runs`,
+      result: hellos[0]!.result,
       threads: CLIENT_THREADS,
       helloRate: helloMean,
       shownRate: helloMean,
+      cpu: helloCpuMean,
+      helloCpu: helloCpuMean,
     },
-    { name: 'hello-world (plain Fastify)', result: helloOne, threads: 1, helloRate: rate(helloOne) },
-    ...readRows,
-    shapedRow,
+    {
+      name: 'hello-world (plain Fastify, no log)',
+      result: helloOne.result,
+      threads: 1,
+      helloRate: rate(helloOne.result),
+      cpu: helloOne.cpu,
+      helloCpu: helloOne.cpu,
+    },
   );
-  const one = (name: string, result: Result): Row => ({ name, result, threads: 1, helloRate: rate(helloOne) });
+  rows.push({
+    name: `plain Fastify, the full list's shape (form body, ${full.wireBytes}-byte answer)`,
+    result: shaped.result,
+    threads: CLIENT_THREADS,
+    helloRate: rate(hellos.at(-1)!.result),
+    cpu: shaped.cpu,
+    helloCpu: hellos.at(-1)!.cpu,
+  });
+  const one = (name: string, measured: { result: Result; cpu: number }, seen?: Seen): Row => ({
+    name,
+    ...measured,
+    threads: 1,
+    helloRate: rate(helloOne.result),
+    helloCpu: helloOne.cpu,
+    seen,
+  });
   // Each connection is a staff member of their own: accept the next pending order, then poll.
   // Every accept changes the pending set, so the next poll of every staff member rebuilds.
   let nextPending = 0;
   let staffOfConnection = 0;
   const changes = Math.min(info.pendingIds.length - 100, 400);
+  const changeSeen = newSeen();
   rows.push(
     one(
-      'staff list, poll after a change (accept + poll)',
-      await run({
+      'staff list, poll after a change (accept + full poll)',
+      await runOn(info.pid, {
         url: base,
         amount: changes * 2,
         requests: [
@@ -234,6 +379,7 @@ async function main() {
                 body: `order_id=${order}&employee_id=${who.id}&action=accept`,
               };
             },
+            onResponse: watch(changeSeen),
           },
           {
             method: 'POST',
@@ -242,60 +388,109 @@ async function main() {
               const who = (context as { staff?: unknown }).staff as StationInfo['staff'][number];
               return { ...request, headers: form(who.token), body: `employee_id=${who.id}` };
             },
+            onResponse: watch(changeSeen),
           },
         ],
       }),
+      changeSeen,
     ),
   );
-  let placed = 0;
+  const placedSeen = newSeen();
   rows.push(
     one(
       'placeOrder (grouped commits, each answer after its fsync)',
-      await run({
-        url: base,
-        requests: [{ setupRequest: (request) => ({ ...request, ...placement(info, placed++) }) }],
-      }),
+      await runOn(info.pid, placementLoad(info, SECONDS, 1, placedSeen)),
+      placedSeen,
     ),
   );
   stop(children.pop());
 
   // The price of syncing every commit: the same placements on a station that does not.
   const unsynced = await start<StationInfo>('station', 'NORMAL');
-  let placedUnsynced = 0;
+  const unsyncedSeen = newSeen();
   rows.push(
     one(
       'placeOrder (commits not synced, for comparison)',
-      await run({
-        url: `http://127.0.0.1:${unsynced.port}`,
-        requests: [{ setupRequest: (request) => ({ ...request, ...placement(unsynced, placedUnsynced++) }) }],
-      }),
+      await runOn(unsynced.pid, placementLoad(unsynced, SECONDS, 1, unsyncedSeen)),
+      unsyncedSeen,
     ),
   );
   stop(children.pop());
 
   console.log(
     `Station: ${SHAPE.products} products, ${SHAPE.orders} orders (${SHAPE.pending} pending), ${SHAPE.customers} customers, ` +
-      `${SHAPE.staff} staff; SQLite in WAL mode. Node ${process.version}, ${CONNECTIONS} connections, ` +
-      `${SECONDS} s each on loopback, the hello-world and the station in processes of their own. ` +
-      `Per-address and ordering limits raised by the bench's settings.\n` +
+      `${SHAPE.staff} staff; the desk (staff 0) lists ${SHAPE.deskListed}; SQLite in WAL mode. Node ${process.version}, ` +
+      `${CONNECTIONS} connections, ${SECONDS} s each on loopback, the hello-world and the station in processes of ` +
+      `their own. The station logs as \`serve\` does (level ${readSettings().logLevel}, to a file): ` +
+      `${round(logBytes() / 1e6, 1)} MB so far. Per-address and ordering limits raised by the bench's settings.\n` +
       `"× hello" compares with the hello-world driven by as many client threads: for the ` +
-      `${CLIENT_THREADS}-thread reads, the mean of the hello-world runs just before and after each.\n`,
+      `${CLIENT_THREADS}-thread reads, the mean of the hello-world runs just before and after each. "CPU µs" is the ` +
+      `server process's CPU per answer, "× hello CPU" the hello-world's CPU per answer over it. "listed" and ` +
+      `"body" come from one answer read in full before the run (orders in the list, or changed/removed in a delta; ` +
+      `bytes as sent, and decoded); "answers" from every answer of the run (status, and body lengths as sent).\n`,
   );
   table(
-    ['endpoint', 'threads', 'req/s', '× hello', 'p50 ms', 'p99 ms', 'bytes/answer', '5xx', 'errors'],
-    rows.map(({ name, result, threads, helloRate, shownRate }) => [
+    ['endpoint', 'threads', 'req/s', '× hello', 'CPU µs', '× hello CPU', 'p99 ms', 'listed', 'body', 'answers'],
+    rows.map(({ name, result, threads, helloRate, shownRate, cpu, helloCpu, received, seen }) => [
       name,
       String(threads),
       round(shownRate ?? rate(result)),
       round((shownRate ?? rate(result)) / helloRate, 2),
-      round(result.latency.p50, 1),
+      cpu === undefined ? '-' : round(cpu * 1e6),
+      cpu === undefined || helloCpu === undefined ? '-' : round(helloCpu / cpu, 2),
       round(result.latency.p99, 1),
-      round(result.throughput.total / Math.max(1, result.requests.total)),
-      String(fivexx(result)),
-      String(result.errors),
+      received ? listedOf(received) : '-',
+      received ? `${received.wireBytes}${received.gzip ? ' gzip' : ''} (${received.bytes})` : '-',
+      seen ? answersOf(seen) : `${result.non2xx + result.errors} bad`,
     ]),
   );
+  for (const row of rows) {
+    if (row.seen?.refusals.length)
+      console.log(`  ${row.name}, first refusals:\n    ${row.seen.refusals.join('\n    ')}`);
+  }
+  return { rows, helloMean, helloOne: helloOne.result, hello };
+}
 
+function listedOf(received: Received) {
+  const { orders, changed, removed, data } = received.body;
+  if (orders) return `${orders.length} orders`;
+  // The customer's orders, or the catalogue (whose lines carry a price and no status).
+  if (Array.isArray(data)) {
+    const products = data.length > 0 && !('status' in (data[0] as object));
+    return `${data.length} ${products ? 'products' : 'orders'}`;
+  }
+  if (Array.isArray(received.body)) return `${received.body.length} products`;
+  return `${changed?.length ?? 0} changed, ${removed?.length ?? 0} removed`;
+}
+
+/** "N × 200, k × …" and whether every answer had the same length. */
+function answersOf(seen: Seen) {
+  if (seen.meanBytes !== undefined) {
+    return `${seenStatuses(seen)}, ${seen.compared ? 'each as the first, ' : ''}${seen.meanBytes} B with headers`;
+  }
+  const lengths = [...seen.lengths.keys()];
+  return `${seenStatuses(seen)}${lengths.length === 1 ? `, all ${lengths[0]} B` : `, ${lengths.length} lengths`}`;
+}
+
+/** Placements against one station for `seconds`, over its share of the connections. */
+function placementLoad(info: StationInfo, seconds: number, share = 1, seen?: Seen): Options {
+  let placed = 0;
+  return {
+    url: `http://127.0.0.1:${info.port}`,
+    duration: seconds,
+    connections: Math.ceil(CONNECTIONS / share),
+    requests: [
+      {
+        setupRequest: (request) => ({ ...request, ...placement(info, placed++) }),
+        ...(seen ? { onResponse: watch(seen) } : {}),
+      },
+    ],
+  };
+}
+
+async function main() {
+  const began = Date.now();
+  const { rows, helloMean, helloOne } = await stationTable();
   const busy = await start<StationInfo>('station');
   const streams = busyStreams(busy);
   const busyResults = await Promise.all(
@@ -344,12 +539,9 @@ async function main() {
   await onPostgres(rows, helloMean, rate(helloOne));
   const eventGoals = await events();
 
-  const row = (prefix: string) => rows.find((r) => r.name.startsWith(prefix))!;
-  const share = (prefix: string) => rate(row(prefix).result) / row(prefix).helloRate;
   const goals: [string, boolean][] = [
-    ['unchanged staff poll ≥ 0.5 × hello-world', share('staff list, unchanged') >= 0.5],
-    ['getProducts ≥ 0.5 × hello-world', share('getProducts') >= 0.5],
-    ['placeOrder ≥ 1,000/s with every commit synced', rate(row('placeOrder (grouped').result) >= 1000],
+    ...stationGoals(rows),
+    ['getProducts ≥ 0.5 × hello-world', share(rows, 'getProducts') >= 0.5],
     ['busy station p99 ≤ 50 ms', quantile(every, 0.99) <= 50],
     ...flood.flatMap(({ name, unloaded, flooded }): [string, boolean][] => [
       [
@@ -369,6 +561,32 @@ async function main() {
   console.log('\nGoals:');
   for (const [goal, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${goal}`);
   console.log(`\nTotal time ${round((Date.now() - began) / 1000, 1)} s.`);
+}
+
+const rowOf = (rows: Row[], prefix: string) => rows.find((r) => r.name.startsWith(prefix))!;
+const share = (rows: Row[], prefix: string) => rate(rowOf(rows, prefix).result) / rowOf(rows, prefix).helloRate;
+
+/** The SQLite station's goals: the unchanged staff poll of the desk's list, and placements. */
+function stationGoals(rows: Row[]): [string, boolean][] {
+  const poll = rowOf(rows, 'staff list, unchanged poll');
+  const pollCpu = poll.helloCpu! / poll.cpu!;
+  const placed = rowOf(rows, 'placeOrder (grouped');
+  const listed = rowOf(rows, 'staff list, full list').received!.body.orders!.length;
+  const empty = poll.received!.body.changed?.length === 0 && poll.received!.body.removed?.length === 0;
+  return [
+    [
+      `unchanged staff poll at ${listed} listed (empty delta: ${empty}) ≥ 0.5 × hello-world by throughput (${round(share(rows, 'staff list, unchanged poll'), 2)})`,
+      empty && listed >= SHAPE.deskListed && share(rows, 'staff list, unchanged poll') >= 0.5,
+    ],
+    [
+      `unchanged staff poll at ${listed} listed ≥ 0.5 × hello-world by server CPU per answer (${round(pollCpu, 2)})`,
+      empty && listed >= SHAPE.deskListed && pollCpu >= 0.5,
+    ],
+    [
+      `placeOrder ≥ 3,000/s with every commit synced (${round(rate(placed.result))}/s, ${round(placed.cpu! * 1e6)} µs CPU each, ${refused(placed.seen!)} refused)`,
+      rate(placed.result) >= 3000 && refused(placed.seen!) === 0,
+    ],
+  ];
 }
 
 /** Starts the sign-in flood against a station; `stop` ends it and gives its answers by status. */
@@ -602,6 +820,12 @@ async function onPostgres(rows: Row[], helloMean: number, helloOne: number) {
     }
     type Load = { name: string; threads: number; options: (info: StationInfo, url: string) => Options };
     const poller = (info: StationInfo) => info.staff[0]!;
+    // Each process's own version of the desk's list: what its unchanged poll sends.
+    const versions = new Map<StationInfo, string>();
+    for (const info of runs.flatMap((r) => r.infos)) {
+      const url = `http://127.0.0.1:${info.port}${FN}/mobileEmployeeDashboard.php`;
+      versions.set(info, (await receive(url, staffPoll(poller(info)))).body.list_version!);
+    }
     const loads: Load[] = [
       {
         name: 'getProducts',
@@ -619,20 +843,17 @@ async function onPostgres(rows: Row[], helloMean: number, helloOne: number) {
       {
         name: 'staff list, unchanged poll',
         threads: CLIENT_THREADS,
-        options: (info, url) => ({
-          url: `${url}${FN}/mobileEmployeeDashboard.php`,
-          method: 'POST',
-          headers: form(poller(info).token),
-          body: `employee_id=${poller(info).id}`,
-        }),
+        options: (info, url) => ({ url, requests: [staffPoll(poller(info), versions.get(info))] }),
+      },
+      {
+        name: 'staff list, full list',
+        threads: CLIENT_THREADS,
+        options: (info, url) => ({ url, requests: [staffPoll(poller(info))] }),
       },
       {
         name: 'placeOrder',
         threads: 1,
-        options: (info, url) => {
-          let placed = 0;
-          return { url, requests: [{ setupRequest: (request) => ({ ...request, ...placement(info, placed++) }) }] };
-        },
+        options: (info) => placementLoad(info, SECONDS),
       },
     ];
     const table: string[][] = [];
@@ -752,15 +973,17 @@ async function placementsOnly() {
     stationCpu: number;
     dbCpu?: number;
     bad: number;
+    seen: Seen;
   };
   const figures: Figures[] = [];
   const measure = async (name: string, infos: StationInfo[], postmaster?: number) => {
     const pids = children.slice(-infos.length).map((child) => child.pid);
     // Once unmeasured: the code warms up and the pool opens its connections.
-    await Promise.all(infos.map((info) => placements(info, 2)));
+    await Promise.all(infos.map((info) => run(placementLoad(info, 2))));
     const stationBefore = pids.reduce<number>((n, pid) => n + cpuSeconds(pid), 0);
     const dbBefore = postmaster === undefined ? 0 : clusterCpuSeconds(postmaster);
-    const results = await Promise.all(infos.map((info) => placements(info, SECONDS, infos.length)));
+    const seen = newSeen();
+    const results = await Promise.all(infos.map((info) => run(placementLoad(info, SECONDS, infos.length, seen))));
     const placed = results.reduce((n, result) => n + result.requests.total, 0);
     figures.push({
       name,
@@ -769,7 +992,8 @@ async function placementsOnly() {
       p99: Math.max(...results.map((result) => result.latency.p99)),
       stationCpu: (pids.reduce<number>((n, pid) => n + cpuSeconds(pid), 0) - stationBefore) / placed,
       dbCpu: postmaster === undefined ? undefined : (clusterCpuSeconds(postmaster) - dbBefore) / placed,
-      bad: results.reduce((n, result) => n + fivexx(result) + result.errors + result.non2xx, 0),
+      bad: refused(seen) + results.reduce((n, result) => n + result.errors, 0),
+      seen,
     });
   };
   await measure('SQLite, 1 process', [await start<StationInfo>('station')]);
@@ -800,7 +1024,18 @@ async function placementsOnly() {
   );
   const sqlite = figures[0]!;
   tableOf(
-    ['engine', 'placed', 'req/s', '× hello', '× SQLite', 'p99 ms', 'station CPU', 'database CPU', 'non-2xx+errors'],
+    [
+      'engine',
+      'placed',
+      'req/s',
+      '× hello',
+      '× SQLite',
+      'p99 ms',
+      'station CPU',
+      'database CPU',
+      'refused+errors',
+      'answers',
+    ],
     figures.map((f) => [
       f.name,
       String(f.placed),
@@ -811,11 +1046,17 @@ async function placementsOnly() {
       round(f.stationCpu * 1000, 2),
       f.dbCpu === undefined ? '-' : round(f.dbCpu * 1000, 2),
       String(f.bad),
+      seenStatuses(f.seen),
     ]),
   );
+  for (const f of figures) {
+    if (f.seen.refusals.length) console.log(`  ${f.name}, first refusals:\n    ${f.seen.refusals.join('\n    ')}`);
+  }
+  console.log('\nGoals:');
+  const sqliteMet = sqlite.rate >= 3000 && sqlite.bad === 0;
+  console.log(`  ${sqliteMet ? 'met    ' : 'NOT met'}  placeOrder on SQLite ≥ 3,000/s with every commit synced`);
   const [one, two] = [figures[1], figures[2]];
   if (one && two) {
-    console.log('\nGoals:');
     for (const [goal, met] of placementGoals(sqlite.rate, one.rate, two.rate)) {
       console.log(`  ${met ? 'met    ' : 'NOT met'}  ${goal}`);
     }
@@ -830,17 +1071,6 @@ function placementGoals(sqlite: number, one: number, two: number): [string, bool
   ];
 }
 
-/** Placements against one station for `seconds`, over its share of the connections. */
-function placements(info: StationInfo, seconds: number, share = 1) {
-  let placed = 0;
-  return run({
-    url: `http://127.0.0.1:${info.port}`,
-    duration: seconds,
-    connections: Math.ceil(CONNECTIONS / share),
-    requests: [{ setupRequest: (request) => ({ ...request, ...placement(info, placed++) }) }],
-  });
-}
-
 /** `BENCH_ONLY=events`: only the event streams. */
 async function eventsOnly() {
   const goals = await events();
@@ -848,7 +1078,15 @@ async function eventsOnly() {
   for (const [goal, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${goal}`);
 }
 
+/** `BENCH_ONLY=station`: only the SQLite station's table and its goals. */
+async function stationOnly() {
+  const { rows } = await stationTable();
+  console.log('\nGoals:');
+  for (const [goal, met] of stationGoals(rows)) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${goal}`);
+}
+
 const parts: Record<string, () => Promise<void>> = {
+  station: stationOnly,
   flood: floodOnly,
   events: eventsOnly,
   placements: placementsOnly,

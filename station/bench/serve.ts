@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { buildStation } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
@@ -17,6 +18,16 @@ import { createStore, type StoreInTransaction } from '../src/db/store.ts';
 import { STATUS } from '../src/domain.ts';
 import { postgresOptions, readSettings } from '../src/settings.ts';
 import { EVENTS_SHAPE, SHAPE, type EventsInfo, type StationInfo } from './shape.ts';
+
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+
+/** The line the bench reads: on fd 3 when the bench gave one (stdout then carries the log), else stdout. */
+function announce(info: object) {
+  const line = JSON.stringify(info) + '\n';
+  if (process.env.BENCH_INFO_FD) fs.writeSync(Number(process.env.BENCH_INFO_FD), line);
+  else process.stdout.write(line);
+}
 
 // A small fixed-seed generator, so every run measures the same station.
 let seed = 20261219;
@@ -40,7 +51,7 @@ async function hello() {
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
-  console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
+  announce({ port: typeof address === 'object' && address ? address.port : 0, pid: process.pid });
 }
 
 /** A seeded station on SQLite, or on the PostgreSQL database at BENCH_DATABASE_URL. */
@@ -58,14 +69,20 @@ async function station(synchronous: string | undefined) {
     db = sqliteDatabase(file);
   }
   const info = await fill(db);
-  // The limits are raised so that the load measures the work, not the refusals.
+  const settings = readSettings();
+  // The limits are raised so that the load measures the work, not the refusals. The log is the
+  // one `serve` writes (its level, one line as each request comes and one as it is answered).
   const app = buildStation({
     db,
-    logger: false,
+    logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
     // 'NORMAL': commits not synced at all, to show what syncing costs.
     syncWrites: synchronous !== 'NORMAL',
     webRoot: path.join(dir, 'no-web-build'),
     requestsPerMinute: 1_000_000_000,
+    // All of the bench's connections come from 127.0.0.1, and open at once: with the default cap
+    // on requests still arriving from one address (64), the last of 100 new connections are
+    // refused with 429 while the first ones' requests are still on their way.
+    maxArrivingPerAddress: 1_000,
     maxPendingOrders: 1_000_000_000,
     maxOrdersPerHour: 1_000_000_000,
     // BENCH_SIGN_INS=raised: no sign-in limit, so that every sign-in of a flood is checked.
@@ -76,17 +93,17 @@ async function station(synchronous: string | undefined) {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  console.log(JSON.stringify({ port, ...info } satisfies StationInfo));
+  announce({ port, pid: process.pid, ...info } satisfies StationInfo);
 }
 
 /**
  * Fills the database with the bench's station; on a PostgreSQL database that a first process has
  * filled already, the same accounts and orders are read back instead (a second process).
  */
-async function fill(db: StationDatabase): Promise<Omit<StationInfo, 'port'>> {
+export async function fill(db: StationDatabase): Promise<Omit<StationInfo, 'port' | 'pid'>> {
   const store = createStore(db);
   const now = Date.now();
-  const info: Omit<StationInfo, 'port'> = {
+  const info: Omit<StationInfo, 'port' | 'pid'> = {
     customers: [],
     staff: [],
     heavy: undefined!,
@@ -97,7 +114,7 @@ async function fill(db: StationDatabase): Promise<Omit<StationInfo, 'port'>> {
   if ((await store.countUsers()) > 0) {
     const read = async <T>(text: string): Promise<T[]> => (await db.pool!.query(text)).rows as T[];
     const kept = await read<{ info: string }>('SELECT info FROM bench_info');
-    return JSON.parse(kept[0]!.info) as Omit<StationInfo, 'port'>;
+    return JSON.parse(kept[0]!.info) as Omit<StationInfo, 'port' | 'pid'>;
   }
   const session = async (tx: StoreInTransaction, userId: number) => {
     const token = newToken();
@@ -142,20 +159,24 @@ async function fill(db: StationDatabase): Promise<Omit<StationInfo, 'port'>> {
       info.staff.push({ id, token: await session(tx, id) });
     }
     info.heavy = info.customers[0]!;
-    // Orders of the last 30 days, the oldest first; the pending ones are spread among them.
+    // The older orders first (8 to 30 days ago, finished by staff 1 to 9, outside every staff
+    // list's window), then those of the window's last 6.5 days: the pending ones spread among
+    // the desk's own, so that the desk lists SHAPE.deskListed and none of them ages out meanwhile.
+    const older = SHAPE.orders - SHAPE.deskListed;
     const pendingAt = new Set<number>();
-    while (pendingAt.size < SHAPE.pending) pendingAt.add(pick(SHAPE.orders));
+    while (pendingAt.size < SHAPE.pending) pendingAt.add(older + pick(SHAPE.deskListed));
+    const heavyEvery = Math.round(SHAPE.orders / SHAPE.heavyCustomerOrders);
     for (let i = 0; i < SHAPE.orders; i++) {
-      const at = now - (SHAPE.orders - i) * ((30 * 86_400_000) / SHAPE.orders);
+      const at =
+        i < older
+          ? now - 30 * DAY + i * ((22 * DAY) / older)
+          : now - 6.5 * DAY + (i - older) * ((6.5 * DAY - 10 * MINUTE) / SHAPE.deskListed);
       const lines = Array.from({ length: 1 + pick(4) }, () => ({
         productId: info.productIds[pick(SHAPE.products)]!,
         quantity: 1 + pick(5),
       }));
       const unique = [...new Map(lines.map((line) => [line.productId, line])).values()];
-      const customer =
-        i % Math.round(SHAPE.orders / SHAPE.heavyCustomerOrders) === 0
-          ? info.heavy
-          : info.customers[1 + pick(SHAPE.customers - 1)]!;
+      const customer = i % heavyEvery === 0 ? info.heavy : info.customers[1 + pick(SHAPE.customers - 1)]!;
       const placed = await tx.placeOrder({
         customerId: customer.id,
         dateOrdered: '2026-12-19 14:05',
@@ -167,16 +188,15 @@ async function fill(db: StationDatabase): Promise<Omit<StationInfo, 'port'>> {
         info.pendingIds.push(placed.orderId);
         continue;
       }
-      // Staff 0 to 9 did the work of the past month.
-      const employee = info.staff[pick(10)]!.id;
+      const employee = i < older ? info.staff[1 + pick(9)]!.id : info.staff[0]!.id;
       const roll = random();
-      if (roll < 0.05) {
+      if (roll < 0.03) {
         await tx.declineOrder(placed.orderId, employee, at);
         continue;
       }
       await tx.acceptOrder(placed.orderId, employee, at);
-      if (roll < 0.1) continue; // still under way
-      await tx.closeDelivery(placed.orderId, employee, roll < 0.15 ? STATUS.cancelled : STATUS.delivered, at);
+      if (roll < 0.05) continue; // still under way
+      await tx.closeDelivery(placed.orderId, employee, roll < 0.1 ? STATUS.cancelled : STATUS.delivered, at);
     }
   });
   if (db.pool) {
@@ -315,10 +335,13 @@ async function fillEvents(db: StationDatabase): Promise<Omit<EventsInfo, 'port'>
   return info;
 }
 
-// A stop from the benchmark still runs the exit handlers (the temporary folder goes).
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0));
-const [kind, synchronous] = process.argv.slice(2);
-if (kind === 'hello') await hello();
-else if (kind === 'events') await eventsStation();
-else if (kind === 'fanout') await fanout();
-else await station(synchronous);
+// Run as a script (bench/plans.ts imports `fill` only).
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  // A stop from the benchmark still runs the exit handlers (the temporary folder goes).
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0));
+  const [kind, synchronous] = process.argv.slice(2);
+  if (kind === 'hello') await hello();
+  else if (kind === 'events') await eventsStation();
+  else if (kind === 'fanout') await fanout();
+  else await station(synchronous);
+}

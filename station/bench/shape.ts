@@ -1,15 +1,23 @@
 // What the benchmark's station holds, shared by its server and its load.
 export const SHAPE = {
   products: 200,
-  orders: 5000,
+  /** Orders of the last 30 days, in all. */
+  orders: 7000,
   pending: 500,
-  heavyCustomerOrders: 1000,
+  /**
+   * What the desk (staff member 0) lists: every pending order and their own of the staff list's
+   * window (7 days), under way, delivered, cancelled or declined; the rest of the orders are older.
+   */
+  deskListed: 5000,
+  heavyCustomerOrders: 200,
   customers: 300,
   staff: 200,
 } as const;
 
 export interface StationInfo {
   port: number;
+  /** The server's process, for its CPU time. */
+  pid: number;
   /** Bearer tokens, one per account. */
   customers: { id: number; name: string; token: string }[];
   staff: { id: number; token: string }[];

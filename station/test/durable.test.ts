@@ -188,4 +188,26 @@ describe('grouped commits', () => {
       done();
     }
   });
+
+  it('the serving connection never checkpoints; a thread of its own does, and the WAL stays small', async () => {
+    const { db, done } = fileDb();
+    const commits = groupCommits(db)!;
+    try {
+      assert.equal(db.pragma('wal_autocheckpoint', { simple: true }), 0);
+      db.exec('CREATE TABLE filler (page BLOB)');
+      const insert = db.prepare('INSERT INTO filler (page) VALUES (randomblob(4000))');
+      // 3,000 commits of a page each: 12 MB of WAL, were nothing copied back and the WAL never restarted.
+      for (let batch = 0; batch < 10; batch++) {
+        for (let i = 0; i < 300; i++) insert.run();
+        await commits.synced();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      const walBytes = fs.statSync(`${db.name}-wal`).size;
+      assert.ok(walBytes < 8_000_000, `the WAL holds ${walBytes} bytes`);
+      assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM filler').get(), { n: 3000 });
+    } finally {
+      commits.close();
+      done();
+    }
+  });
 });

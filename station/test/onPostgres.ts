@@ -15,6 +15,7 @@ const SQLITE_ONLY = new Set([
   'db.test.ts',
   'durability.test.ts',
   'durable.test.ts',
+  'engine.test.ts',
   'sessionCache.test.ts',
   'addressLimit.test.ts',
   'hardening.test.ts',

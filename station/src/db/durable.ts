@@ -4,6 +4,8 @@
 // synced, so an acknowledged order survives a power cut, and a burst of placements costs one
 // disk flush per group instead of one each, with the thread free to serve reads meanwhile.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import type { Db } from './database.ts';
 import { changeWatchFor } from './changeWatch.ts';
 
@@ -31,6 +33,7 @@ export function groupCommits(db: Db): GroupCommit | undefined {
   const walFile = `${db.name}-wal`;
   db.pragma('synchronous = NORMAL');
   const watch = changeWatchFor(db);
+  const checkpoints = checkpointsApart(db);
 
   let fd: number | undefined;
   const syncOnce = async () => {
@@ -38,6 +41,7 @@ export function groupCommits(db: Db): GroupCommit | undefined {
       fs.open(walFile, 'r', (error, opened) => (error ? reject(error) : resolve(opened))),
     );
     await new Promise<void>((resolve, reject) => fs.fsync(fd!, (error) => (error ? reject(error) : resolve())));
+    checkpoints.due();
   };
   // Syncs are numbered as they begin: one begun after a mark covers every commit made before it.
   let begun = 0;
@@ -79,8 +83,72 @@ export function groupCommits(db: Db): GroupCommit | undefined {
     mark: () => begun,
     syncedSince,
     close() {
+      checkpoints.close();
       if (fd !== undefined) fs.closeSync(fd);
       fd = undefined;
+    },
+  };
+}
+
+/** How often, at most, the WAL is copied into the database file while commits come. */
+const CHECKPOINT_EVERY_MS = 250;
+
+// The checkpointer's own connection. A passive checkpoint waits for no one and blocks no one: it
+// copies what it can, and the serving connection starts the WAL afresh once it has all been copied.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+parentPort.on('message', () => {
+  let error;
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) { error = String(e && e.message); }
+  parentPort.postMessage(error ?? null);
+});
+`;
+
+/**
+ * Checkpoints on a thread of their own. Left to SQLite, every thousandth page's commit copies the
+ * WAL into the database file and syncs both on the serving thread: a pause for every request
+ * and, at a steady load of placements, the better part of a commit's cost. Should the thread fail,
+ * the serving connection checkpoints for itself again.
+ */
+function checkpointsApart(db: Db) {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  let worker: Worker | undefined;
+  let running = false;
+  let lastAt = 0;
+  const fallBack = () => {
+    worker = undefined;
+    db.pragma('wal_autocheckpoint = 1000');
+  };
+  try {
+    worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file: db.name } });
+    worker.on('message', (error: string | null) => {
+      running = false;
+      if (error !== null) process.emitWarning(`WAL checkpoint failed: ${error}`);
+    });
+    worker.on('error', fallBack);
+    // After the listeners, which would hold the process open again: the thread never does.
+    worker.unref();
+    db.pragma('wal_autocheckpoint = 0');
+  } catch {
+    fallBack();
+  }
+  return {
+    /** After a sync: the commits it covered go on to the database file, a few times a second. */
+    due() {
+      const now = Date.now();
+      if (!worker || running || now - lastAt < CHECKPOINT_EVERY_MS) return;
+      running = true;
+      lastAt = now;
+      worker.postMessage('checkpoint');
+    },
+    close() {
+      const stopping = worker;
+      worker = undefined;
+      void stopping?.terminate();
+      if (db.open) db.pragma('wal_autocheckpoint = 1000');
     },
   };
 }

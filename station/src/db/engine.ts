@@ -146,7 +146,25 @@ export function asStationDatabase(db: Db | StationDatabase): StationDatabase {
   return db instanceof Database ? sqliteDatabase(db) : db;
 }
 
+/** A transaction waiting in, or run by, a batch (createSqlite). */
+interface Member {
+  fn: (tx: Runner) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+  ok?: boolean;
+  value?: unknown;
+  error?: unknown;
+  /** What waits for its commit. */
+  then: (() => void)[];
+}
+
+/** Transactions in one SQLite transaction at most: the reads that wait for it wait no longer than a few ms. */
+const MAX_BATCH = 32;
+
 function createSqlite(db: Db): StationDatabase {
+  // The savepoints of the batches below keep the pages they change in a journal of their own: in
+  // memory, not in a temporary file (a write of each page, which tripled a placement's statements).
+  db.pragma('temp_store = MEMORY');
   const prepared = new Map<Statement<unknown>, Database.Statement>();
   const prepare = (statement: Statement<unknown>) => {
     let stmt = prepared.get(statement);
@@ -186,7 +204,7 @@ function createSqlite(db: Db): StationDatabase {
       }
     };
 
-  // What waits for the open transaction's commit.
+  // What waits for the commit of the transaction running now.
   let committed: (() => void)[] = [];
   const inTransaction: Runner = {
     kind: 'sqlite',
@@ -195,6 +213,58 @@ function createSqlite(db: Db): StationDatabase {
     run: async (statement, args) => runNow(statement, args),
     transaction: (fn) => fn(inTransaction),
     afterCommit: (fn) => void committed.push(fn),
+  };
+
+  // The transactions asked for while one runs, or within one turn of the event loop, run one
+  // after the other in one SQLite transaction, each in a savepoint of its own: one that fails
+  // undoes only its own work, and all are committed at once. A commit writes every page it
+  // changed to the WAL, and most of a placement's pages (the newest end of each table and index,
+  // the counter) are the next one's too: shared, they are written once. Each caller is answered
+  // once the commit is done, as before; a commit that fails fails every transaction in it.
+  let joining: Member[] | undefined;
+  const runBatch = async (members: Member[]) => {
+    while (open) await open;
+    let release!: () => void;
+    open = new Promise<void>((resolve) => (release = resolve));
+    // The other requests of this turn are read first, and join.
+    await new Promise((resolve) => setImmediate(resolve));
+    let failure: { error: unknown } | undefined;
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      for (let i = 0; i < members.length && !failure; i++) {
+        const member = members[i]!;
+        committed = [];
+        db.exec('SAVEPOINT member');
+        try {
+          member.value = await member.fn(inTransaction);
+          db.exec('RELEASE member');
+          member.ok = true;
+          member.then = committed;
+        } catch (error) {
+          member.error = error;
+          if (db.inTransaction) db.exec('ROLLBACK TO member; RELEASE member');
+          // SQLite ended the whole transaction itself (a full disk): the others' work went with it.
+          else failure = { error };
+        }
+      }
+      if (joining === members) joining = undefined;
+      if (!failure) db.exec('COMMIT');
+    } catch (error) {
+      failure = { error };
+      if (db.inTransaction) db.exec('ROLLBACK');
+    } finally {
+      if (joining === members) joining = undefined;
+      committed = [];
+      open = undefined;
+      release();
+    }
+    for (const member of members) {
+      if (!failure && member.ok) for (const then of member.then) then();
+    }
+    for (const member of members) {
+      if (!failure && member.ok) member.resolve(member.value);
+      else member.reject(member.ok || member.error === undefined ? failure!.error : member.error);
+    }
   };
 
   return {
@@ -219,29 +289,16 @@ function createSqlite(db: Db): StationDatabase {
         return false;
       }
     },
-    async transaction(fn) {
-      // Checked and taken in one step: no other transaction can slip in between.
-      while (open) await open;
-      let release!: () => void;
-      open = new Promise<void>((resolve) => (release = resolve));
-      let done: (() => void)[] = [];
-      try {
-        db.exec('BEGIN IMMEDIATE');
-        try {
-          const result = await fn(inTransaction);
-          db.exec('COMMIT');
-          done = committed;
-          return result;
-        } catch (error) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw error;
+    transaction<T>(fn: (tx: Runner) => Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        const member: Member = { fn, resolve: resolve as (value: unknown) => void, reject, then: [] };
+        if (joining && joining.length < MAX_BATCH) {
+          joining.push(member);
+          return;
         }
-      } finally {
-        committed = [];
-        open = undefined;
-        release();
-        for (const then of done) then();
-      }
+        joining = [member];
+        void runBatch(joining);
+      });
     },
     async close() {
       if (db.open) db.close();

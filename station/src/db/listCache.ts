@@ -175,18 +175,22 @@ const bump = statement(
 // Which of the order lists asked about in one turn (their kind, user and stamp, in arrays) have
 // changed since their stamps: a staff list when any order moved into or out of the pending set
 // or one of the staff member's own orders was written, a customer's list when one of theirs was.
+// Each stamp range is closed above by this statement's own snapshot, which every row it sees was
+// written below: that changes no answer, but with one bound alone the planner takes a third of
+// the table to match and reads all of it, in order, to find none (an unchanged list).
 const changedLists = statement<{ n: number }>((kind) => {
   const snapshot = sql`k.stamp::pg_snapshot`;
+  const changed = (column: string) =>
+    sql`${changedSince(kind, sql.raw(column), snapshot)} AND ${sql.raw(column)} < pg_snapshot_xmax(pg_current_snapshot())`;
   return sql`SELECT k.n
              FROM unnest(${$('kinds')}::text[], ${$('users')}::bigint[], ${$('stamps')}::text[])
                   WITH ORDINALITY AS k (kind, user_id, stamp, n)
              WHERE CASE WHEN k.kind = 'staff' THEN
-                     EXISTS (SELECT 1 FROM orders o WHERE ${changedSince(kind, sql.raw('o.pending_xid'), snapshot)})
+                     EXISTS (SELECT 1 FROM orders o WHERE ${changed('o.pending_xid')})
                      OR EXISTS (SELECT 1 FROM orders o WHERE o.assigned_employee_id = k.user_id
-                                                      AND ${changedSince(kind, sql.raw('o.change_xid'), snapshot)})
+                                                      AND ${changed('o.change_xid')})
                    ELSE
-                     EXISTS (SELECT 1 FROM orders o WHERE o.customer_id = k.user_id
-                                                      AND ${changedSince(kind, sql.raw('o.change_xid'), snapshot)})
+                     EXISTS (SELECT 1 FROM orders o WHERE o.customer_id = k.user_id AND ${changed('o.change_xid')})
                    END`;
 });
 

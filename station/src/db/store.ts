@@ -305,6 +305,8 @@ const q = {
   // What changed in a customer's list since version `from`: their orders written since, and the
   // finished ones the newest `limit` no longer reach (ids from `oldBoundary` up to the newest
   // limit's oldest). Read with the version it brings the list to, and whether `from` is known.
+  // CROSS JOIN keeps SQLite to the few changed ids first (it would otherwise read every order's
+  // index entry and look each up among them).
   customerChanges: statement<{
     stamp: string;
     known: number | boolean;
@@ -327,7 +329,7 @@ const q = {
               SELECT s.stamp, s.known, b.boundary, l.id, l.status
               FROM (SELECT ${readStamp(kind)} AS stamp, ${knownStamp(kind, stampParam(kind, 'from'))} AS known) AS s
               CROSS JOIN b
-              LEFT JOIN (SELECT o.id, o.status FROM c JOIN orders o ON o.id = c.id) AS l ON 1 = 1
+              LEFT JOIN (SELECT o.id, o.status FROM c CROSS JOIN orders o WHERE o.id = c.id) AS l ON 1 = 1
               ORDER BY l.id DESC`,
   ),
   // A staff member sees every pending order, their own under way, and what they delivered,

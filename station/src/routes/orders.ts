@@ -93,7 +93,25 @@ function customerEntry(order: CustomerOrderView, timeZone: string) {
   };
 }
 
+/**
+ * formatOrderDate, written once per minute: it is the same for every order of one minute (zones
+ * are whole minutes off UTC), and formatting it costs a placement more than some of its statements.
+ */
+function orderDates(timeZone: string) {
+  let minute = Number.NaN;
+  let text = '';
+  return (epochMs: number) => {
+    const at = Math.floor(epochMs / 60_000);
+    if (at !== minute) {
+      text = formatOrderDate(epochMs, timeZone);
+      minute = at;
+    }
+    return text;
+  };
+}
+
 export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
+  const orderDate = orderDates(ctx.timeZone);
   app.post<{ Body: PlaceOrderBody }>(
     '/mobileFunctions/placeOrder.php',
     { onRequest: [requireRole(ctx, 'Customer'), expectBody('json')], schema: placeOrderSchema },
@@ -126,7 +144,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
         throw new Refusal(400, `The quantity of product ${tooMany.productId} must be at most ${MAX_QUANTITY}`);
       }
 
-      const dateOrdered = formatOrderDate(now, ctx.timeZone);
+      const dateOrdered = orderDate(now);
       // The key and its answer are written in the order's own transaction: kept only once committed.
       // Placements of one customer take turns (placeOrderHere takes it first, then looks the key
       // up): a repeat sent at the same moment finds the first one's answer, once that has committed.
