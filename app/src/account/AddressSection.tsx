@@ -8,11 +8,12 @@ import {
   useImperativeHandle,
   useMemo,
   useState,
+  type ReactElement,
+  type ReactNode,
   type Ref,
 } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   StyleSheet,
   Text,
@@ -24,9 +25,17 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, Sheet } from '../ui';
+import { LongList } from '../ui/LongList';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 import { noFocusRing } from './codeEntry';
-import { _barangayCountFor, _finalAddress, barangayCountText, filterBarangays, type Directory } from './addresses';
+import {
+  _barangayCountFor,
+  _finalAddress,
+  barangayCountText,
+  cityCountText,
+  matchingPlaces,
+  type Directory,
+} from './addresses';
 
 const blue = colors.primary;
 const paleBlue = '#E3F2FD';
@@ -218,10 +227,14 @@ export function AddressPickers({ ref, directory, selectedCity, selectedBarangay,
   const [barangayOpenings, setBarangayOpenings] = useState(0);
   // Once the directory is in, both sheets are drawn hidden, without holding up the form, so that
   // opening one is a change of style and not a render of its rows.
-  const [drawn, setDrawn] = useState(false);
+  // The city sheet first and the barangay sheet after it, each in its own transition.
+  const [drawn, setDrawn] = useState(0);
   useEffect(() => {
-    if (directory.cities.length > 0) startTransition(() => setDrawn(true));
-  }, [directory]);
+    if (directory.cities.length > 0 && drawn < 2) {
+      const t = setTimeout(() => startTransition(() => setDrawn((n) => n + 1)), 0);
+      return () => clearTimeout(t);
+    }
+  }, [directory, drawn]);
 
   const _showCityPicker = useCallback(() => setOpen('city'), []);
   const _showBarangayPicker = useCallback(() => {
@@ -253,7 +266,7 @@ export function AddressPickers({ ref, directory, selectedCity, selectedBarangay,
         visible={open === 'city'}
         onClose={close}
         background={colors.white}
-        keepMounted={drawn}
+        keepMounted={drawn >= 1}
         label="Select City / Municipality"
         testID="city-picker"
       >
@@ -264,7 +277,7 @@ export function AddressPickers({ ref, directory, selectedCity, selectedBarangay,
         onClose={close}
         heightFraction={0.8}
         background={colors.white}
-        keepMounted={drawn}
+        keepMounted={drawn >= 2}
         label="Select Barangay"
         testID="barangay-picker"
       >
@@ -317,6 +330,151 @@ function PickerHeader({
   );
 }
 
+interface PickerListProps {
+  /** "city" or "barangay": the search's placeholder and the test ids follow it */
+  kind: 'city' | 'barangay';
+  /** the whole list, in its order; a new one empties the search */
+  names: readonly string[];
+  selected: string | null;
+  /** a new value empties the search (another opening of the picker) */
+  openings?: number;
+  /** the rows are for a list other than the one asked for yet: nothing is shown */
+  stale?: boolean;
+  header: ReactNode;
+  rowHeight: number;
+  /** the list's height: that of all its rows, up to this */
+  maxHeight?: number;
+  countText: (n: number) => string;
+  renderRow: (name: string, selected: boolean) => ReactElement;
+}
+
+/**
+ * One picker's list with its search: the field keeps its own text and the rows follow it in a
+ * transition, so a keystroke is never held up by them. Rows are known by their place in the
+ * whole list, so a row that stays through a keystroke is not drawn again.
+ */
+const PickerList = memo(function PickerList({
+  kind,
+  names,
+  selected,
+  openings = 0,
+  stale = false,
+  header,
+  rowHeight,
+  maxHeight,
+  countText,
+  renderRow,
+}: PickerListProps) {
+  const [search, setSearch] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
+  const searchInput = useRef<TextInput>(null);
+  const [shown, setShown] = useState({ openings, names });
+  if (shown.openings !== openings || shown.names !== names) {
+    setShown({ openings, names });
+    setSearch('');
+  }
+  useEffect(() => searchInput.current?.clear(), [openings, names]);
+  const onSearch = useCallback((text: string) => startTransition(() => setSearch(text)), []);
+  const clearSearch = useCallback(() => {
+    searchInput.current?.clear();
+    setSearch('');
+  }, []);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const contentStyle = useMemo(() => [styles.listContent, { paddingBottom: 16 + insets.bottom }], [insets.bottom]);
+  // As tall as all the rows (not those found), up to maxHeight: the sheet keeps its size while searching.
+  const listStyle = useMemo(
+    () =>
+      maxHeight === undefined
+        ? styles.flex
+        : { height: Math.min(maxHeight, names.length * rowHeight + LIST_PADDING + insets.bottom) },
+    [maxHeight, names.length, rowHeight, insets.bottom],
+  );
+  const found = useMemo(() => matchingPlaces(names, search), [names, search]);
+  const renderItem = useCallback<ListRenderItem<number>>(
+    ({ item }) => renderRow(names[item]!, names[item] === selected),
+    [names, selected, renderRow],
+  );
+  const layout = useCallback(
+    (_: ArrayLike<number> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: rowHeight * index,
+      index,
+    }),
+    [rowHeight],
+  );
+  const noun = kind === 'city' ? 'city' : 'barangay';
+  return (
+    <View style={maxHeight === undefined ? styles.flex : undefined}>
+      {header}
+      <View style={[styles.search, searchFocused && styles.searchFocused]}>
+        <MaterialIcon name="search" size={20} color={colors.grey} />
+        <TextInput
+          ref={searchInput}
+          defaultValue=""
+          onChangeText={onSearch}
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
+          placeholder={`Search ${noun}...`}
+          placeholderTextColor={colors.grey}
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={[styles.searchInput, noFocusRing]}
+          testID={`${kind}-search`}
+        />
+        {search !== '' ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={clearSearch} hitSlop={8}>
+            <MaterialIcon name="close" size={20} color={colors.grey} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.countLine}>
+        {stale ? null : (
+          <>
+            <View style={styles.chip}>
+              <Text style={styles.chipText} testID={`${kind}-count`}>
+                {countText(found.length)}
+              </Text>
+            </View>
+            {search !== '' ? (
+              <Text style={styles.grey} numberOfLines={1} testID={`${kind}-count-for`}>{`for "${search}"`}</Text>
+            ) : null}
+          </>
+        )}
+      </View>
+      <View style={styles.divider} />
+      {stale ? (
+        <View style={listStyle} />
+      ) : found.length === 0 && names.length > 0 ? (
+        <View style={[styles.empty, maxHeight !== undefined && listStyle]}>
+          <MaterialIcon name="search-off" size={48} color={colors.grey} />
+          <Text style={styles.emptyTitle}>{`No ${noun} found`}</Text>
+          <Text style={styles.grey}>Try a different search term</Text>
+        </View>
+      ) : (
+        <LongList
+          data={found}
+          renderItem={renderItem}
+          keyExtractor={placeKey}
+          getItemLayout={layout}
+          initialNumToRender={Math.ceil(height / rowHeight)}
+          windowSize={3}
+          maxToRenderPerBatch={8}
+          style={listStyle}
+          contentContainerStyle={contentStyle}
+          keyboardShouldPersistTaps="handled"
+          testID={`${kind}-list`}
+        />
+      )}
+    </View>
+  );
+});
+
+// The list's padding above and below its rows (listContent), beside the safe area's.
+const LIST_PADDING = 10 + 16;
+// Names may repeat: a row is known by its place in the whole list.
+const placeKey = (place: number) => String(place);
+
 interface CityListProps {
   directory: Directory;
   selectedCity: string | null;
@@ -326,52 +484,37 @@ interface CityListProps {
 const CityList = memo(function CityList({ directory, selectedCity, onPick }: CityListProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  // Same objects from one redraw to the next, so that the list is not drawn again for nothing.
-  const contentStyle = useMemo(() => [styles.listContent, { paddingBottom: 16 + insets.bottom }], [insets.bottom]);
-  const listStyle = useMemo(() => ({ maxHeight: Math.max(200, height - insets.top - 120) }), [height, insets.top]);
-  const renderItem = useCallback<ListRenderItem<string>>(
-    ({ item }) => (
-      <CityRow
-        city={item}
-        count={_barangayCountFor(directory, item)}
-        selected={item === selectedCity}
-        onPick={onPick}
-      />
+  const renderRow = useCallback(
+    (city: string, selected: boolean) => (
+      <CityRow city={city} count={_barangayCountFor(directory, city)} selected={selected} onPick={onPick} />
     ),
-    [directory, selectedCity, onPick],
+    [directory, onPick],
   );
   return (
-    <View>
-      <PickerHeader
-        icon="location-city"
-        title="Select City / Municipality"
-        line={<Text style={styles.grey}>Step 1 of 2</Text>}
-      />
-      <View style={styles.divider} />
-      <FlatList
-        data={directory.cities}
-        renderItem={renderItem}
-        keyExtractor={cityKey}
-        getItemLayout={cityLayout}
-        initialNumToRender={Math.ceil(height / (CITY_ROW + CITY_GAP))}
-        windowSize={3}
-        maxToRenderPerBatch={8}
-        // As tall as its rows, up to the screen less the header; longer lists scroll.
-        style={listStyle}
-        contentContainerStyle={contentStyle}
-        keyboardShouldPersistTaps="handled"
-        testID="city-list"
-      />
-    </View>
+    <PickerList
+      kind="city"
+      names={directory.cities}
+      selected={selectedCity}
+      header={CITY_HEADER}
+      rowHeight={CITY_ROW + CITY_GAP}
+      // Up to the screen less the header and the search; longer lists scroll.
+      maxHeight={Math.max(200, height - insets.top - 200)}
+      countText={cityCountText}
+      renderRow={renderRow}
+    />
   );
 });
 
-const cityKey = (city: string) => city;
-const cityLayout = (_: ArrayLike<string> | null | undefined, index: number) => ({
-  length: CITY_ROW + CITY_GAP,
-  offset: (CITY_ROW + CITY_GAP) * index,
-  index,
-});
+function CityHeader() {
+  return (
+    <PickerHeader
+      icon="location-city"
+      title="Select City / Municipality"
+      line={<Text style={styles.grey}>Step 1 of 2</Text>}
+    />
+  );
+}
+const CITY_HEADER = <CityHeader />;
 
 const CityRow = memo(function CityRow({
   city,
@@ -421,6 +564,8 @@ interface BarangayListProps {
   onPick: (name: string) => void;
 }
 
+const NO_NAMES: readonly string[] = [];
+
 const BarangayList = memo(function BarangayList({
   directory,
   city,
@@ -429,36 +574,15 @@ const BarangayList = memo(function BarangayList({
   onBack,
   onPick,
 }: BarangayListProps) {
-  // The search lives here, so that a keystroke redraws this list alone; the field keeps its own
-  // text, and the list follows it in a transition, so a keystroke is not held up by the rows.
-  const [barangaySearchText, setBarangaySearchText] = useState('');
-  const [searchFocused, setSearchFocused] = useState(false);
-  const searchInput = useRef<TextInput>(null);
-  const [opening, setOpening] = useState(openings);
-  if (opening !== openings) {
-    setOpening(openings);
-    setBarangaySearchText('');
-  }
-  useEffect(() => searchInput.current?.clear(), [openings]);
-  const search = barangaySearchText;
-  const onSearch = useCallback((text: string) => startTransition(() => setBarangaySearchText(text)), []);
-  const clearSearch = useCallback(() => {
-    searchInput.current?.clear();
-    setBarangaySearchText('');
-  }, []);
-  const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const contentStyle = useMemo(() => [styles.listContent, { paddingBottom: 16 + insets.bottom }], [insets.bottom]);
   // The rows follow the city a moment later, in slices, so that the sheet opens at once.
   const shownCity = useDeferredValue(city);
-  const filtered = useMemo(() => filterBarangays(directory, shownCity, search), [directory, shownCity, search]);
-  const stale = shownCity !== city;
-  const renderItem = useCallback<ListRenderItem<string>>(
-    ({ item }) => <BarangayRow name={item} selected={item === selectedBarangay} onPick={onPick} />,
-    [selectedBarangay, onPick],
+  const names = directory.barangays.get(shownCity) ?? NO_NAMES;
+  const renderRow = useCallback(
+    (name: string, selected: boolean) => <BarangayRow name={name} selected={selected} onPick={onPick} />,
+    [onPick],
   );
-  return (
-    <View style={styles.flex}>
+  const header = useMemo(
+    () => (
       <PickerHeader
         icon="holiday-village"
         title="Select Barangay"
@@ -470,75 +594,22 @@ const BarangayList = memo(function BarangayList({
           </>
         }
       />
-      <View style={[styles.search, searchFocused && styles.searchFocused]}>
-        <MaterialIcon name="search" size={20} color={colors.grey} />
-        <TextInput
-          ref={searchInput}
-          defaultValue=""
-          onChangeText={onSearch}
-          onFocus={() => setSearchFocused(true)}
-          onBlur={() => setSearchFocused(false)}
-          placeholder="Search barangay..."
-          placeholderTextColor={colors.grey}
-          autoCorrect={false}
-          autoCapitalize="none"
-          style={[styles.searchInput, noFocusRing]}
-          testID="barangay-search"
-        />
-        {search !== '' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={clearSearch} hitSlop={8}>
-            <MaterialIcon name="close" size={20} color={colors.grey} />
-          </Pressable>
-        ) : null}
-      </View>
-      <View style={styles.countLine}>
-        {stale ? null : (
-          <>
-            <View style={styles.chip}>
-              <Text style={styles.chipText} testID="barangay-count">
-                {barangayCountText(filtered.length)}
-              </Text>
-            </View>
-            {search !== '' ? (
-              <Text style={styles.grey} numberOfLines={1} testID="barangay-count-for">{`for "${search}"`}</Text>
-            ) : null}
-          </>
-        )}
-      </View>
-      <View style={styles.divider} />
-      {stale ? (
-        <View style={styles.flex} />
-      ) : filtered.length === 0 ? (
-        <View style={styles.empty}>
-          <MaterialIcon name="search-off" size={48} color={colors.grey} />
-          <Text style={styles.emptyTitle}>No barangay found</Text>
-          <Text style={styles.grey}>Try a different search term</Text>
-        </View>
-      ) : (
-        <FlatList
-          data={filtered}
-          renderItem={renderItem}
-          keyExtractor={indexKey}
-          getItemLayout={barangayLayout}
-          initialNumToRender={Math.ceil((height * 0.8) / (BARANGAY_ROW + BARANGAY_GAP))}
-          windowSize={3}
-          maxToRenderPerBatch={8}
-          style={styles.flex}
-          contentContainerStyle={contentStyle}
-          keyboardShouldPersistTaps="handled"
-          testID="barangay-list"
-        />
-      )}
-    </View>
+    ),
+    [onBack, city],
   );
-});
-
-// Names may repeat: a row is known by its place.
-const indexKey = (_: string, index: number) => String(index);
-const barangayLayout = (_: ArrayLike<string> | null | undefined, index: number) => ({
-  length: BARANGAY_ROW + BARANGAY_GAP,
-  offset: (BARANGAY_ROW + BARANGAY_GAP) * index,
-  index,
+  return (
+    <PickerList
+      kind="barangay"
+      names={names}
+      selected={selectedBarangay}
+      openings={openings}
+      stale={shownCity !== city}
+      header={header}
+      rowHeight={BARANGAY_ROW + BARANGAY_GAP}
+      countText={barangayCountText}
+      renderRow={renderRow}
+    />
+  );
 });
 
 const BarangayRow = memo(function BarangayRow({

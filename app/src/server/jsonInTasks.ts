@@ -1,4 +1,6 @@
-import { decodeJson, isJsonObject, type JsonValue } from './json';
+import { charsetOf, decodeBody, decodeUtf8, platformUtf8Decoder, trimAnswer } from './charset';
+import type { Endpoint } from './endpoints';
+import { asObject, decodeJson, isJsonObject, MalformedAnswer, type JsonObject, type JsonValue } from './json';
 
 // A long answer's text is parsed in pieces, a few at a time between which the page may draw: its
 // top-level object without its long arrays, then each long array in runs of whole elements.
@@ -13,6 +15,16 @@ const RUN = 48 * 1024;
 const TASK_BUDGET_MS = 12;
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** A pause that lets the next task in once TASK_BUDGET_MS of work have gone by since the last. */
+function budget(nextTask: () => Promise<void>): () => Promise<void> {
+  let started = now();
+  return async () => {
+    if (now() - started < TASK_BUDGET_MS) return;
+    await nextTask();
+    started = now();
+  };
+}
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
@@ -38,11 +50,15 @@ interface Span {
   end: number;
 }
 
+/** Steps of the scan between two looks at the clock. */
+const SCAN_STEPS = 4096;
+
 /**
  * From the value at `i`: its end, and for an array the spans of its runs of elements, cut at its
- * own commas about every RUN characters. -1 where the text is not what it must be.
+ * own commas about every RUN characters. -1 where the text is not what it must be. Yields now
+ * and then, so that a caller may let the page run between.
  */
-function scanValue(text: string, i: number, runs: Span[] | null): number {
+function* scanValue(text: string, i: number, runs: Span[] | null): Generator<void, number> {
   const open = text.charCodeAt(i);
   if (open === 0x22) return stringEnd(text, i);
   if (open !== 0x5b && open !== 0x7b) {
@@ -55,7 +71,12 @@ function scanValue(text: string, i: number, runs: Span[] | null): number {
   }
   let depth = 0;
   let runStart = i + 1;
+  let steps = 0;
   for (let k = i; k < text.length; k++) {
+    if (++steps === SCAN_STEPS) {
+      steps = 0;
+      yield;
+    }
     const c = text.charCodeAt(k);
     if (c === 0x22) {
       const e = stringEnd(text, k);
@@ -81,8 +102,19 @@ interface LongMember {
   runs: Span[];
 }
 
+type Plan = { skeleton: string; members: LongMember[] } | null;
+
 /** The top-level object with its long arrays left empty, and those arrays' runs; null to parse whole. */
-export function _cutLongArrays(text: string): { skeleton: string; members: LongMember[] } | null {
+export function _cutLongArrays(text: string): Plan {
+  const cut = cutLongArrays(text);
+  for (;;) {
+    const step = cut.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** `_cutLongArrays`, yielding now and then. */
+function* cutLongArrays(text: string): Generator<void, Plan> {
   let i = skipSpace(text, 0);
   if (text.charCodeAt(i) !== 0x7b) return null;
   i++;
@@ -110,7 +142,7 @@ export function _cutLongArrays(text: string): { skeleton: string; members: LongM
     i = skipSpace(text, i + 1);
     const runs: Span[] = [];
     const isArray = text.charCodeAt(i) === 0x5b;
-    const end = scanValue(text, i, isArray ? runs : null);
+    const end = yield* scanValue(text, i, isArray ? runs : null);
     if (end < 0) return null;
     if (isArray && end - i >= SPLIT_FROM && runs.length > 1) {
       // Every run holds elements, or the text has an empty element and must fail as one parse.
@@ -128,18 +160,29 @@ export function _cutLongArrays(text: string): { skeleton: string; members: LongM
   return { skeleton: parts.join(''), members };
 }
 
-/** `decodeJson(text)`, with a long answer's parsing spread over tasks by `nextTask`. */
-export async function decodeJsonInTasks(text: string, nextTask: () => Promise<void>): Promise<JsonValue> {
-  const plan = _cutLongArrays(text);
-  if (!plan) return decodeJson(text);
-  let started = now();
-  const pause = async () => {
-    if (now() - started < TASK_BUDGET_MS) return;
-    await nextTask();
-    started = now();
-  };
-  const whole = await piecewise(text, plan, pause);
-  return whole === undefined ? decodeJson(text) : whole;
+/**
+ * `parse(text)`, with a long answer's parsing spread over tasks by `nextTask`. `parse` is
+ * `decodeJson` or another reader that gives the same values (`decodeJsonQuick`).
+ */
+export async function decodeJsonInTasks(
+  text: string,
+  nextTask: () => Promise<void>,
+  parse: (text: string) => JsonValue = decodeJson,
+): Promise<JsonValue> {
+  const pause = budget(nextTask);
+  const cut = cutLongArrays(text);
+  let plan: Plan;
+  for (;;) {
+    const step = cut.next();
+    if (step.done) {
+      plan = step.value;
+      break;
+    }
+    await pause();
+  }
+  if (!plan) return parse(text);
+  const whole = await piecewise(text, plan, pause, parse);
+  return whole === undefined ? parse(text) : whole;
 }
 
 /** The value put together from its pieces; undefined where a piece does not parse as it must. */
@@ -147,16 +190,17 @@ async function piecewise(
   text: string,
   plan: { skeleton: string; members: LongMember[] },
   pause: () => Promise<void>,
+  parse: (text: string) => JsonValue,
 ): Promise<JsonValue | undefined> {
   try {
-    const whole = decodeJson(plan.skeleton);
+    const whole = parse(plan.skeleton);
     if (!isJsonObject(whole)) return undefined;
     for (const m of plan.members) {
       const list = whole[m.key];
       if (!Array.isArray(list) || list.length) return undefined;
       for (const run of m.runs) {
         await pause();
-        const part = decodeJson(`[${text.slice(run.start, run.end)}]`);
+        const part = parse(`[${text.slice(run.start, run.end)}]`);
         if (!Array.isArray(part)) return undefined;
         for (const v of part) list.push(v);
       }
@@ -165,4 +209,51 @@ async function piecewise(
   } catch {
     return undefined;
   }
+}
+
+/**
+ * An answer's bytes to its JSON object under the endpoint's reading rules, as `readAnswer` gives
+ * it, with no step of a large one holding the page: the text is made, trimmed and parsed in tasks
+ * of their own, the parsing itself in pieces.
+ */
+export async function readAnswerInTasks(
+  bytes: Uint8Array,
+  contentType: string | null,
+  ep: Pick<Endpoint, 'trim'>,
+  nextTask: () => Promise<void>,
+  parse: (text: string) => JsonValue = decodeJson,
+): Promise<JsonObject> {
+  await nextTask();
+  let text = charsetOf(contentType) === 'utf-8' ? await utf8InTasks(bytes, nextTask) : decodeBody(bytes, contentType);
+  if (ep.trim) {
+    await nextTask();
+    text = trimAnswer(text);
+  }
+  await nextTask();
+  return asObject(await decodeJsonInTasks(text, nextTask, parse));
+}
+
+/** bytes of UTF-8 decoded in one go */
+const UTF8_SLICE = 256 * 1024;
+
+/**
+ * `decodeUtf8(bytes)` a slice at a time, with `nextTask` between, where the platform has a strict
+ * decoder that can go on across slices; in one go elsewhere.
+ */
+async function utf8InTasks(bytes: Uint8Array, nextTask: () => Promise<void>): Promise<string> {
+  if (bytes.length <= UTF8_SLICE || !platformUtf8Decoder()) return decodeUtf8(bytes);
+  // The same settings as the platform decoder: strict, the byte-order mark kept.
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const parts: string[] = [];
+  try {
+    for (let at = 0; at < bytes.length; at += UTF8_SLICE) {
+      if (at > 0) await nextTask();
+      const end = Math.min(bytes.length, at + UTF8_SLICE);
+      parts.push(decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length }));
+    }
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
+    throw new MalformedAnswer('the answer is not valid UTF-8');
+  }
+  return parts.join('');
 }
