@@ -9,7 +9,7 @@ import {
   type JsonValue,
   type Station,
 } from '../server';
-import { readAnswerInTasks } from '../server/jsonInTasks';
+import { readAnswerInTasks } from '../server/answerInTasks';
 
 /** One row of the station's address directory. */
 export interface AddressRecord {

@@ -1,5 +1,6 @@
 import { decodeJson } from './json';
-import { _cutLongArrays, decodeJsonInTasks, readAnswerInTasks } from './jsonInTasks';
+import { readAnswerInTasks } from './answerInTasks';
+import { _cutLongArrays, decodeJsonInTasks } from './jsonInTasks';
 import { decodeJsonQuick } from './quickJson';
 import { readAnswer } from './request';
 
