@@ -84,8 +84,17 @@ test('one order from the customer’s cart to its delivery with GCash', async ({
 });
 
 test('a product picture opens full screen, and Reset Zoom works', async ({ page }) => {
+  // The viewer's script is not fetched with the catalogue, only for the picture.
+  const viewerScripts: string[] = [];
+  page.on('request', (r) => {
+    if (/\/ImageViewerPage-[0-9a-f]+\.js$/.test(r.url())) viewerScripts.push(r.url());
+  });
   await signInAt(page, station.url, 'customer');
+  await expect(page.getByTestId('product-card').first()).toBeVisible();
+  await page.waitForTimeout(2_000);
+  expect(viewerScripts).toEqual([]);
   await page.getByLabel('View picture of Gallon (Refill)').click();
+  await expect.poll(() => viewerScripts.length).toBe(1);
   await expect(page.getByText('📌  Pinch to zoom  •  Double-tap to reset')).toBeVisible();
   const picture = page.getByTestId('viewer-picture');
   await expect(picture).toBeVisible();
