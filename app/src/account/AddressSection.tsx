@@ -28,6 +28,8 @@ import { colors, Sheet } from '../ui';
 import { LongList } from '../ui/LongList';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 import { noFocusRing } from './codeEntry';
+import { BarangayRow, CityRow } from './pickerRows';
+import { BARANGAY_GAP, BARANGAY_ROW, CITY_GAP, CITY_ROW } from './pickerRowParts';
 import {
   _barangayCountFor,
   _finalAddress,
@@ -212,11 +214,6 @@ interface PickersProps {
   onBarangay: (barangay: string) => void;
 }
 
-const CITY_ROW = 64;
-const CITY_GAP = 10;
-const BARANGAY_ROW = 48;
-const BARANGAY_GAP = 6;
-
 /**
  * The two picker sheets. Which one is open, and the search text, live here, so that opening a
  * picker or typing a search redraws the sheet alone and not the whole form.
@@ -348,6 +345,44 @@ interface PickerListProps {
   renderRow: (name: string, selected: boolean) => ReactElement;
 }
 
+interface SearchFieldProps {
+  kind: 'city' | 'barangay';
+  inputRef: Ref<TextInput>;
+  clearable: boolean;
+  onSearch: (text: string) => void;
+  onClear: () => void;
+}
+
+/** The search field: it keeps its own text, and is not drawn again for each keystroke. */
+const SearchField = memo(function SearchField({ kind, inputRef, clearable, onSearch, onClear }: SearchFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const onFocus = useCallback(() => setFocused(true), []);
+  const onBlur = useCallback(() => setFocused(false), []);
+  return (
+    <View style={[styles.search, focused && styles.searchFocused]}>
+      <MaterialIcon name="search" size={20} color={colors.grey} />
+      <TextInput
+        ref={inputRef}
+        defaultValue=""
+        onChangeText={onSearch}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        placeholder={`Search ${kind}...`}
+        placeholderTextColor={colors.grey}
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={searchInputStyle}
+        testID={`${kind}-search`}
+      />
+      {clearable ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={onClear} hitSlop={8}>
+          <MaterialIcon name="close" size={20} color={colors.grey} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
 /**
  * One picker's list with its search: the field keeps its own text and the rows follow it in a
  * transition, so a keystroke is never held up by them. Rows are known by their place in the
@@ -366,7 +401,6 @@ const PickerList = memo(function PickerList({
   renderRow,
 }: PickerListProps) {
   const [search, setSearch] = useState('');
-  const [searchFocused, setSearchFocused] = useState(false);
   const searchInput = useRef<TextInput>(null);
   const [shown, setShown] = useState({ openings, names });
   if (shown.openings !== openings || shown.names !== names) {
@@ -407,27 +441,13 @@ const PickerList = memo(function PickerList({
   return (
     <View style={maxHeight === undefined ? styles.flex : undefined}>
       {header}
-      <View style={[styles.search, searchFocused && styles.searchFocused]}>
-        <MaterialIcon name="search" size={20} color={colors.grey} />
-        <TextInput
-          ref={searchInput}
-          defaultValue=""
-          onChangeText={onSearch}
-          onFocus={() => setSearchFocused(true)}
-          onBlur={() => setSearchFocused(false)}
-          placeholder={`Search ${noun}...`}
-          placeholderTextColor={colors.grey}
-          autoCorrect={false}
-          autoCapitalize="none"
-          style={[styles.searchInput, noFocusRing]}
-          testID={`${kind}-search`}
-        />
-        {search !== '' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={clearSearch} hitSlop={8}>
-            <MaterialIcon name="close" size={20} color={colors.grey} />
-          </Pressable>
-        ) : null}
-      </View>
+      <SearchField
+        kind={kind}
+        inputRef={searchInput}
+        clearable={search !== ''}
+        onSearch={onSearch}
+        onClear={clearSearch}
+      />
       <View style={styles.countLine}>
         {stale ? null : (
           <>
@@ -472,8 +492,9 @@ const PickerList = memo(function PickerList({
 
 // The list's padding above and below its rows (listContent), beside the safe area's.
 const LIST_PADDING = 10 + 16;
+const searchInputStyle = [{ flex: 1, fontSize: 15, color: '#212121', paddingVertical: 0 }, noFocusRing];
 // Names may repeat: a row is known by its place in the whole list.
-const placeKey = (place: number) => String(place);
+const placeKey = (_: number, index: number) => String(index);
 
 interface CityListProps {
   directory: Directory;
@@ -515,44 +536,6 @@ function CityHeader() {
   );
 }
 const CITY_HEADER = <CityHeader />;
-
-const CityRow = memo(function CityRow({
-  city,
-  count,
-  selected,
-  onPick,
-}: {
-  city: string;
-  count: number;
-  selected: boolean;
-  onPick: (city: string) => void;
-}) {
-  return (
-    <View style={styles.cityCell}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ selected }}
-        onPress={() => onPick(city)}
-        style={[styles.row, styles.cityRow, selected ? styles.rowSelected : styles.rowPlain]}
-      >
-        <View style={[styles.rowBadge, { backgroundColor: selected ? blue : paleBlue }]}>
-          <MaterialIcon name="location-city" size={20} color={selected ? colors.white : blue} />
-        </View>
-        <View style={styles.tileText}>
-          <Text style={[styles.rowName, selected && styles.rowNameSelected]} numberOfLines={1}>
-            {city}
-          </Text>
-          <Text style={styles.rowCount}>{`${count} barangays available`}</Text>
-        </View>
-        <MaterialIcon
-          name={selected ? 'check-circle' : 'chevron-right'}
-          size={22}
-          color={selected ? blue : colors.grey}
-        />
-      </Pressable>
-    </View>
-  );
-});
 
 interface BarangayListProps {
   directory: Directory;
@@ -609,33 +592,6 @@ const BarangayList = memo(function BarangayList({
       countText={barangayCountText}
       renderRow={renderRow}
     />
-  );
-});
-
-const BarangayRow = memo(function BarangayRow({
-  name,
-  selected,
-  onPick,
-}: {
-  name: string;
-  selected: boolean;
-  onPick: (name: string) => void;
-}) {
-  return (
-    <View style={styles.barangayCell}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ selected }}
-        onPress={() => onPick(name)}
-        style={[styles.row, styles.barangayRow, selected ? styles.rowSelected : styles.rowPlain]}
-      >
-        <MaterialIcon name="holiday-village" size={20} color={selected ? blue : colors.grey} />
-        <Text style={[styles.rowName, styles.tileText, selected && styles.barangaySelected]} numberOfLines={1}>
-          {name}
-        </Text>
-        {selected ? <MaterialIcon name="check-circle" size={20} color={blue} /> : null}
-      </Pressable>
-    </View>
   );
 });
 
@@ -696,18 +652,6 @@ const styles = StyleSheet.create({
   grey: { color: colors.greyText, fontSize: 13, flexShrink: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
   listContent: { paddingHorizontal: 16, paddingTop: 10 },
-  cityCell: { height: CITY_ROW + CITY_GAP, paddingBottom: CITY_GAP },
-  barangayCell: { height: BARANGAY_ROW + BARANGAY_GAP, paddingBottom: BARANGAY_GAP },
-  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, gap: 12, borderWidth: 1 },
-  cityRow: { height: CITY_ROW },
-  barangayRow: { height: BARANGAY_ROW },
-  rowPlain: { backgroundColor: colors.white, borderColor: '#EEEEEE' },
-  rowSelected: { backgroundColor: paleBlue, borderColor: blue },
-  rowBadge: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  rowName: { fontSize: 15, color: '#212121' },
-  rowNameSelected: { color: blue, fontWeight: '600' },
-  barangaySelected: { color: blue, fontWeight: '700' },
-  rowCount: { fontSize: 12, color: colors.greyText, marginTop: 2 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -723,7 +667,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#F5F5F5',
   },
   searchFocused: { borderColor: colors.primary },
-  searchInput: { flex: 1, fontSize: 15, color: '#212121', paddingVertical: 0 },
   countLine: {
     flexDirection: 'row',
     alignItems: 'center',
