@@ -385,8 +385,7 @@ const SearchField = memo(function SearchField({ kind, inputRef, clearable, onSea
 
 /**
  * One picker's list with its search: the field keeps its own text and the rows follow it in a
- * transition, so a keystroke is never held up by them. Rows are known by their place in the
- * whole list, so a row that stays through a keystroke is not drawn again.
+ * transition, so a keystroke is never held up by them. The items are places in the whole list.
  */
 const PickerList = memo(function PickerList({
   kind,
@@ -493,7 +492,8 @@ const PickerList = memo(function PickerList({
 // The list's padding above and below its rows (listContent), beside the safe area's.
 const LIST_PADDING = 10 + 16;
 const searchInputStyle = [{ flex: 1, fontSize: 15, color: '#212121', paddingVertical: 0 }, noFocusRing];
-// Names may repeat: a row is known by its place in the whole list.
+// Names may repeat: a row is known by its place in the list shown, so that a keystroke fills the
+// rows already drawn with new names rather than making new ones.
 const placeKey = (_: number, index: number) => String(index);
 
 interface CityListProps {
