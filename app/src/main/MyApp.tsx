@@ -30,8 +30,8 @@ export interface MyAppProps {
   initialRoute?: DashboardRoute;
 }
 
-/** After the login page is drawn, this long and whatever the user does. */
-const PREFETCH_AFTER = { delayMs: 500, quietMs: 0 };
+/** Once the login page is drawn, whatever the user does. */
+const PREFETCH_AFTER = { delayMs: 0, quietMs: 0 };
 
 type LoginNavigation = NativeStackScreenProps<RootStackParamList, '/'>['navigation'];
 type LoginRoute = NativeStackScreenProps<RootStackParamList, '/'>['route'];
@@ -66,9 +66,8 @@ function Screens({ initialRoute: given }: { initialRoute?: DashboardRoute }) {
   const [signingIn, setSigningIn] = useState(false);
   const needed = initialRoute !== undefined || leaving !== null;
 
-  // The navigator's scripts come down once the login page is up, while the user types, to be run
-  // later: a quick Sign In then waits for no download. Not in the page's first moments, whose
-  // wire is the page's own (its fonts and pictures).
+  // The navigator's scripts come down as soon as the login page is drawn, while the user types,
+  // to be run later: a quick Sign In then waits for no download.
   useEffect(() => (stack ? undefined : whenQuiet(prefetchAppStack, PREFETCH_AFTER)), [stack]);
 
   useEffect(() => {
