@@ -67,10 +67,12 @@ test('after a logout the login page is empty again', async ({ page }) => {
   await expect(page.getByPlaceholder('Enter your password')).toHaveValue('');
 });
 
-test('the navigator is fetched once the user stops typing, not while they type', async ({ page }) => {
-  const asked: number[] = [];
+test('the navigator is fetched while the user types, and run only once they stop', async ({ page }) => {
+  // A prefetch only downloads; the script element that runs a chunk asks for it again (from the cache).
+  const fetched: number[] = [];
+  const run: number[] = [];
   page.on('request', (r) => {
-    if (STACK_CHUNK.test(r.url())) asked.push(Date.now());
+    if (STACK_CHUNK.test(r.url())) (r.resourceType() === 'script' ? run : fetched).push(Date.now());
   });
   await page.goto(station.url);
   const field = page.getByPlaceholder('Enter your username');
@@ -79,10 +81,12 @@ test('the navigator is fetched once the user stops typing, not while they type',
     await field.press(key);
     await page.waitForTimeout(250);
   }
-  expect(asked).toEqual([]);
+  expect(fetched).toHaveLength(1);
+  expect(run).toEqual([]);
   const stopped = Date.now();
-  await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThan(0);
-  expect(asked[0]! - stopped).toBeGreaterThan(500);
+  await expect.poll(() => run.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(run[0]! - stopped).toBeGreaterThan(500);
+  expect(fetched).toHaveLength(1);
   await expect(field).toHaveValue('customer12');
 });
 
@@ -93,9 +97,24 @@ test('the login page loads only its own scripts; the shared chunk comes just bef
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.split('/').pop()!);
   });
+  const prefetched: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() !== 'script' && r.url().endsWith('.js')) prefetched.push(new URL(r.url()).pathname);
+  });
   await page.goto(station.url);
   await expect(page.getByPlaceholder('Enter your username')).toBeEditable();
   expect(scripts.map((s) => s.replace(/-[0-9a-f]+\.js$/, ''))).toEqual(['__expo-metro-runtime', 'index']);
+  // The navigator's two, fetched once the page is up, in the order they will run.
+  await expect
+    .poll(() =>
+      prefetched.map((s) =>
+        s
+          .split('/')
+          .pop()!
+          .replace(/-[0-9a-f]+\.js$/, ''),
+      ),
+    )
+    .toEqual(['__common', 'AppStack']);
   await page.getByText('Register', { exact: true }).click();
   await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
   expect(scripts.map((s) => s.replace(/-[0-9a-f]+\.js$/, ''))).toEqual([

@@ -84,8 +84,17 @@ test('one order from the customer’s cart to its delivery with GCash', async ({
 });
 
 test('a product picture opens full screen, and Reset Zoom works', async ({ page }) => {
+  // The viewer's script is not fetched with the catalogue, only for the picture.
+  const viewerScripts: string[] = [];
+  page.on('request', (r) => {
+    if (/\/ImageViewerPage-[0-9a-f]+\.js$/.test(r.url())) viewerScripts.push(r.url());
+  });
   await signInAt(page, station.url, 'customer');
+  await expect(page.getByTestId('product-card').first()).toBeVisible();
+  await page.waitForTimeout(2_000);
+  expect(viewerScripts).toEqual([]);
   await page.getByLabel('View picture of Gallon (Refill)').click();
+  await expect.poll(() => viewerScripts.length).toBe(1);
   await expect(page.getByText('📌  Pinch to zoom  •  Double-tap to reset')).toBeVisible();
   const picture = page.getByTestId('viewer-picture');
   await expect(picture).toBeVisible();
@@ -93,4 +102,52 @@ test('a product picture opens full screen, and Reset Zoom works', async ({ page 
   await expect(picture).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByText('Available Products')).toBeVisible();
+});
+
+test('on a touch screen two fingers zoom the picture, one drags it, a double tap resets it', async ({ page }) => {
+  await signInAt(page, station.url, 'customer');
+  await page.getByLabel('View picture of Gallon (Refill)').click();
+  const picture = page.getByTestId('viewer-picture');
+  await expect(page.getByTestId('viewer-image')).toBeVisible();
+  const matrix = () => picture.evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform));
+  const box = (await page.getByTestId('viewer-area').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 4, radiusY: 4, force: 1 })),
+    });
+
+  // Two fingers 40 px apart move to 160: four times as large, about the centre.
+  await touch('touchStart', [
+    { x: cx - 20, y: cy },
+    { x: cx + 20, y: cy },
+  ]);
+  for (const half of [40, 60, 80]) {
+    await touch('touchMove', [
+      { x: cx - half, y: cy },
+      { x: cx + half, y: cy },
+    ]);
+  }
+  await touch('touchEnd', []);
+  await expect.poll(async () => (await matrix()).a).toBeCloseTo(4, 1);
+  expect((await matrix()).e).toBeCloseTo(0, 0);
+
+  // One finger drags the zoomed picture to the right.
+  await touch('touchStart', [{ x: cx, y: cy }]);
+  await touch('touchMove', [{ x: cx + 30, y: cy }]);
+  await touch('touchMove', [{ x: cx + 60, y: cy }]);
+  await touch('touchEnd', []);
+  await expect.poll(async () => (await matrix()).e).toBeCloseTo(60, 0);
+  expect((await matrix()).a).toBeCloseTo(4, 1);
+
+  // Two quick taps: back to the whole picture.
+  for (let i = 0; i < 2; i++) {
+    await touch('touchStart', [{ x: cx, y: cy }]);
+    await touch('touchEnd', []);
+  }
+  await expect.poll(async () => (await matrix()).a).toBeCloseTo(1);
+  expect((await matrix()).e).toBeCloseTo(0);
 });

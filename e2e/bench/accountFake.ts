@@ -34,8 +34,10 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-export async function startAccountFake(opts: { addressDelayMs?: number; rows?: unknown[] } = {}): Promise<AccountFake> {
-  const dist = resolve(import.meta.dirname, '..', '..', 'app', 'dist');
+export async function startAccountFake(
+  opts: { addressDelayMs?: number; rows?: unknown[]; webRoot?: string } = {},
+): Promise<AccountFake> {
+  const dist = opts.webRoot ?? resolve(import.meta.dirname, '..', '..', 'app', 'dist');
   const directory = gzipSync(JSON.stringify({ success: true, data: opts.rows ?? bigDirectory() }));
   const json = (res: import('node:http').ServerResponse, body: unknown) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });

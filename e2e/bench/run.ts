@@ -9,6 +9,9 @@
 //     only the lists' scrolling (staff-scroll or history-scroll: one of them), N times; DIR gets a CPU profile of each run (a build with
 //     `expo export --no-minify` as the web root gives the profile readable names); --trace=DIR
 //     writes a Chrome trace of each run instead
+//   npm run bench -w e2e -- --no-build --only=sign-in [--runs=N] [--web-root=DIR]
+//     only a customer's sign-in (the 5 s after the catalogue, the quick typist); --only=directory
+//     only registration's country-sized address directory
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -23,6 +26,8 @@ import { demoPassword, signInAt, startStation, type RunningStation } from '../st
 import { deskBench, deskOnly } from './desk';
 import { CUSTOMER_ORDERS, ORDERS, PENDING, seedBusyStation } from './seed';
 import { USABLE_MESSAGE, USABLE_PROBE } from './usable';
+import { directoryFigures, printDirectory } from './account-pickers';
+import { printSignIn, signInFigures } from './sign-in';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -442,6 +447,33 @@ async function scrollOnly() {
   }
 }
 
+/** A customer's sign-in on a demo station, and the address directory on its own fake station. */
+async function customerStart(browser: Browser, what: 'sign-in' | 'directory' | 'both') {
+  if (what !== 'directory') {
+    step("a customer's sign-in: the 5 s after the catalogue, a quick typist");
+    const demo = await startStation({ webRoot: WEB_ROOT });
+    try {
+      printSignIn(await signInFigures(browser, demo, RUNS));
+    } finally {
+      await demo.stop();
+    }
+  }
+  if (what !== 'sign-in') {
+    step("registration's address directory at country size");
+    printDirectory(await directoryFigures(browser, false, WEB_ROOT));
+  }
+}
+
+async function customerStartOnly(what: 'sign-in' | 'directory') {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    console.log(`Chromium ${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height}`);
+    await customerStart(browser, what);
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'nerovia-bench-'));
   const bareOut = join(work, 'bare');
@@ -493,6 +525,7 @@ async function main() {
       `  third load (V8's code cache in use): bare ${each(bareFirst.hots)}; login ${each(login.hots)}; median ${ratio(median(login.hots), median(bareFirst.hots))}`,
     );
     if (!desk) return;
+    await customerStart(browser, 'both');
     console.log(`\nstaff desk, ${ORDERS} orders (CPU only throttled)`);
     console.log(`  unchanged refresh:     ${describeTasks(desk.unchanged)}`);
     console.log(`  1 % changed refresh:   ${describeTasks(desk.changed)}`);
@@ -517,4 +550,10 @@ async function main() {
   }
 }
 
-await (ONLY === 'desk' ? deskOnly(staffScrolls, RUNS, WEB_ROOT) : ONLY?.endsWith('scroll') ? scrollOnly() : main());
+await (ONLY === 'desk'
+  ? deskOnly(staffScrolls, RUNS, WEB_ROOT)
+  : ONLY?.endsWith('scroll')
+    ? scrollOnly()
+    : ONLY === 'sign-in' || ONLY === 'directory'
+      ? customerStartOnly(ONLY)
+      : main());

@@ -8,11 +8,12 @@ import {
   useImperativeHandle,
   useMemo,
   useState,
+  type ReactElement,
+  type ReactNode,
   type Ref,
 } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   StyleSheet,
   Text,
@@ -24,9 +25,19 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, Sheet } from '../ui';
+import { LongList } from '../ui/LongList';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 import { noFocusRing } from './codeEntry';
-import { _barangayCountFor, _finalAddress, barangayCountText, filterBarangays, type Directory } from './addresses';
+import { BarangayRow, CityRow } from './pickerRows';
+import { BARANGAY_GAP, BARANGAY_ROW, CITY_GAP, CITY_ROW } from './pickerRowParts';
+import {
+  _barangayCountFor,
+  _finalAddress,
+  barangayCountText,
+  cityCountText,
+  matchingPlaces,
+  type Directory,
+} from './addresses';
 
 const blue = colors.primary;
 const paleBlue = '#E3F2FD';
@@ -203,11 +214,6 @@ interface PickersProps {
   onBarangay: (barangay: string) => void;
 }
 
-const CITY_ROW = 64;
-const CITY_GAP = 10;
-const BARANGAY_ROW = 48;
-const BARANGAY_GAP = 6;
-
 /**
  * The two picker sheets. Which one is open, and the search text, live here, so that opening a
  * picker or typing a search redraws the sheet alone and not the whole form.
@@ -218,10 +224,14 @@ export function AddressPickers({ ref, directory, selectedCity, selectedBarangay,
   const [barangayOpenings, setBarangayOpenings] = useState(0);
   // Once the directory is in, both sheets are drawn hidden, without holding up the form, so that
   // opening one is a change of style and not a render of its rows.
-  const [drawn, setDrawn] = useState(false);
+  // The city sheet first and the barangay sheet after it, each in its own transition.
+  const [drawn, setDrawn] = useState(0);
   useEffect(() => {
-    if (directory.cities.length > 0) startTransition(() => setDrawn(true));
-  }, [directory]);
+    if (directory.cities.length > 0 && drawn < 2) {
+      const t = setTimeout(() => startTransition(() => setDrawn((n) => n + 1)), 0);
+      return () => clearTimeout(t);
+    }
+  }, [directory, drawn]);
 
   const _showCityPicker = useCallback(() => setOpen('city'), []);
   const _showBarangayPicker = useCallback(() => {
@@ -253,7 +263,7 @@ export function AddressPickers({ ref, directory, selectedCity, selectedBarangay,
         visible={open === 'city'}
         onClose={close}
         background={colors.white}
-        keepMounted={drawn}
+        keepMounted={drawn >= 1}
         label="Select City / Municipality"
         testID="city-picker"
       >
@@ -264,7 +274,7 @@ export function AddressPickers({ ref, directory, selectedCity, selectedBarangay,
         onClose={close}
         heightFraction={0.8}
         background={colors.white}
-        keepMounted={drawn}
+        keepMounted={drawn >= 2}
         label="Select Barangay"
         testID="barangay-picker"
       >
@@ -317,6 +327,175 @@ function PickerHeader({
   );
 }
 
+interface PickerListProps {
+  /** "city" or "barangay": the search's placeholder and the test ids follow it */
+  kind: 'city' | 'barangay';
+  /** the whole list, in its order; a new one empties the search */
+  names: readonly string[];
+  selected: string | null;
+  /** a new value empties the search (another opening of the picker) */
+  openings?: number;
+  /** the rows are for a list other than the one asked for yet: nothing is shown */
+  stale?: boolean;
+  header: ReactNode;
+  rowHeight: number;
+  /** the list's height: that of all its rows, up to this */
+  maxHeight?: number;
+  countText: (n: number) => string;
+  renderRow: (name: string, selected: boolean) => ReactElement;
+}
+
+interface SearchFieldProps {
+  kind: 'city' | 'barangay';
+  inputRef: Ref<TextInput>;
+  clearable: boolean;
+  onSearch: (text: string) => void;
+  onClear: () => void;
+}
+
+/** The search field: it keeps its own text, and is not drawn again for each keystroke. */
+const SearchField = memo(function SearchField({ kind, inputRef, clearable, onSearch, onClear }: SearchFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const onFocus = useCallback(() => setFocused(true), []);
+  const onBlur = useCallback(() => setFocused(false), []);
+  return (
+    <View style={[styles.search, focused && styles.searchFocused]}>
+      <MaterialIcon name="search" size={20} color={colors.grey} />
+      <TextInput
+        ref={inputRef}
+        defaultValue=""
+        onChangeText={onSearch}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        placeholder={`Search ${kind}...`}
+        placeholderTextColor={colors.grey}
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={searchInputStyle}
+        testID={`${kind}-search`}
+      />
+      {clearable ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={onClear} hitSlop={8}>
+          <MaterialIcon name="close" size={20} color={colors.grey} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+/**
+ * One picker's list with its search: the field keeps its own text and the rows follow it in a
+ * transition, so a keystroke is never held up by them. The items are places in the whole list.
+ */
+const PickerList = memo(function PickerList({
+  kind,
+  names,
+  selected,
+  openings = 0,
+  stale = false,
+  header,
+  rowHeight,
+  maxHeight,
+  countText,
+  renderRow,
+}: PickerListProps) {
+  const [search, setSearch] = useState('');
+  const searchInput = useRef<TextInput>(null);
+  const [shown, setShown] = useState({ openings, names });
+  if (shown.openings !== openings || shown.names !== names) {
+    setShown({ openings, names });
+    setSearch('');
+  }
+  useEffect(() => searchInput.current?.clear(), [openings, names]);
+  const onSearch = useCallback((text: string) => startTransition(() => setSearch(text)), []);
+  const clearSearch = useCallback(() => {
+    searchInput.current?.clear();
+    setSearch('');
+  }, []);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const contentStyle = useMemo(() => [styles.listContent, { paddingBottom: 16 + insets.bottom }], [insets.bottom]);
+  // As tall as all the rows (not those found), up to maxHeight: the sheet keeps its size while searching.
+  const listStyle = useMemo(
+    () =>
+      maxHeight === undefined
+        ? styles.flex
+        : { height: Math.min(maxHeight, names.length * rowHeight + LIST_PADDING + insets.bottom) },
+    [maxHeight, names.length, rowHeight, insets.bottom],
+  );
+  const found = useMemo(() => matchingPlaces(names, search), [names, search]);
+  const renderItem = useCallback<ListRenderItem<number>>(
+    ({ item }) => renderRow(names[item]!, names[item] === selected),
+    [names, selected, renderRow],
+  );
+  const layout = useCallback(
+    (_: ArrayLike<number> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: rowHeight * index,
+      index,
+    }),
+    [rowHeight],
+  );
+  const noun = kind === 'city' ? 'city' : 'barangay';
+  return (
+    <View style={maxHeight === undefined ? styles.flex : undefined}>
+      {header}
+      <SearchField
+        kind={kind}
+        inputRef={searchInput}
+        clearable={search !== ''}
+        onSearch={onSearch}
+        onClear={clearSearch}
+      />
+      <View style={styles.countLine}>
+        {stale ? null : (
+          <>
+            <View style={styles.chip}>
+              <Text style={styles.chipText} testID={`${kind}-count`}>
+                {countText(found.length)}
+              </Text>
+            </View>
+            {search !== '' ? (
+              <Text style={styles.grey} numberOfLines={1} testID={`${kind}-count-for`}>{`for "${search}"`}</Text>
+            ) : null}
+          </>
+        )}
+      </View>
+      <View style={styles.divider} />
+      {stale ? (
+        <View style={listStyle} />
+      ) : found.length === 0 && names.length > 0 ? (
+        <View style={[styles.empty, maxHeight !== undefined && listStyle]}>
+          <MaterialIcon name="search-off" size={48} color={colors.grey} />
+          <Text style={styles.emptyTitle}>{`No ${noun} found`}</Text>
+          <Text style={styles.grey}>Try a different search term</Text>
+        </View>
+      ) : (
+        <LongList
+          data={found}
+          renderItem={renderItem}
+          keyExtractor={placeKey}
+          getItemLayout={layout}
+          initialNumToRender={Math.ceil(height / rowHeight)}
+          windowSize={3}
+          maxToRenderPerBatch={8}
+          style={listStyle}
+          contentContainerStyle={contentStyle}
+          keyboardShouldPersistTaps="handled"
+          testID={`${kind}-list`}
+        />
+      )}
+    </View>
+  );
+});
+
+// The list's padding above and below its rows (listContent), beside the safe area's.
+const LIST_PADDING = 10 + 16;
+const searchInputStyle = [{ flex: 1, fontSize: 15, color: '#212121', paddingVertical: 0 }, noFocusRing];
+// Names may repeat: a row is known by its place in the list shown, so that a keystroke fills the
+// rows already drawn with new names rather than making new ones.
+const placeKey = (_: number, index: number) => String(index);
+
 interface CityListProps {
   directory: Directory;
   selectedCity: string | null;
@@ -326,90 +505,37 @@ interface CityListProps {
 const CityList = memo(function CityList({ directory, selectedCity, onPick }: CityListProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  // Same objects from one redraw to the next, so that the list is not drawn again for nothing.
-  const contentStyle = useMemo(() => [styles.listContent, { paddingBottom: 16 + insets.bottom }], [insets.bottom]);
-  const listStyle = useMemo(() => ({ maxHeight: Math.max(200, height - insets.top - 120) }), [height, insets.top]);
-  const renderItem = useCallback<ListRenderItem<string>>(
-    ({ item }) => (
-      <CityRow
-        city={item}
-        count={_barangayCountFor(directory, item)}
-        selected={item === selectedCity}
-        onPick={onPick}
-      />
+  const renderRow = useCallback(
+    (city: string, selected: boolean) => (
+      <CityRow city={city} count={_barangayCountFor(directory, city)} selected={selected} onPick={onPick} />
     ),
-    [directory, selectedCity, onPick],
+    [directory, onPick],
   );
   return (
-    <View>
-      <PickerHeader
-        icon="location-city"
-        title="Select City / Municipality"
-        line={<Text style={styles.grey}>Step 1 of 2</Text>}
-      />
-      <View style={styles.divider} />
-      <FlatList
-        data={directory.cities}
-        renderItem={renderItem}
-        keyExtractor={cityKey}
-        getItemLayout={cityLayout}
-        initialNumToRender={Math.ceil(height / (CITY_ROW + CITY_GAP))}
-        windowSize={3}
-        maxToRenderPerBatch={8}
-        // As tall as its rows, up to the screen less the header; longer lists scroll.
-        style={listStyle}
-        contentContainerStyle={contentStyle}
-        keyboardShouldPersistTaps="handled"
-        testID="city-list"
-      />
-    </View>
+    <PickerList
+      kind="city"
+      names={directory.cities}
+      selected={selectedCity}
+      header={CITY_HEADER}
+      rowHeight={CITY_ROW + CITY_GAP}
+      // Up to the screen less the header and the search; longer lists scroll.
+      maxHeight={Math.max(200, height - insets.top - 200)}
+      countText={cityCountText}
+      renderRow={renderRow}
+    />
   );
 });
 
-const cityKey = (city: string) => city;
-const cityLayout = (_: ArrayLike<string> | null | undefined, index: number) => ({
-  length: CITY_ROW + CITY_GAP,
-  offset: (CITY_ROW + CITY_GAP) * index,
-  index,
-});
-
-const CityRow = memo(function CityRow({
-  city,
-  count,
-  selected,
-  onPick,
-}: {
-  city: string;
-  count: number;
-  selected: boolean;
-  onPick: (city: string) => void;
-}) {
+function CityHeader() {
   return (
-    <View style={styles.cityCell}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ selected }}
-        onPress={() => onPick(city)}
-        style={[styles.row, styles.cityRow, selected ? styles.rowSelected : styles.rowPlain]}
-      >
-        <View style={[styles.rowBadge, { backgroundColor: selected ? blue : paleBlue }]}>
-          <MaterialIcon name="location-city" size={20} color={selected ? colors.white : blue} />
-        </View>
-        <View style={styles.tileText}>
-          <Text style={[styles.rowName, selected && styles.rowNameSelected]} numberOfLines={1}>
-            {city}
-          </Text>
-          <Text style={styles.rowCount}>{`${count} barangays available`}</Text>
-        </View>
-        <MaterialIcon
-          name={selected ? 'check-circle' : 'chevron-right'}
-          size={22}
-          color={selected ? blue : colors.grey}
-        />
-      </Pressable>
-    </View>
+    <PickerHeader
+      icon="location-city"
+      title="Select City / Municipality"
+      line={<Text style={styles.grey}>Step 1 of 2</Text>}
+    />
   );
-});
+}
+const CITY_HEADER = <CityHeader />;
 
 interface BarangayListProps {
   directory: Directory;
@@ -421,6 +547,8 @@ interface BarangayListProps {
   onPick: (name: string) => void;
 }
 
+const NO_NAMES: readonly string[] = [];
+
 const BarangayList = memo(function BarangayList({
   directory,
   city,
@@ -429,36 +557,15 @@ const BarangayList = memo(function BarangayList({
   onBack,
   onPick,
 }: BarangayListProps) {
-  // The search lives here, so that a keystroke redraws this list alone; the field keeps its own
-  // text, and the list follows it in a transition, so a keystroke is not held up by the rows.
-  const [barangaySearchText, setBarangaySearchText] = useState('');
-  const [searchFocused, setSearchFocused] = useState(false);
-  const searchInput = useRef<TextInput>(null);
-  const [opening, setOpening] = useState(openings);
-  if (opening !== openings) {
-    setOpening(openings);
-    setBarangaySearchText('');
-  }
-  useEffect(() => searchInput.current?.clear(), [openings]);
-  const search = barangaySearchText;
-  const onSearch = useCallback((text: string) => startTransition(() => setBarangaySearchText(text)), []);
-  const clearSearch = useCallback(() => {
-    searchInput.current?.clear();
-    setBarangaySearchText('');
-  }, []);
-  const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const contentStyle = useMemo(() => [styles.listContent, { paddingBottom: 16 + insets.bottom }], [insets.bottom]);
   // The rows follow the city a moment later, in slices, so that the sheet opens at once.
   const shownCity = useDeferredValue(city);
-  const filtered = useMemo(() => filterBarangays(directory, shownCity, search), [directory, shownCity, search]);
-  const stale = shownCity !== city;
-  const renderItem = useCallback<ListRenderItem<string>>(
-    ({ item }) => <BarangayRow name={item} selected={item === selectedBarangay} onPick={onPick} />,
-    [selectedBarangay, onPick],
+  const names = directory.barangays.get(shownCity) ?? NO_NAMES;
+  const renderRow = useCallback(
+    (name: string, selected: boolean) => <BarangayRow name={name} selected={selected} onPick={onPick} />,
+    [onPick],
   );
-  return (
-    <View style={styles.flex}>
+  const header = useMemo(
+    () => (
       <PickerHeader
         icon="holiday-village"
         title="Select Barangay"
@@ -470,101 +577,21 @@ const BarangayList = memo(function BarangayList({
           </>
         }
       />
-      <View style={[styles.search, searchFocused && styles.searchFocused]}>
-        <MaterialIcon name="search" size={20} color={colors.grey} />
-        <TextInput
-          ref={searchInput}
-          defaultValue=""
-          onChangeText={onSearch}
-          onFocus={() => setSearchFocused(true)}
-          onBlur={() => setSearchFocused(false)}
-          placeholder="Search barangay..."
-          placeholderTextColor={colors.grey}
-          autoCorrect={false}
-          autoCapitalize="none"
-          style={[styles.searchInput, noFocusRing]}
-          testID="barangay-search"
-        />
-        {search !== '' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={clearSearch} hitSlop={8}>
-            <MaterialIcon name="close" size={20} color={colors.grey} />
-          </Pressable>
-        ) : null}
-      </View>
-      <View style={styles.countLine}>
-        {stale ? null : (
-          <>
-            <View style={styles.chip}>
-              <Text style={styles.chipText} testID="barangay-count">
-                {barangayCountText(filtered.length)}
-              </Text>
-            </View>
-            {search !== '' ? (
-              <Text style={styles.grey} numberOfLines={1} testID="barangay-count-for">{`for "${search}"`}</Text>
-            ) : null}
-          </>
-        )}
-      </View>
-      <View style={styles.divider} />
-      {stale ? (
-        <View style={styles.flex} />
-      ) : filtered.length === 0 ? (
-        <View style={styles.empty}>
-          <MaterialIcon name="search-off" size={48} color={colors.grey} />
-          <Text style={styles.emptyTitle}>No barangay found</Text>
-          <Text style={styles.grey}>Try a different search term</Text>
-        </View>
-      ) : (
-        <FlatList
-          data={filtered}
-          renderItem={renderItem}
-          keyExtractor={indexKey}
-          getItemLayout={barangayLayout}
-          initialNumToRender={Math.ceil((height * 0.8) / (BARANGAY_ROW + BARANGAY_GAP))}
-          windowSize={3}
-          maxToRenderPerBatch={8}
-          style={styles.flex}
-          contentContainerStyle={contentStyle}
-          keyboardShouldPersistTaps="handled"
-          testID="barangay-list"
-        />
-      )}
-    </View>
+    ),
+    [onBack, city],
   );
-});
-
-// Names may repeat: a row is known by its place.
-const indexKey = (_: string, index: number) => String(index);
-const barangayLayout = (_: ArrayLike<string> | null | undefined, index: number) => ({
-  length: BARANGAY_ROW + BARANGAY_GAP,
-  offset: (BARANGAY_ROW + BARANGAY_GAP) * index,
-  index,
-});
-
-const BarangayRow = memo(function BarangayRow({
-  name,
-  selected,
-  onPick,
-}: {
-  name: string;
-  selected: boolean;
-  onPick: (name: string) => void;
-}) {
   return (
-    <View style={styles.barangayCell}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ selected }}
-        onPress={() => onPick(name)}
-        style={[styles.row, styles.barangayRow, selected ? styles.rowSelected : styles.rowPlain]}
-      >
-        <MaterialIcon name="holiday-village" size={20} color={selected ? blue : colors.grey} />
-        <Text style={[styles.rowName, styles.tileText, selected && styles.barangaySelected]} numberOfLines={1}>
-          {name}
-        </Text>
-        {selected ? <MaterialIcon name="check-circle" size={20} color={blue} /> : null}
-      </Pressable>
-    </View>
+    <PickerList
+      kind="barangay"
+      names={names}
+      selected={selectedBarangay}
+      openings={openings}
+      stale={shownCity !== city}
+      header={header}
+      rowHeight={BARANGAY_ROW + BARANGAY_GAP}
+      countText={barangayCountText}
+      renderRow={renderRow}
+    />
   );
 });
 
@@ -625,18 +652,6 @@ const styles = StyleSheet.create({
   grey: { color: colors.greyText, fontSize: 13, flexShrink: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
   listContent: { paddingHorizontal: 16, paddingTop: 10 },
-  cityCell: { height: CITY_ROW + CITY_GAP, paddingBottom: CITY_GAP },
-  barangayCell: { height: BARANGAY_ROW + BARANGAY_GAP, paddingBottom: BARANGAY_GAP },
-  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, gap: 12, borderWidth: 1 },
-  cityRow: { height: CITY_ROW },
-  barangayRow: { height: BARANGAY_ROW },
-  rowPlain: { backgroundColor: colors.white, borderColor: '#EEEEEE' },
-  rowSelected: { backgroundColor: paleBlue, borderColor: blue },
-  rowBadge: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  rowName: { fontSize: 15, color: '#212121' },
-  rowNameSelected: { color: blue, fontWeight: '600' },
-  barangaySelected: { color: blue, fontWeight: '700' },
-  rowCount: { fontSize: 12, color: colors.greyText, marginTop: 2 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -652,7 +667,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#F5F5F5',
   },
   searchFocused: { borderColor: colors.primary },
-  searchInput: { flex: 1, fontSize: 15, color: '#212121', paddingVertical: 0 },
   countLine: {
     flexDirection: 'row',
     alignItems: 'center',

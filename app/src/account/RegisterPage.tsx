@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -18,7 +18,7 @@ import { AppDialog, BusyButton, colors, DialogButton, useMessageBar, useScreenLi
 import { MaterialIcon, type CommunityIconName } from '../ui/icons';
 import { OutlinedField } from '../ui/OutlinedField';
 import { AddressPickers, AddressSection, type AddressPickersHandle } from './AddressSection';
-import { _finalAddress, buildDirectory, EMPTY_DIRECTORY, readAddressRecords, type Directory } from './addresses';
+import { _finalAddress, EMPTY_DIRECTORY, fetchDirectory, type Directory } from './addresses';
 import { CodeView, codeIsComplete, countdownStart, useCodeEntry } from './codeEntry';
 import { TitleBar } from './TitleBar';
 import { PasswordField } from './PasswordField';
@@ -218,21 +218,22 @@ export function RegisterPage({ navigation }: Props) {
     const _fetchAddresses = async () => {
       let next: Directory = EMPTY_DIRECTORY;
       try {
-        const answer = await send(station, 'getAddresses', undefined, lifetime.signal);
-        if (!lifetime.isOpen()) return;
-        const records = answer.status === 200 && answer.body ? readAddressRecords(answer.body) : null;
-        if (records) {
-          // Each step in its own task: a country-sized directory keeps the screen responsive.
+        // Read in slices between which the page draws and takes keys: a country-sized directory
+        // is too much for one task. A screen closed meanwhile stops the reading.
+        const betweenSlices = async () => {
           await nextTask();
-          next = buildDirectory(records);
-          await nextTask();
-        }
+          if (!lifetime.isOpen()) throw new Error('closed');
+        };
+        next = (await fetchDirectory(station, lifetime.signal, betweenSlices)) ?? EMPTY_DIRECTORY;
       } catch {
         // no message: the city test of the form tells the user
       }
       if (!lifetime.isOpen()) return;
-      setDirectory(next);
-      setIsLoadingAddresses(false);
+      // The form is drawn again with the tiles in slices too.
+      startTransition(() => {
+        setDirectory(next);
+        setIsLoadingAddresses(false);
+      });
     };
     void _fetchAddresses();
   }, [station, lifetime]);

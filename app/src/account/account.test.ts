@@ -4,7 +4,11 @@ import {
   _finalAddress,
   barangayCountText,
   buildDirectory,
+  cityCountText,
+  directoryInTasks,
   filterBarangays,
+  filterCities,
+  filterNames,
   readAddressRecords,
 } from './addresses';
 import { nextBoxValue } from './codeEntry';
@@ -151,6 +155,144 @@ describe('the address directory', () => {
     ['{"success":true,"data":[{"city":"A","barangay":"B"},"row"]}', null],
   ])('%s gives %j', (text, records) => {
     expect(readAddressRecords(body(text))).toEqual(records);
+  });
+
+  // People type on phone keyboards without ñ or accents, and lists write Santo as Sto.
+  describe('search without accents or case, Sto./Santo and Sta./Santa as one', () => {
+    const names = [
+      'Santo Niño',
+      'Sto. Niño',
+      'STO NIÑO',
+      'Sta. Cruz',
+      'Santa Cruz',
+      'Santol',
+      'Santos',
+      'Poblacion',
+      'Niñoy Aquino',
+      'Costa Verde',
+      'Pasay',
+      'Parañaque',
+      'Ñ',
+    ];
+    test.each<[string, string[]]>([
+      ['nino', ['Santo Niño', 'Sto. Niño', 'STO NIÑO', 'Niñoy Aquino']],
+      ['sto nino', ['Santo Niño', 'Sto. Niño', 'STO NIÑO']],
+      ['STO. NIÑO', ['Santo Niño', 'Sto. Niño', 'STO NIÑO']],
+      ['santo niño', ['Santo Niño', 'Sto. Niño', 'STO NIÑO']],
+      ['santa cruz', ['Sta. Cruz', 'Santa Cruz']],
+      ['sta cruz', ['Sta. Cruz', 'Santa Cruz']],
+      // still "contains": a word still being typed finds every way it may go on
+      ['sant', ['Santo Niño', 'Sto. Niño', 'STO NIÑO', 'Sta. Cruz', 'Santa Cruz', 'Santol', 'Santos']],
+      ['sto', ['Santo Niño', 'Sto. Niño', 'STO NIÑO', 'Santol', 'Santos']],
+      ['sta', ['Sta. Cruz', 'Santa Cruz', 'Costa Verde']],
+      // Santos and Santol are not Santo, nor Costa a Sta.
+      ['santo', ['Santo Niño', 'Sto. Niño', 'STO NIÑO', 'Santol', 'Santos']],
+      ['sto.', ['Santo Niño', 'Sto. Niño', 'STO NIÑO']],
+      ['paranaque', ['Parañaque']],
+      ['PARAÑAQUE', ['Parañaque']],
+      [
+        'n',
+        [
+          'Santo Niño',
+          'Sto. Niño',
+          'STO NIÑO',
+          'Sta. Cruz',
+          'Santa Cruz',
+          'Santol',
+          'Santos',
+          'Poblacion',
+          'Niñoy Aquino',
+          'Parañaque',
+          'Ñ',
+        ],
+      ],
+      [
+        'ñ',
+        [
+          'Santo Niño',
+          'Sto. Niño',
+          'STO NIÑO',
+          'Sta. Cruz',
+          'Santa Cruz',
+          'Santol',
+          'Santos',
+          'Poblacion',
+          'Niñoy Aquino',
+          'Parañaque',
+          'Ñ',
+        ],
+      ],
+      ['nino aquino', []],
+      ['ninoy', ['Niñoy Aquino']],
+      [' cruz', ['Sta. Cruz', 'Santa Cruz']],
+      ['cruz ', []],
+      ['xyz', []],
+    ])('%j finds %j', (search, found) => {
+      expect(filterNames(names, search)).toEqual(found);
+    });
+
+    test('in the directory: barangays of one city and the cities themselves', () => {
+      const d = buildDirectory([
+        { city: 'Parañaque City', barangay: 'Sto. Niño' },
+        { city: 'Marikina City', barangay: 'Santo Niño' },
+        { city: 'Marikina City', barangay: 'Concepcion Uno' },
+        { city: 'Sta. Rosa City', barangay: 'Santo Niño' },
+        { city: 'Santa Cruz', barangay: 'Poblacion' },
+        { city: 'Manila City', barangay: 'Barangay 1' },
+      ]);
+      expect(filterBarangays(d, 'Marikina City', 'sto nino')).toEqual(['Santo Niño']);
+      expect(filterBarangays(d, 'Parañaque City', 'SANTO NINO')).toEqual(['Sto. Niño']);
+      expect(filterBarangays(d, 'Nowhere', 'nino')).toEqual([]);
+      expect(filterCities(d, '')).toEqual([
+        'Parañaque City',
+        'Marikina City',
+        'Sta. Rosa City',
+        'Santa Cruz',
+        'Manila City',
+      ]);
+      expect(filterCities(d, 'paranaque')).toEqual(['Parañaque City']);
+      expect(filterCities(d, 'santa')).toEqual(['Sta. Rosa City', 'Santa Cruz']);
+      expect(filterCities(d, 'MANILA')).toEqual(['Manila City']);
+      expect(filterCities(d, 'city')).toEqual(['Parañaque City', 'Marikina City', 'Sta. Rosa City', 'Manila City']);
+      expect(filterCities(d, 'quezon')).toEqual([]);
+    });
+  });
+
+  test.each([
+    [0, '0 cities'],
+    [1, '1 city'],
+    [1642, '1642 cities'],
+  ])('city count %d reads %j', (n, text) => expect(cityCountText(n)).toBe(text));
+
+  describe('read a slice at a time', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => ({
+      city: `City ${i % 170}`,
+      barangay: i % 7 ? `Barangay ${i}` : 'Santo Niño',
+    }));
+    test.each<[string, string]>([
+      ['a country-sized list, in many slices', JSON.stringify({ success: true, data: many })],
+      [
+        'numbers and missing members',
+        '{"success":true,"data":[{"city":"Caloocan","barangay":12.50},{"city":"Caloocan"}]}',
+      ],
+      ['a row that is not an object, late in the list', JSON.stringify({ success: true, data: [...many, 7] })],
+      ['success false', JSON.stringify({ success: false, data: many })],
+      ['no data', '{"success":true}'],
+    ])('%s: the same directory as one reading', async (_what, text) => {
+      let pauses = 0;
+      // No budget: a pause before every slice.
+      const sliced = await directoryInTasks(
+        body(text),
+        async () => {
+          pauses++;
+          await new Promise((r) => setTimeout(r, 0));
+        },
+        0,
+      );
+      const records = readAddressRecords(body(text));
+      expect(sliced).toEqual(records && buildDirectory(records));
+      if (records?.length === many.length) expect(pauses).toBeGreaterThan(2 * (many.length / 512));
+    });
   });
 
   test('_finalAddress is barangay, comma, blank, city, only with both', () => {

@@ -241,6 +241,30 @@ describe('the address directory and pickers', () => {
     expect(within(screen.getByTestId('city-tile')).getByText('Quezon City')).toBeTruthy();
   });
 
+  test('the city picker searches as the barangay picker does, without accents and with Sto. for Santo', async () => {
+    await openRegister(station);
+    fireEvent.press(screen.getByTestId('city-tile'));
+    const cities = within(await screen.findByTestId('city-picker'));
+    expect(cities.getByTestId('city-count').props.children).toBe('2 cities');
+    fireEvent.changeText(cities.getByPlaceholderText('Search city...'), 'MARI');
+    expect(cities.getByTestId('city-count').props.children).toBe('1 city');
+    expect(cities.getByText('for "MARI"')).toBeTruthy();
+    expect(cities.queryByText('Quezon City')).toBeNull();
+    fireEvent.changeText(cities.getByPlaceholderText('Search city...'), 'manila');
+    expect(cities.getByText('No city found')).toBeTruthy();
+    fireEvent.changeText(cities.getByPlaceholderText('Search city...'), 'marikina');
+    fireEvent.press(cities.getByText('Marikina'));
+
+    const barangays = within(await screen.findByTestId('barangay-picker'));
+    // Without ñ and with Santo written short, as on a phone keyboard.
+    fireEvent.changeText(barangays.getByPlaceholderText('Search barangay...'), 'sto nino');
+    expect(barangays.getByTestId('barangay-count').props.children).toBe('2 barangays');
+    expect(barangays.getAllByText('Santo Niño')).toHaveLength(2);
+    expect(barangays.queryByText('Concepcion Uno')).toBeNull();
+    fireEvent.press(barangays.getAllByText('Santo Niño')[0]);
+    await waitFor(() => expect(screen.getByText('Santo Niño, Marikina')).toBeTruthy());
+  });
+
   test('the barangay picker leads back to the cities', async () => {
     await openRegister(station);
     fireEvent.press(screen.getByTestId('city-tile'));

@@ -1,31 +1,22 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
 import { useBrowserBack } from '../ui/browserBack';
-import { colors } from '../ui/theme';
-import { clampOffset, clampZoom, fittedSize, wheelZoomFactor, zoomAbout, zoomKey, zoomTo, type Size } from './zoom';
 import { useLayerFocus } from '../ui/layerFocus';
-import { MaterialIcon } from '../ui/icons';
-import { Tooltip } from '../ui/Tooltip';
+import { usePicture, ViewerPicture, ViewerScreen, viewerStyles } from './viewerFrame';
+import { clampOffset, clampZoom, fittedSize, wheelZoomFactor, zoomAbout, zoomKey, zoomTo } from './zoom';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ImageViewer'>;
-
-const faded = 'rgba(255,255,255,0.54)';
 
 /** A product picture, full screen: pinch to zoom, drag while zoomed, double tap to reset. */
 export function ImageViewerPage({ navigation, route }: Props) {
   const { imageUrl, title } = route.params;
   useBrowserBack(true, () => navigation.goBack());
-  const insets = useSafeAreaInsets();
-  const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
-  const [area, setArea] = useState<Size>({ width: 0, height: 0 });
-  const [picture, setPicture] = useState<Size | null>(null);
+  const { phase, area, picture, onAreaLayout, onLoad, onError } = usePicture();
 
   // The view transform: factor and offset from the centre. It lives and dies with this page.
   const factor = useSharedValue(1);
@@ -146,100 +137,33 @@ export function ImageViewerPage({ navigation, route }: Props) {
     transform: [{ translateX: offsetX.value }, { translateY: offsetY.value }, { scale: factor.value }],
   }));
 
-  const onAreaLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setArea({ width, height });
-  };
-
   // The viewer carries its own gesture root, so the gesture library stays out of the first web bundle.
   return (
-    <GestureHandlerRootView style={styles.screen}>
-      <View ref={screenRef} role="dialog" aria-label={title} style={styles.screen}>
-        <View style={[styles.topBar, { paddingTop: insets.top }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-            hitSlop={6}
-            style={styles.barButton}
-          >
-            <MaterialIcon name="arrow-back" size={24} color={colors.white} />
-          </Pressable>
-          <Text style={styles.title} numberOfLines={2}>
-            {title}
-          </Text>
-          <Tooltip title="Reset Zoom">
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Reset Zoom"
-              onPress={_resetZoom}
-              style={styles.barButton}
-            >
-              <MaterialIcon name="fit-screen" size={24} color={colors.white} />
-            </Pressable>
-          </Tooltip>
-        </View>
-
+    <GestureHandlerRootView style={viewerStyles.screen}>
+      <ViewerScreen title={title} screenRef={screenRef} onBack={() => navigation.goBack()} onReset={_resetZoom}>
         <GestureDetector gesture={gesture}>
-          <View ref={areaRef} style={styles.area} onLayout={onAreaLayout} collapsable={false} testID="viewer-area">
-            {phase === 'failed' ? (
-              <View style={styles.center}>
-                <MaterialIcon name="broken-image" size={64} color={faded} />
-                <Text style={styles.failed}>Image failed to load</Text>
-              </View>
-            ) : (
-              <Animated.View style={[StyleSheet.absoluteFill, transform]} testID="viewer-picture">
-                <Image
-                  source={{ uri: imageUrl }}
-                  contentFit="contain"
-                  cachePolicy="memory-disk"
-                  style={styles.fill}
-                  onLoad={(e) => {
-                    setPicture({ width: e.source.width, height: e.source.height });
-                    setPhase('shown');
-                  }}
-                  onError={() => setPhase('failed')}
-                  accessibilityLabel={title}
-                  testID="viewer-image"
-                />
-              </Animated.View>
-            )}
-            {phase === 'loading' ? (
-              <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-                <ActivityIndicator
-                  size="large"
-                  color={colors.white}
-                  accessibilityLabel="Loading picture"
-                  testID="viewer-loading"
-                />
-              </View>
-            ) : null}
+          <View
+            ref={areaRef}
+            style={viewerStyles.area}
+            onLayout={onAreaLayout}
+            collapsable={false}
+            testID="viewer-area"
+          >
+            <ViewerPicture
+              imageUrl={imageUrl}
+              title={title}
+              phase={phase}
+              onLoad={onLoad}
+              onError={onError}
+              inLayer={(image) => (
+                <Animated.View style={[StyleSheet.absoluteFill, transform]} testID="viewer-picture">
+                  {image}
+                </Animated.View>
+              )}
+            />
           </View>
         </GestureDetector>
-
-        <View style={[styles.hintStrip, { paddingBottom: 12 + insets.bottom }]}>
-          <Text style={styles.hint}>{'📌  Pinch to zoom  •  Double-tap to reset'}</Text>
-        </View>
-      </View>
+      </ViewerScreen>
     </GestureHandlerRootView>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.black,
-    minHeight: 56,
-    paddingHorizontal: 4,
-  },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: colors.white, fontSize: 18, fontWeight: '600', marginHorizontal: 8 },
-  area: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
-  fill: { width: '100%', height: '100%' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { color: faded, marginTop: 12, fontSize: 14 },
-  hintStrip: { backgroundColor: colors.black, paddingTop: 12, alignItems: 'center' },
-  hint: { color: 'rgba(255,255,255,0.38)', fontSize: 12, textAlign: 'center' },
-});

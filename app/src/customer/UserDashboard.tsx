@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
+import { whenQuiet } from '../main/whenQuiet';
 import { useStation } from '../main/StationContext';
 import {
   AnswerKeeper,
@@ -61,6 +62,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'UserDashboard'>;
 const ORDER_REFRESH_MS = 30_000;
 /** The rating sheet of a newly delivered order opens this long after the check that found it. */
 const RATING_PROMPT_DELAY_MS = 2_000;
+/** The viewer's code loads unasked this long after the catalogue, once the user has paused. */
+const VIEWER_WHEN_IDLE = { delayMs: 8_000, quietMs: 3_000 };
 
 export function UserDashboard({ navigation, route }: Props) {
   const { name: customerName, userId, token, address } = route.params;
@@ -209,9 +212,11 @@ export function UserDashboard({ navigation, route }: Props) {
     // All of these are stable for the screen's life, so this runs once, when it opens.
   }, [_loadDarkModePreference, fetchProducts, fetchOrders, _resolveCustomerThenFetchRatings, isOpen, _refreshOrders]);
 
-  // The viewer's code comes once the catalogue is up, so the first tap on a picture opens it at once.
+  // The viewer's code comes when a picture is opened, or once the user has left the page alone a
+  // while after the catalogue appeared: never in the first seconds, whose work is the catalogue's.
   useEffect(() => {
-    if (!state.isLoadingProducts) import('./ImageViewerPage').catch(() => undefined);
+    if (state.isLoadingProducts) return;
+    return whenQuiet(() => void import('./ImageViewerPage').catch(() => undefined), VIEWER_WHEN_IDLE);
   }, [state.isLoadingProducts]);
 
   const addToCart = useCallback(

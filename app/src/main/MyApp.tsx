@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resolveServerConfig, type ServerConfig } from '../server';
 import { colors } from '../ui/theme';
-import { loadAppStack, loadedAppStack, type AppStackModule } from './loadAppStack';
+import { loadAppStack, loadedAppStack, prefetchAppStack, type AppStackModule } from './loadAppStack';
 import { LoginPage, type LoginDraft } from './LoginPage';
 import { dashboardFor, type DashboardRoute, type RootStackParamList } from './routes';
 import { accountPageAtStart } from './screenHistory';
@@ -29,6 +29,9 @@ export interface MyAppProps {
   /** where the app opens instead of the login screen (a dashboard, for tests of it) */
   initialRoute?: DashboardRoute;
 }
+
+/** Once the login page is drawn, whatever the user does. */
+const PREFETCH_AFTER = { delayMs: 0, quietMs: 0 };
 
 type LoginNavigation = NativeStackScreenProps<RootStackParamList, '/'>['navigation'];
 type LoginRoute = NativeStackScreenProps<RootStackParamList, '/'>['route'];
@@ -63,6 +66,10 @@ function Screens({ initialRoute: given }: { initialRoute?: DashboardRoute }) {
   const [signingIn, setSigningIn] = useState(false);
   const needed = initialRoute !== undefined || leaving !== null;
 
+  // The navigator's scripts come down as soon as the login page is drawn, while the user types,
+  // to be run later: a quick Sign In then waits for no download.
+  useEffect(() => (stack ? undefined : whenQuiet(prefetchAppStack, PREFETCH_AFTER)), [stack]);
+
   useEffect(() => {
     if (stack || failed) return;
     let live = true;
@@ -71,7 +78,7 @@ function Screens({ initialRoute: given }: { initialRoute?: DashboardRoute }) {
         (m) => live && setStack(m),
         () => live && needed && setFailed(true),
       );
-    // At once when a screen waits for it or a sign-in is under way; otherwise once the login
+    // Run at once when a screen waits for it or a sign-in is under way; otherwise once the login
     // page is drawn and the user is not typing, as running the chunk holds the page a moment.
     if (needed || signingIn) {
       const t = setTimeout(load, 0);

@@ -10,3 +10,6 @@ export function loadedAppStack(): AppStackModule | null {
 export function loadAppStack(): Promise<AppStackModule> {
   return Promise.resolve(appStack);
 }
+
+/** Nothing to fetch: the navigator is in the bundle. */
+export function prefetchAppStack(): void {}

@@ -46,6 +46,25 @@ function navigatorScripts(): string[] {
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+let prefetched = false;
+
+/**
+ * Fetches the navigator's scripts into the browser's cache without running them: the wire is
+ * free once the login page is up, and running them later (on Sign In, or once the user pauses)
+ * then waits for no download. Their names carry a content hash and are cached for good.
+ */
+export function prefetchAppStack(): void {
+  if (prefetched || loaded || pending || typeof document === 'undefined') return;
+  prefetched = true;
+  for (const src of navigatorScripts()) {
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.as = 'script';
+    link.href = src;
+    document.head.appendChild(link);
+  }
+}
+
 export function loadAppStack(): Promise<AppStackModule> {
   // Each script, and then the navigator's modules, in a task of its own: a key pressed
   // meanwhile is taken between them instead of after all of it.

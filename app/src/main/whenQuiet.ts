@@ -19,7 +19,10 @@ export interface QuietOptions {
  */
 export function whenQuiet(run: () => void, options: QuietOptions = {}): () => void {
   const { delayMs = 300, quietMs = 1000 } = options;
-  const target = options.target ?? (typeof window !== 'undefined' ? window : undefined);
+  // A phone's global window hears no events: there the delay alone holds the work back.
+  const target =
+    options.target ??
+    (typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : undefined);
   const nextFrame =
     options.nextFrame ??
     (typeof requestAnimationFrame === 'function' ? (then: () => void) => requestAnimationFrame(then) : undefined);

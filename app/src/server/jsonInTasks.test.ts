@@ -1,5 +1,8 @@
 import { decodeJson } from './json';
+import { readAnswerInTasks } from './answerInTasks';
 import { _cutLongArrays, decodeJsonInTasks } from './jsonInTasks';
+import { decodeJsonQuick } from './quickJson';
+import { readAnswer } from './request';
 
 const tick = () => Promise.resolve();
 
@@ -67,5 +70,69 @@ describe('a long answer parsed in pieces', () => {
       return;
     }
     expect(await decodeJsonInTasks(text, tick)).toStrictEqual(expected);
+  });
+});
+
+describe('an answer read in tasks', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  // Over 256 KiB of UTF-8, decoded in slices: ñ's two bytes fall across a slice's end somewhere.
+  const rows = Array.from({ length: 9000 }, (_, i) => ({ city: `Lungsod ${i % 90}`, barangay: `Santo Niño ${i}` }));
+  const big = JSON.stringify({ success: true, data: rows });
+  const bigWithNumbers = big.replace('"Santo Niño 7"', '7.50');
+
+  // The same rules as the ordinary reader: charset, byte-order mark, trimming, numbers as written.
+  test.each<[string, Uint8Array, string | null, boolean]>([
+    ['a country-sized directory', utf8(big), 'application/json', false],
+    ['the same with a number among the texts', utf8(bigWithNumbers), 'application/json', false],
+    ['spaces and a byte-order mark, trimmed', utf8(`\uFEFF  ${big}\n`), 'application/json', true],
+    ['a byte-order mark, not trimmed', utf8(`\uFEFF${big}`), 'application/json', false],
+    ['invalid UTF-8', new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d]), 'application/json', false],
+    [
+      'invalid UTF-8 late in a long answer',
+      new Uint8Array([...utf8(big).slice(0, -3), 0xc3, 0x7d]),
+      'application/json',
+      false,
+    ],
+    ['a lone lead byte at the very end', new Uint8Array([...utf8(big), 0xc3]), 'application/json', false],
+    ['Latin-1 without a charset', new Uint8Array([0x7b, 0x22, 0xf1, 0x22, 0x3a, 0x31, 0x7d]), 'text/plain', false],
+    ['not an object', utf8(`[${big}]`), 'application/json', false],
+    ['cut short', utf8(big.slice(0, -2)), 'application/json', false],
+  ])('%s: what readAnswer gives, or its failure', async (_what, bytes, contentType, trim) => {
+    let expected: unknown;
+    try {
+      expected = readAnswer(bytes, contentType, { trim });
+    } catch (e) {
+      expected = e;
+    }
+    for (const parse of [decodeJson, decodeJsonQuick]) {
+      const read = readAnswerInTasks(bytes, contentType, { trim }, tick, parse);
+      if (expected instanceof Error) {
+        await expect(read).rejects.toMatchObject({ kind: (expected as { kind?: string }).kind });
+      } else {
+        await expect(read).resolves.toStrictEqual(expected);
+      }
+    }
+  });
+
+  test('a long one is parsed in many pieces, a task between them', async () => {
+    let tasks = 0;
+    const parsed: string[] = [];
+    await readAnswerInTasks(
+      utf8(big),
+      'application/json',
+      { trim: false },
+      async () => {
+        tasks++;
+      },
+      (text) => {
+        parsed.push(text);
+        return decodeJsonQuick(text);
+      },
+    );
+    // the object without its list, then the list in runs
+    expect(parsed[0]).toBe('{"success":true,"data":[]}');
+    expect(parsed.length).toBeGreaterThan(big.length / (64 * 1024));
+    expect(parsed.every((p) => p.length < 64 * 1024)).toBe(true);
+    expect(tasks).toBeGreaterThanOrEqual(2);
   });
 });

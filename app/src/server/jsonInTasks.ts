@@ -14,6 +14,16 @@ const TASK_BUDGET_MS = 12;
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+/** A pause that lets the next task in once TASK_BUDGET_MS of work have gone by since the last. */
+function budget(nextTask: () => Promise<void>): () => Promise<void> {
+  let started = now();
+  return async () => {
+    if (now() - started < TASK_BUDGET_MS) return;
+    await nextTask();
+    started = now();
+  };
+}
+
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
 function skipSpace(text: string, i: number): number {
@@ -38,11 +48,15 @@ interface Span {
   end: number;
 }
 
+/** Steps of the scan between two looks at the clock. */
+const SCAN_STEPS = 4096;
+
 /**
  * From the value at `i`: its end, and for an array the spans of its runs of elements, cut at its
- * own commas about every RUN characters. -1 where the text is not what it must be.
+ * own commas about every RUN characters. -1 where the text is not what it must be. Yields now
+ * and then, so that a caller may let the page run between.
  */
-function scanValue(text: string, i: number, runs: Span[] | null): number {
+function* scanValue(text: string, i: number, runs: Span[] | null): Generator<void, number> {
   const open = text.charCodeAt(i);
   if (open === 0x22) return stringEnd(text, i);
   if (open !== 0x5b && open !== 0x7b) {
@@ -55,7 +69,12 @@ function scanValue(text: string, i: number, runs: Span[] | null): number {
   }
   let depth = 0;
   let runStart = i + 1;
+  let steps = 0;
   for (let k = i; k < text.length; k++) {
+    if (++steps === SCAN_STEPS) {
+      steps = 0;
+      yield;
+    }
     const c = text.charCodeAt(k);
     if (c === 0x22) {
       const e = stringEnd(text, k);
@@ -81,8 +100,19 @@ interface LongMember {
   runs: Span[];
 }
 
+type Plan = { skeleton: string; members: LongMember[] } | null;
+
 /** The top-level object with its long arrays left empty, and those arrays' runs; null to parse whole. */
-export function _cutLongArrays(text: string): { skeleton: string; members: LongMember[] } | null {
+export function _cutLongArrays(text: string): Plan {
+  const cut = cutLongArrays(text);
+  for (;;) {
+    const step = cut.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** `_cutLongArrays`, yielding now and then. */
+function* cutLongArrays(text: string): Generator<void, Plan> {
   let i = skipSpace(text, 0);
   if (text.charCodeAt(i) !== 0x7b) return null;
   i++;
@@ -110,7 +140,7 @@ export function _cutLongArrays(text: string): { skeleton: string; members: LongM
     i = skipSpace(text, i + 1);
     const runs: Span[] = [];
     const isArray = text.charCodeAt(i) === 0x5b;
-    const end = scanValue(text, i, isArray ? runs : null);
+    const end = yield* scanValue(text, i, isArray ? runs : null);
     if (end < 0) return null;
     if (isArray && end - i >= SPLIT_FROM && runs.length > 1) {
       // Every run holds elements, or the text has an empty element and must fail as one parse.
@@ -128,18 +158,29 @@ export function _cutLongArrays(text: string): { skeleton: string; members: LongM
   return { skeleton: parts.join(''), members };
 }
 
-/** `decodeJson(text)`, with a long answer's parsing spread over tasks by `nextTask`. */
-export async function decodeJsonInTasks(text: string, nextTask: () => Promise<void>): Promise<JsonValue> {
-  const plan = _cutLongArrays(text);
-  if (!plan) return decodeJson(text);
-  let started = now();
-  const pause = async () => {
-    if (now() - started < TASK_BUDGET_MS) return;
-    await nextTask();
-    started = now();
-  };
-  const whole = await piecewise(text, plan, pause);
-  return whole === undefined ? decodeJson(text) : whole;
+/**
+ * `parse(text)`, with a long answer's parsing spread over tasks by `nextTask`. `parse` is
+ * `decodeJson` or another reader that gives the same values (`decodeJsonQuick`).
+ */
+export async function decodeJsonInTasks(
+  text: string,
+  nextTask: () => Promise<void>,
+  parse: (text: string) => JsonValue = decodeJson,
+): Promise<JsonValue> {
+  const pause = budget(nextTask);
+  const cut = cutLongArrays(text);
+  let plan: Plan;
+  for (;;) {
+    const step = cut.next();
+    if (step.done) {
+      plan = step.value;
+      break;
+    }
+    await pause();
+  }
+  if (!plan) return parse(text);
+  const whole = await piecewise(text, plan, pause, parse);
+  return whole === undefined ? parse(text) : whole;
 }
 
 /** The value put together from its pieces; undefined where a piece does not parse as it must. */
@@ -147,16 +188,17 @@ async function piecewise(
   text: string,
   plan: { skeleton: string; members: LongMember[] },
   pause: () => Promise<void>,
+  parse: (text: string) => JsonValue,
 ): Promise<JsonValue | undefined> {
   try {
-    const whole = decodeJson(plan.skeleton);
+    const whole = parse(plan.skeleton);
     if (!isJsonObject(whole)) return undefined;
     for (const m of plan.members) {
       const list = whole[m.key];
       if (!Array.isArray(list) || list.length) return undefined;
       for (const run of m.runs) {
         await pause();
-        const part = decodeJson(`[${text.slice(run.start, run.end)}]`);
+        const part = parse(`[${text.slice(run.start, run.end)}]`);
         if (!Array.isArray(part)) return undefined;
         for (const v of part) list.push(v);
       }

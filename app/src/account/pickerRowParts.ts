@@ -1,0 +1,42 @@
+import { StyleSheet } from 'react-native';
+
+import { colors } from '../ui/theme';
+
+// The pickers' rows: their sizes and looks, shared by the phones' rows and the browser's.
+
+export const CITY_ROW = 64;
+export const CITY_GAP = 10;
+export const BARANGAY_ROW = 48;
+export const BARANGAY_GAP = 6;
+
+export const rowBlue = colors.primary;
+export const rowPaleBlue = '#E3F2FD';
+
+export interface CityRowProps {
+  city: string;
+  count: number;
+  selected: boolean;
+  onPick: (city: string) => void;
+}
+
+export interface BarangayRowProps {
+  name: string;
+  selected: boolean;
+  onPick: (name: string) => void;
+}
+
+export const rowStyles = StyleSheet.create({
+  tileText: { flex: 1, minWidth: 0 },
+  cityCell: { height: CITY_ROW + CITY_GAP, paddingBottom: CITY_GAP },
+  barangayCell: { height: BARANGAY_ROW + BARANGAY_GAP, paddingBottom: BARANGAY_GAP },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, gap: 12, borderWidth: 1 },
+  cityRow: { height: CITY_ROW },
+  barangayRow: { height: BARANGAY_ROW },
+  rowPlain: { backgroundColor: colors.white, borderColor: '#EEEEEE' },
+  rowSelected: { backgroundColor: rowPaleBlue, borderColor: rowBlue },
+  rowBadge: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  rowName: { fontSize: 15, color: '#212121' },
+  rowNameSelected: { color: rowBlue, fontWeight: '600' },
+  barangaySelected: { color: rowBlue, fontWeight: '700' },
+  rowCount: { fontSize: 12, color: colors.greyText, marginTop: 2 },
+});

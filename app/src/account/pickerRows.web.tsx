@@ -1,0 +1,79 @@
+// The pickers' rows in the browser: the same rows as pickerRows.tsx, drawn as plain elements
+// with the classes react-native-web gives the same styles (ui/webClasses). A search keystroke
+// redraws the rows in sight, and on a slow phone react-native-web's Pressable, Text and icon
+// cost several times what these do.
+import { memo } from 'react';
+
+import { colors } from '../ui/theme';
+import { WebGlyph } from '../ui/WebGlyph';
+import { oneLineTextClass, pressableClass, textClass, viewClass } from '../ui/webClasses';
+import {
+  rowBlue as blue,
+  rowPaleBlue as paleBlue,
+  rowStyles as styles,
+  type BarangayRowProps,
+  type CityRowProps,
+} from './pickerRowParts';
+
+const CLASS = {
+  cityCell: viewClass(styles.cityCell),
+  barangayCell: viewClass(styles.barangayCell),
+  city: pressableClass(styles.row, styles.cityRow, styles.rowPlain),
+  citySelected: pressableClass(styles.row, styles.cityRow, styles.rowSelected),
+  barangay: pressableClass(styles.row, styles.barangayRow, styles.rowPlain),
+  barangaySelected: pressableClass(styles.row, styles.barangayRow, styles.rowSelected),
+  badge: viewClass(styles.rowBadge),
+  text: viewClass(styles.tileText),
+  cityName: oneLineTextClass(styles.rowName),
+  cityNameSelected: oneLineTextClass(styles.rowName, styles.rowNameSelected),
+  count: textClass(styles.rowCount),
+  barangayName: oneLineTextClass(styles.rowName, styles.tileText),
+  barangayNameSelected: oneLineTextClass(styles.rowName, styles.tileText, styles.barangaySelected),
+};
+
+export const CityRow = memo(function CityRow({ city, count, selected, onPick }: CityRowProps) {
+  return (
+    <div className={CLASS.cityCell}>
+      <button
+        type="button"
+        role="button"
+        tabIndex={0}
+        aria-selected={selected}
+        className={selected ? CLASS.citySelected : CLASS.city}
+        onClick={() => onPick(city)}
+      >
+        <div className={CLASS.badge} style={{ backgroundColor: selected ? blue : paleBlue }}>
+          <WebGlyph name="location-city" size={20} color={selected ? colors.white : blue} />
+        </div>
+        <div className={CLASS.text}>
+          <div dir="auto" className={selected ? CLASS.cityNameSelected : CLASS.cityName}>
+            {city}
+          </div>
+          <div dir="auto" className={CLASS.count}>{`${count} barangays available`}</div>
+        </div>
+        <WebGlyph name={selected ? 'check-circle' : 'chevron-right'} size={22} color={selected ? blue : colors.grey} />
+      </button>
+    </div>
+  );
+});
+
+export const BarangayRow = memo(function BarangayRow({ name, selected, onPick }: BarangayRowProps) {
+  return (
+    <div className={CLASS.barangayCell}>
+      <button
+        type="button"
+        role="button"
+        tabIndex={0}
+        aria-selected={selected}
+        className={selected ? CLASS.barangaySelected : CLASS.barangay}
+        onClick={() => onPick(name)}
+      >
+        <WebGlyph name="holiday-village" size={20} color={selected ? blue : colors.grey} />
+        <div dir="auto" className={selected ? CLASS.barangayNameSelected : CLASS.barangayName}>
+          {name}
+        </div>
+        {selected ? <WebGlyph name="check-circle" size={20} color={blue} /> : null}
+      </button>
+    </div>
+  );
+});
