@@ -38,7 +38,8 @@ export const CityRow = memo(function CityRow({ city, count, selected, onPick }: 
         type="button"
         role="button"
         tabIndex={0}
-        aria-selected={selected}
+        // The picked row; a button takes no aria-selected.
+        aria-current={selected ? 'true' : undefined}
         className={selected ? CLASS.citySelected : CLASS.city}
         onClick={() => onPick(city)}
       >
@@ -64,7 +65,7 @@ export const BarangayRow = memo(function BarangayRow({ name, selected, onPick }:
         type="button"
         role="button"
         tabIndex={0}
-        aria-selected={selected}
+        aria-current={selected ? 'true' : undefined}
         className={selected ? CLASS.barangaySelected : CLASS.barangay}
         onClick={() => onPick(name)}
       >
