@@ -33,7 +33,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { drawsSight, nextRange, rowTops, type ListView, type RowRange } from './listWindow';
+import { drawsSight, keysOf, nextRange, rowTops, type ListView, type RowRange } from './listWindow';
 import type { LongListHandle } from './LongList';
 import { viewClass, viewProps } from './webClasses';
 
@@ -64,6 +64,7 @@ const SCROLLER = StyleSheet.create({
 const ROWS = { display: 'block' } as const;
 const SEPARATORS = { highlight() {}, unhighlight() {}, updateProps() {} };
 const NO_ITEMS: ArrayLike<never> = [];
+const NO_KEYS: readonly string[] = [];
 
 /** Row heights by key, from one ResizeObserver over the drawn rows. */
 class RowSizes {
@@ -156,22 +157,19 @@ interface Drawn<T> {
   element: ReactElement | null;
 }
 
-function keyOf<T>(extract: FlatListProps<T>['keyExtractor'], item: T, index: number): string {
-  if (extract) return extract(item, index);
-  const own = (item as { key?: unknown } | null)?.key;
-  return typeof own === 'string' ? own : String(index);
-}
-
 function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
   const { data, renderItem, ListEmptyComponent, testID, style, contentContainerStyle } = props;
   const items = data ?? (NO_ITEMS as ArrayLike<T>);
   const latest = useRef(props);
   latest.current = props;
 
-  const keys = useMemo(() => {
-    const extract = latest.current.keyExtractor;
-    return Array.from({ length: items.length }, (_, i) => keyOf(extract, items[i]!, i));
-  }, [items]);
+  // The keys are those drawn before as long as they are the same: an update of the rows' data
+  // alone then neither measures the rows' offsets again nor lays the list out.
+  const lastKeys = useRef<readonly string[]>(NO_KEYS);
+  const keys = useMemo(
+    () => (lastKeys.current = keysOf(items, latest.current.keyExtractor, lastKeys.current)),
+    [items],
+  );
 
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);

@@ -99,3 +99,26 @@ export function nextRange(range: RowRange, tops: ArrayLike<number>, view: ListVi
   }
   return first === range.first && end === range.end ? range : { first, end };
 }
+
+function keyOf<T>(extract: ((item: T, index: number) => string) | null | undefined, item: T, index: number): string {
+  if (extract) return extract(item, index);
+  const own = (item as { key?: unknown } | null)?.key;
+  return typeof own === 'string' ? own : String(index);
+}
+
+/** The rows' keys: `previous` itself when they are the same. */
+export function keysOf<T>(
+  items: ArrayLike<T>,
+  extract: ((item: T, index: number) => string) | null | undefined,
+  previous: readonly string[],
+): readonly string[] {
+  const n = items.length;
+  let i = 0;
+  if (previous.length === n) {
+    while (i < n && keyOf(extract, items[i]!, i) === previous[i]) i++;
+    if (i === n) return previous;
+  }
+  const keys = previous.slice(0, i);
+  for (; i < n; i++) keys.push(keyOf(extract, items[i]!, i));
+  return keys;
+}
