@@ -62,7 +62,11 @@ export function readListAnswer<T>(
 // and kept ones checked once. A delta is then merged by searching, not by walking the list.
 const inOrder = new WeakMap<readonly unknown[], true>();
 
-function descendsById<T>(items: readonly T[], idOf: (item: T) => number | undefined): boolean {
+/**
+ * Whether the list is in the station's order, each item with a whole id; one that is is noted, so
+ * that the first delta merged into it does not walk it. For a whole list as it is kept.
+ */
+export function descendsById<T>(items: readonly T[], idOf: (item: T) => number | undefined): boolean {
   if (inOrder.has(items)) return true;
   let previousId = Infinity;
   for (const item of items) {

@@ -19,6 +19,7 @@ import {
   AnswerKeeper,
   applyListAnswer,
   debugLog,
+  descendsById,
   endSignIn,
   describeFailure,
   isSuccess,
@@ -151,6 +152,8 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     // redrawn; a merged one holds them already, and the list on screen is this one.
     const orders =
       reading.kind === 'full' ? keepUnchanged(before.items as StaffOrder[], kept.items as StaffOrder[]) : kept.items;
+    // Checked now, with the whole list's reading, rather than with the first small change after it.
+    if (reading.kind === 'full' && kept.version !== undefined) descendsById(orders, staffOrderId);
     keptList.current = { items: orders, version: kept.version };
     // Orders a delta did not name were in the list before, and seen then.
     const news = reading.kind === 'delta' ? reading.changed : orders;

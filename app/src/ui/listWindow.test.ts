@@ -95,6 +95,16 @@ describe('the keys of a long list', () => {
     expect(before).toEqual(['a', 'b', 'c']);
   });
 
+  test('only rows that are not the very items of before are asked their keys', () => {
+    const items = rows('a', 'b', 'c', 'd');
+    const before = keysOf(items, byId, []);
+    const extract = jest.fn(byId);
+    const changed = [items[0]!, { id: 'b' }, items[2]!, { id: 'x' }];
+    expect(keysOf(changed, extract, before, items)).toEqual(['a', 'b', 'c', 'x']);
+    expect(extract.mock.calls.map(([item]) => item.id)).toEqual(['b', 'x']);
+    expect(keysOf([...items], extract, before, items)).toBe(before);
+  });
+
   test("without an extractor: the item's own text key, else its index", () => {
     expect(keysOf([{ key: 'k' }, { key: 7 }, null], undefined, [])).toEqual(['k', '1', '2']);
   });
