@@ -458,6 +458,8 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     [insets.top, noticeState, turnNoticesOn],
   );
   const counts = useMemo(() => chipCounts(staffOrders), [staffOrders]);
+  // One handler per chip for the screen's life: a new count redraws only the chips it changes.
+  const chipPresses = useMemo(() => FILTERS.map((_, index) => () => setSelectedFilterIndex(index)), []);
   const chipBar = useMemo(
     () => (
       <View role="tablist" aria-label="Order status">
@@ -468,13 +470,13 @@ export function EmployeeDashboard({ navigation, route }: Props) {
               label={filter.label}
               count={counts[index]!}
               selected={index === selectedFilterIndex}
-              onPress={() => setSelectedFilterIndex(index)}
+              onPress={chipPresses[index]!}
             />
           ))}
         </ScrollView>
       </View>
     ),
-    [counts, selectedFilterIndex],
+    [counts, selectedFilterIndex, chipPresses],
   );
 
   return (
