@@ -11,6 +11,7 @@ import { orderCardHeight, PLAIN_LAYOUT } from '../src/customer/ordersLayout';
 import { dashboardFor } from '../src/main/routes';
 import { readSignedInUser } from '../src/main/SignedInUser';
 import { decodeJson, type JsonObject, type JsonValue } from '../src/server';
+import { CardClock } from '../src/staff/cardClock';
 import { OrderCard } from '../src/staff/OrderCard';
 import { readStaffOrders } from '../src/staff/orders';
 import { order as staffOrder } from '../src/staff/staffTestKit';
@@ -24,7 +25,10 @@ const noop = () => undefined;
 const actions = { accept: noop, decline: noop, markDelivered: noop, cancel: noop, openLink: noop };
 const staffCard = (recordJson: string) => {
   const [read] = readStaffOrders(decodeJson(`{"success":true,"orders":[${recordJson}]}`) as JsonObject);
-  return { read, tree: JSON.stringify(render(<OrderCard order={read} actions={actions} now={NOW} />).toJSON()) };
+  return {
+    read,
+    tree: JSON.stringify(render(<OrderCard order={read} actions={actions} clock={new CardClock(NOW)} />).toJSON()),
+  };
 };
 
 const customerOrder = {

@@ -11,4 +11,12 @@ export { charsetOf, decodeUtf8, decodeUtf8Portable, platformUtf8Decoder, decodeL
 export { endSignIn } from './endSignIn';
 export { onSignInEnd, type SignInEnd } from './signInEnd';
 export { decodeJsonQuick, nextTask } from './quickJson';
-export { applyListAnswer, listVersion, mergeDelta, readListAnswer, type KeptList, type ListReading } from './listDelta';
+export {
+  applyListAnswer,
+  descendsById,
+  listVersion,
+  mergeDelta,
+  readListAnswer,
+  type KeptList,
+  type ListReading,
+} from './listDelta';

@@ -72,6 +72,37 @@ describe('merging what changed into the kept list', () => {
   });
 });
 
+describe('merging one delta after another', () => {
+  // The merge rule stated plainly: drop what is touched, add what changed, sort by id, newest first.
+  const byRule = (kept: readonly Order[], changed: Order[], removed: number[]) => {
+    const touched = new Set([...removed, ...changed.map(idOf)]);
+    return [...kept.filter((order) => !touched.has(order.id)), ...changed].sort((a, b) => b.id! - a.id!);
+  };
+
+  test('a long list merged again and again agrees with the rule, ids held twice included', () => {
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 16807) % 2147483647) % n;
+    // 300 orders from 600 down, ids 400 and 100 held twice.
+    let kept: readonly Order[] = Array.from({ length: 300 }, (_, i) => o(600 - 2 * i));
+    kept = [
+      ...kept.slice(0, 100),
+      o(400, 'Delivered'),
+      ...kept.slice(100, 250),
+      o(100, 'Delivered'),
+      ...kept.slice(250),
+    ];
+    let expected: readonly Order[] = kept;
+    for (let round = 0; round < 40; round++) {
+      const changedIds = new Set(Array.from({ length: 1 + random(12) }, () => random(700)));
+      const changed = [...changedIds].map((id) => o(id, `round ${round}`));
+      const removed = Array.from({ length: random(5) }, () => random(700));
+      expected = byRule(expected, changed, removed);
+      kept = mergeDelta(kept, changed, removed, idOf)!;
+      expect(ids(kept)).toEqual(ids(expected));
+    }
+  });
+});
+
 describe('reading a list answer', () => {
   const body = (json: string) => decodeJson(json) as JsonObject;
   const readFull = (b: JsonObject) => (b.orders as JsonObject[]).map((v) => read(v, 'orders'));

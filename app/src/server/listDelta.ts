@@ -58,6 +58,45 @@ export function readListAnswer<T>(
   return { kind: 'delta', version, changed: items, removed: ids };
 }
 
+// Lists known to be in the station's order with a whole id on every item: the lists merged here,
+// and kept ones checked once. A delta is then merged by searching, not by walking the list.
+const inOrder = new WeakMap<readonly unknown[], true>();
+
+/**
+ * Whether the list is in the station's order, each item with a whole id; one that is is noted, so
+ * that the first delta merged into it does not walk it. For a whole list as it is kept.
+ */
+export function descendsById<T>(items: readonly T[], idOf: (item: T) => number | undefined): boolean {
+  if (inOrder.has(items)) return true;
+  let previousId = Infinity;
+  for (const item of items) {
+    const id = idOf(item);
+    if (id === undefined || id > previousId) return false;
+    previousId = id;
+  }
+  inOrder.set(items, true);
+  return true;
+}
+
+/** The first index from `from` on whose id is below `id` (`orEqual`: or equal), in a list by id, descending. */
+function firstBelow<T>(
+  items: readonly T[],
+  from: number,
+  id: number,
+  orEqual: boolean,
+  idOf: (item: T) => number | undefined,
+): number {
+  let lo = from;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const at = idOf(items[mid]!)!;
+    if (at < id || (orEqual && at === id)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 /**
  * The kept list with a delta merged in: changed orders replace the kept ones of the same id or
  * are added, removed ids are dropped (ids not held are ignored), and the orders keep the
@@ -77,29 +116,28 @@ export function mergeDelta<T>(
   if (changed.length === 0 && removed.length === 0) return kept;
   const touched = new Set<number>(removed);
   const incoming: { id: number; item: T }[] = [];
-  const incomingIds = new Set<number>();
+  const incomingIds = new Map<number, T>();
   for (const item of changed) {
     const id = idOf(item);
     if (id === undefined || incomingIds.has(id)) return undefined;
-    incomingIds.add(id);
+    incomingIds.set(id, item);
     touched.add(id);
     incoming.push({ id, item });
   }
-  incoming.sort((a, b) => b.id - a.id);
-  const merged: T[] = [];
-  let next = 0;
-  let previousId = Infinity;
-  for (const item of kept) {
-    const id = idOf(item);
-    if (id === undefined) return undefined;
-    // Not in the station's order (it never is, from our station): sort the whole list instead.
-    if (id > previousId) return sortedMerge(kept, incoming, touched, idOf);
-    previousId = id;
-    if (touched.has(id)) continue;
-    while (next < incoming.length && incoming[next]!.id > id) merged.push(incoming[next++]!.item);
-    merged.push(item);
+  // Not in the station's order (it never is, from our station): sort the whole list instead.
+  if (!descendsById(kept, idOf)) return sortedMerge(kept, incoming, touched, idOf);
+  // The untouched runs of the kept list are copied whole, the changed orders put between them.
+  const parts: T[][] = [];
+  let at = 0;
+  for (const id of [...touched].sort((a, b) => b - a)) {
+    const first = firstBelow(kept, at, id, true, idOf);
+    parts.push(kept.slice(at, first));
+    if (incomingIds.has(id)) parts.push([incomingIds.get(id)!]);
+    at = firstBelow(kept, first, id, false, idOf);
   }
-  while (next < incoming.length) merged.push(incoming[next++]!.item);
+  parts.push(kept.slice(at));
+  const merged = ([] as T[]).concat(...parts);
+  inOrder.set(merged, true);
   return merged;
 }
 

@@ -19,6 +19,7 @@ import {
   AnswerKeeper,
   applyListAnswer,
   debugLog,
+  descendsById,
   endSignIn,
   describeFailure,
   isSuccess,
@@ -43,8 +44,9 @@ import { FilterChip } from './FilterChip';
 import { LongList } from '../ui/LongList';
 import { useKeptScroll } from './keepScroll';
 import { OrderCard, type OrderCardActions } from './OrderCard';
+import { CardClock } from './cardClock';
 import {
-  countFor,
+  chipCounts,
   filterOrders,
   FILTERS,
   keepUnchanged,
@@ -96,8 +98,8 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   const [isPullRefreshing, setIsPullRefreshing] = useState(false);
   const [dialog, setDialog] = useState<StaffDialog>(NO_DIALOG);
   // What the cards count waiting times to. The list's own refreshes move it, and only while a card
-  // shows a time, so a desk without order times draws nothing more than it did.
-  const [now, setNow] = useState(() => Date.now());
+  // shows a time; each card follows it alone, so a move draws only cards whose time text changes.
+  const [clock] = useState(() => new CardClock());
   const autoRefreshTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   // List requests are numbered as they are sent; an answer older than the list on screen
   // is not applied, so a slow reply cannot bring back a status the station has moved on from.
@@ -111,7 +113,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   // Set on logout: answers that arrive while the screen is being replaced are dropped.
   const leaving = useRef(false);
   // The orders this screen has listed, so one that comes in while the page is hidden is told of.
-  const ordersSeen = useRef<ReadonlySet<string> | null>(null);
+  const ordersSeen = useRef<Set<string> | null>(null);
 
   const isOpen = () => lifetime.isOpen() && !leaving.current;
   const notices = useNotices(lifetime.isOpen);
@@ -151,18 +153,23 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     // redrawn; a merged one holds them already, and the list on screen is this one.
     const orders =
       reading.kind === 'full' ? keepUnchanged(before.items as StaffOrder[], kept.items as StaffOrder[]) : kept.items;
+    // Checked now, with the whole list's reading, rather than with the first small change after it.
+    if (reading.kind === 'full' && kept.version !== undefined) descendsById(orders, staffOrderId);
     keptList.current = { items: orders, version: kept.version };
-    _applyOrders(orders as StaffOrder[], orders === before.items);
+    // Orders a delta did not name were in the list before, and seen then.
+    const news = reading.kind === 'delta' ? reading.changed : orders;
+    _applyOrders(orders as StaffOrder[], news as StaffOrder[], orders === before.items);
     return false;
   };
 
-  const _applyOrders = (orders: StaffOrder[], same: boolean) => {
-    if (orders.some((order) => order.orderedAt !== undefined)) setNow(Date.now());
+  /** `news`: the orders of `orders` that may not have been listed before. */
+  const _applyOrders = (orders: StaffOrder[], news: readonly StaffOrder[], same: boolean) => {
+    if (orders.some((order) => order.orderedAt !== undefined)) clock.set(Date.now());
     // Nothing new: the clock has moved, and that is all; but the first list, even an empty one,
     // is what later orders are new against.
     if (same && ordersSeen.current !== null) return;
     if (!same) setStaffOrders(orders);
-    const { fresh, seen } = newPendingOrders(orders, ordersSeen.current);
+    const { fresh, seen } = newPendingOrders(news, ordersSeen.current);
     ordersSeen.current = seen;
     for (const order of fresh) {
       noticeWhileHidden({
@@ -360,8 +367,8 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   );
 
   const _buildOrderCard = useCallback(
-    ({ item }: ListRenderItemInfo<StaffOrder>) => <OrderCard order={item} actions={cardActions} now={now} />,
-    [cardActions, now],
+    ({ item }: ListRenderItemInfo<StaffOrder>) => <OrderCard order={item} actions={cardActions} clock={clock} />,
+    [cardActions, clock],
   );
 
   const filteredOrders = useMemo(
@@ -462,6 +469,9 @@ export function EmployeeDashboard({ navigation, route }: Props) {
     ),
     [insets.top, noticeState, turnNoticesOn],
   );
+  const counts = useMemo(() => chipCounts(staffOrders), [staffOrders]);
+  // One handler per chip for the screen's life: a new count redraws only the chips it changes.
+  const chipPresses = useMemo(() => FILTERS.map((_, index) => () => setSelectedFilterIndex(index)), []);
   const chipBar = useMemo(
     () => (
       <View role="tablist" aria-label="Order status">
@@ -470,15 +480,15 @@ export function EmployeeDashboard({ navigation, route }: Props) {
             <FilterChip
               key={filter.label}
               label={filter.label}
-              count={countFor(staffOrders, index)}
+              count={counts[index]!}
               selected={index === selectedFilterIndex}
-              onPress={() => setSelectedFilterIndex(index)}
+              onPress={chipPresses[index]!}
             />
           ))}
         </ScrollView>
       </View>
     ),
-    [staffOrders, selectedFilterIndex],
+    [counts, selectedFilterIndex, chipPresses],
   );
 
   return (

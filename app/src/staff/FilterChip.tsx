@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui';
@@ -17,8 +18,7 @@ interface FilterChipProps {
 // Chips are drawn 32 points tall; the touch area reaches 48 into the strip's own padding.
 const chipHitArea = hitArea(8, 0);
 
-/** `_buildFilterChip`: a status filter with its count badge. */
-export function FilterChip({ label, count, selected, onPress }: FilterChipProps) {
+function FilterChipView({ label, count, selected, onPress }: FilterChipProps) {
   const content = (
     <>
       <Text style={[styles.label, selected ? styles.labelSelected : styles.labelPlain]}>{label}</Text>
@@ -65,3 +65,6 @@ const styles = StyleSheet.create({
   badgePlain: { backgroundColor: '#D6E4FF' },
   badgeText: { fontSize: 12, fontWeight: '700', color: FIGURES },
 });
+
+/** `_buildFilterChip`: a status filter with its count badge; drawn again only when one of them changes. */
+export const FilterChip = memo(FilterChipView);

@@ -13,7 +13,6 @@ import {
   CONTACT_ICON_SIZE,
   hasAddressExtras,
   ICON_SIZE,
-  orderTimeText,
   PANEL_ICON_SIZE,
   sameCard,
   type CardButton,
@@ -21,6 +20,7 @@ import {
   type OrderCardActions,
   type OrderCardProps,
 } from './orderCardParts';
+import { useOrderTime } from './cardClock';
 import { _getDisplayAddress, lineAmount, orderTotal, statusColor, statusShown } from './orders';
 
 export type { OrderCardActions } from './orderCardParts';
@@ -59,7 +59,7 @@ function ContactButton({ action, actions }: { action: ContactAction; actions: Or
 }
 
 /** The address, and under it what the station sends for the rider: the details, the number, the buttons. */
-function AddressBlock({ order, actions }: Omit<OrderCardProps, 'now'>) {
+function AddressBlock({ order, actions }: Omit<OrderCardProps, 'clock'>) {
   const contacts = contactActions(order);
   if (!hasAddressExtras(order, contacts)) {
     return <Text style={styles.address}>{_getDisplayAddress(order)}</Text>;
@@ -82,7 +82,7 @@ function AddressBlock({ order, actions }: Omit<OrderCardProps, 'now'>) {
   );
 }
 
-function CardActions({ order, actions }: Omit<OrderCardProps, 'now'>) {
+function CardActions({ order, actions }: Omit<OrderCardProps, 'clock'>) {
   const foot = cardFoot(order);
   if (foot === null) return null;
   if (foot.kind === 'panel') {
@@ -103,10 +103,10 @@ function CardActions({ order, actions }: Omit<OrderCardProps, 'now'>) {
   );
 }
 
-function OrderCardView({ order, actions, now }: OrderCardProps) {
+function OrderCardView({ order, actions, clock }: OrderCardProps) {
   const status = statusShown(order);
   const tint = statusColor(status);
-  const time = orderTimeText(order, now);
+  const time = useOrderTime(order, clock);
   return (
     <View style={styles.card}>
       <View style={styles.titleRow}>

@@ -17,7 +17,6 @@ import {
   CONTACT_ICON_SIZE,
   hasAddressExtras,
   ICON_SIZE,
-  orderTimeText,
   PANEL_ICON_SIZE,
   sameCard,
   type CardButton,
@@ -25,6 +24,7 @@ import {
   type OrderCardActions,
   type OrderCardProps,
 } from './orderCardParts';
+import { useOrderTime } from './cardClock';
 import { _getDisplayAddress, lineAmount, orderTotal, statusColor, statusShown } from './orders';
 
 export type { OrderCardActions } from './orderCardParts';
@@ -140,7 +140,7 @@ function AddressBlock({ order }: Pick<OrderCardProps, 'order'>) {
   );
 }
 
-function CardActions({ order, actions }: Omit<OrderCardProps, 'now'>) {
+function CardActions({ order, actions }: Omit<OrderCardProps, 'clock'>) {
   const foot = cardFoot(order);
   if (foot === null) return null;
   if (foot.kind === 'panel') {
@@ -163,10 +163,10 @@ function CardActions({ order, actions }: Omit<OrderCardProps, 'now'>) {
   );
 }
 
-function OrderCardView({ order, actions, now }: OrderCardProps) {
+function OrderCardView({ order, actions, clock }: OrderCardProps) {
   const status = statusShown(order);
   const tint = statusColor(status);
-  const time = orderTimeText(order, now);
+  const time = useOrderTime(order, clock);
   return (
     <div
       className={CLASS.card}

@@ -1,5 +1,7 @@
 import { Platform, StyleSheet } from 'react-native';
 
+import type { CardClock } from './cardClock';
+
 import { clockTime, colors, waitingTime } from '../ui';
 import type { MaterialIconName } from '../ui/icons';
 import {
@@ -148,15 +150,13 @@ export function orderTimeText(order: StaffOrder, now: number): string | undefine
 export interface OrderCardProps {
   order: StaffOrder;
   actions: OrderCardActions;
-  /** the time the waiting is counted to; the list's refreshes move it */
-  now: number;
+  /** the time the waiting is counted to; the list's refreshes move it, and the card follows on its own */
+  clock: CardClock;
 }
 
-/** A card redraws for a new record, or when the time it shows has moved on. */
+/** A card redraws for a new record; the time it shows it follows itself (`useOrderTime`). */
 export function sameCard(a: OrderCardProps, b: OrderCardProps): boolean {
-  return (
-    a.order === b.order && a.actions === b.actions && orderTimeText(a.order, a.now) === orderTimeText(b.order, b.now)
-  );
+  return a.order === b.order && a.actions === b.actions && a.clock === b.clock;
 }
 
 /** An action button's narrowest width at text size 1; it grows with the text. */

@@ -1,5 +1,5 @@
 import { decodeJson, type JsonObject } from '../server';
-import { keepUnchanged, newPendingOrders, orderTotal, readStaffOrders } from './orders';
+import { chipCounts, countFor, FILTERS, keepUnchanged, newPendingOrders, orderTotal, readStaffOrders } from './orders';
 
 const read = (ordersJson: string) =>
   readStaffOrders(decodeJson(`{"success":true,"orders":${ordersJson}}`) as JsonObject);
@@ -109,5 +109,24 @@ describe('orders new to the desk, for the notice while the page is hidden', () =
     // Told once, even if it leaves the list for a while and comes back.
     const third = newPendingOrders(list({ id: 6, status: 'Delivered' }), second.seen);
     expect(newPendingOrders(list({ id: 7, status: 'Pending Order' }), third.seen).fresh).toEqual([]);
+  });
+});
+
+describe("the chips' counts", () => {
+  test('one pass counts what each chip filters: a missing or unknown status only under "All"', () => {
+    const orders = read(
+      JSON.stringify([
+        { id: 1, status: 'Pending Order' },
+        { id: 2, status: 'Delivered' },
+        { id: 3 },
+        { id: 4, status: 'Ongoing Delivery' },
+        { id: 5, status: 'Pending Order' },
+        { id: 6, status: 'On hold' },
+        { id: 7, status: 'Cancelled' },
+      ]),
+    );
+    expect(chipCounts(orders)).toEqual([7, 2, 1, 1, 1]);
+    expect(chipCounts(orders)).toEqual(FILTERS.map((_, index) => countFor(orders, index)));
+    expect(chipCounts([])).toEqual([0, 0, 0, 0, 0]);
   });
 });

@@ -239,16 +239,30 @@ export function countFor(orders: StaffOrder[], filterIndex: number): number {
   return filterOrders(orders, filterIndex).length;
 }
 
+/** `countFor` of every chip, in one pass over the list. */
+export function chipCounts(orders: readonly StaffOrder[]): number[] {
+  const counts = FILTERS.map((filter) => (filter.status === undefined ? orders.length : 0));
+  const byStatus = new Map<string, number>();
+  FILTERS.forEach((filter, index) => {
+    if (filter.status !== undefined) byStatus.set(filter.status, index);
+  });
+  for (const order of orders) {
+    const index = order.status === undefined ? undefined : byStatus.get(order.status);
+    if (index !== undefined) counts[index]!++;
+  }
+  return counts;
+}
+
 /**
  * The pending orders of a list that were in none the screen listed before (`seen`, by their id
- * as received), and the ids seen with this list. The first list only makes the start: nothing
- * in it is new.
+ * as received), and the ids seen with this list: `seen` itself, added to, so that a refresh does
+ * not copy thousands of ids. The first list only makes the start: nothing in it is new.
  */
 export function newPendingOrders(
   orders: readonly StaffOrder[],
-  seen: ReadonlySet<string> | null,
-): { fresh: StaffOrder[]; seen: ReadonlySet<string> } {
-  const next = new Set(seen ?? []);
+  seen: Set<string> | null,
+): { fresh: StaffOrder[]; seen: Set<string> } {
+  const next = seen ?? new Set<string>();
   const fresh: StaffOrder[] = [];
   for (const order of orders) {
     if (next.has(order.idText)) continue;

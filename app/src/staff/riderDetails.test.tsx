@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { Linking, Platform } from 'react-native';
+import { FlatList, Linking, Platform } from 'react-native';
 
 import { startFakeStation, type FakeStation } from '../../test/fakeStation';
 import { localIso, localTime } from '../../test/localTime';
@@ -132,6 +132,21 @@ describe('the card on the desk', () => {
     expect(drawn).not.toHaveBeenCalled();
     await tick(10_000);
     await showing('10:42 AM · waiting 13 min');
+    expect(drawn.mock.calls.map(([order]) => order.id)).toEqual([5]);
+  });
+
+  test('moving the clock draws neither the list nor a card whose time reads the same', async () => {
+    await openDeskWith(station, riderOrder(), riderOrder({ id: 6, status: 'Ongoing Delivery' }));
+    const listDrawn = jest.spyOn(FlatList.prototype, 'render');
+    const drawn = jest.spyOn(orders, '_getDisplayAddress');
+    // The same list at 10:55:00: both texts read as they did.
+    await tick(30_000);
+    await until(() => expect(station.requestsTo(DASHBOARD)).toHaveLength(4));
+    expect(listDrawn).not.toHaveBeenCalled();
+    // 10:55:10: the pending card waits 13 minutes, and it alone is drawn.
+    await tick(10_000);
+    await showing('10:42 AM · waiting 13 min');
+    expect(listDrawn).not.toHaveBeenCalled();
     expect(drawn.mock.calls.map(([order]) => order.id)).toEqual([5]);
   });
 

@@ -33,7 +33,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { drawsSight, nextRange, rowTops, type ListView, type RowRange } from './listWindow';
+import { drawsSight, keysOf, nextRange, rowTops, type ListView, type RowRange } from './listWindow';
 import type { LongListHandle } from './LongList';
 import { viewClass, viewProps } from './webClasses';
 
@@ -41,6 +41,12 @@ import { viewClass, viewProps } from './webClasses';
 const FIRST_ROWS = 10;
 /** A row's height before any is measured. */
 const ROW_GUESS = 200;
+// While the list scrolls, rows come in about a quarter of a view at a time (a card, or a few
+// lines): each batch's render, style and layout then fit in a frame on a slow phone, where a
+// view's worth at once costs a frame or two.
+const SCROLL_BATCH = 0.25;
+/** How long after its last scroll event the list counts as still. */
+const SCROLL_IDLE_MS = 150;
 
 // A row is a View, a flex column of its own: its card's margins stay inside it.
 const ROW_CLASS = viewClass();
@@ -64,6 +70,7 @@ const SCROLLER = StyleSheet.create({
 const ROWS = { display: 'block' } as const;
 const SEPARATORS = { highlight() {}, unhighlight() {}, updateProps() {} };
 const NO_ITEMS: ArrayLike<never> = [];
+const NO_KEYS: readonly string[] = [];
 
 /** Row heights by key, from one ResizeObserver over the drawn rows. */
 class RowSizes {
@@ -156,21 +163,20 @@ interface Drawn<T> {
   element: ReactElement | null;
 }
 
-function keyOf<T>(extract: FlatListProps<T>['keyExtractor'], item: T, index: number): string {
-  if (extract) return extract(item, index);
-  const own = (item as { key?: unknown } | null)?.key;
-  return typeof own === 'string' ? own : String(index);
-}
-
 function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
   const { data, renderItem, ListEmptyComponent, testID, style, contentContainerStyle } = props;
   const items = data ?? (NO_ITEMS as ArrayLike<T>);
   const latest = useRef(props);
   latest.current = props;
 
+  // The keys are those drawn before as long as they are the same: an update of the rows' data
+  // alone then neither measures the rows' offsets again nor lays the list out.
+  const lastKeys = useRef<{ keys: readonly string[]; items: ArrayLike<T> }>({ keys: NO_KEYS, items: NO_ITEMS });
   const keys = useMemo(() => {
-    const extract = latest.current.keyExtractor;
-    return Array.from({ length: items.length }, (_, i) => keyOf(extract, items[i]!, i));
+    const before = lastKeys.current;
+    const next = keysOf(items, latest.current.keyExtractor, before.keys, before.items);
+    lastKeys.current = { keys: next, items };
+    return next;
   }, [items]);
 
   const scroller = useRef<HTMLDivElement>(null);
@@ -238,7 +244,7 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
     const scrolled = scrolledSince.current;
     scrolledSince.current = false;
     const all = currentTops();
-    const next = nextRange(committed.current, all, now);
+    const next = nextRange(committed.current, all, now, SCROLL_BATCH);
     if (next === committed.current) {
       waited.current = false;
       return;
@@ -296,9 +302,20 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
   useEffect(() => {
     const el = scroller.current!;
     const box = content.current!;
+    // While the rows move under a resting pointer, each one it crosses would be hit-tested and
+    // get pointer and mouse over/out events, through React's handlers at the root; the rows take
+    // no pointer until the list is still again (the scroller itself still takes the wheel).
+    let moving: ReturnType<typeof setTimeout> | undefined;
+    const still = () => {
+      moving = undefined;
+      box.style.pointerEvents = '';
+    };
     const onScroll = () => {
       scrolledSince.current = true;
       schedule();
+      if (moving === undefined) box.style.pointerEvents = 'none';
+      else clearTimeout(moving);
+      moving = setTimeout(still, SCROLL_IDLE_MS);
     };
     let dragging = false;
     const began = () => latest.current.onScrollBeginDrag?.({ nativeEvent: {} } as never);
@@ -357,6 +374,7 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
       box.removeEventListener('focusin', onFocusIn);
       box.removeEventListener('focusout', onFocusOut);
       clearTimeout(settle);
+      clearTimeout(moving);
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('wheel', onWheel);
       el.removeEventListener('touchstart', onTouchStart);

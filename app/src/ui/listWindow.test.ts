@@ -1,4 +1,4 @@
-import { drawsSight, nextRange, rowAt, rowTops, type RowRange } from './listWindow';
+import { drawsSight, keysOf, nextRange, rowAt, rowTops, type RowRange } from './listWindow';
 
 // 100 rows of 100 px under a view 500 px high: five rows in sight.
 const tops = rowTops(
@@ -68,5 +68,44 @@ describe('the rows a long list draws', () => {
     const few = rowTops(['a', 'b'], new Map(), 100);
     expect(nextRange({ first: 30, end: 40 }, few, view(0))).toEqual({ first: 0, end: 2 });
     expect(nextRange({ first: 3, end: 9 }, rowTops([], new Map(), 100), view(0))).toEqual({ first: 0, end: 0 });
+  });
+});
+
+describe('the keys of a long list', () => {
+  const byId = (item: { id: string }) => item.id;
+  const rows = (...ids: string[]) => ids.map((id) => ({ id }));
+
+  test('the same keys give the keys drawn before themselves, so offsets and layout are kept', () => {
+    const before = keysOf(rows('a', 'b', 'c'), byId, []);
+    expect(before).toEqual(['a', 'b', 'c']);
+    // New records under the same keys: a data-only update.
+    expect(keysOf(rows('a', 'b', 'c'), byId, before)).toBe(before);
+  });
+
+  test.each([
+    ['one key changed', rows('a', 'x', 'c'), ['a', 'x', 'c']],
+    ['one row more', rows('a', 'b', 'c', 'd'), ['a', 'b', 'c', 'd']],
+    ['one row fewer', rows('a', 'b'), ['a', 'b']],
+    ['rows moved', rows('c', 'a', 'b'), ['c', 'a', 'b']],
+  ])('%s: new keys', (_name, items, expected) => {
+    const before = keysOf(rows('a', 'b', 'c'), byId, []);
+    const after = keysOf(items, byId, before);
+    expect(after).not.toBe(before);
+    expect(after).toEqual(expected);
+    expect(before).toEqual(['a', 'b', 'c']);
+  });
+
+  test('only rows that are not the very items of before are asked their keys', () => {
+    const items = rows('a', 'b', 'c', 'd');
+    const before = keysOf(items, byId, []);
+    const extract = jest.fn(byId);
+    const changed = [items[0]!, { id: 'b' }, items[2]!, { id: 'x' }];
+    expect(keysOf(changed, extract, before, items)).toEqual(['a', 'b', 'c', 'x']);
+    expect(extract.mock.calls.map(([item]) => item.id)).toEqual(['b', 'x']);
+    expect(keysOf([...items], extract, before, items)).toBe(before);
+  });
+
+  test("without an extractor: the item's own text key, else its index", () => {
+    expect(keysOf([{ key: 'k' }, { key: 7 }, null], undefined, [])).toEqual(['k', '1', '2']);
   });
 });

@@ -52,10 +52,11 @@ export function drawsSight(range: RowRange, tops: ArrayLike<number>, view: ListV
 
 /**
  * The rows to draw next. Every row in sight is drawn at once; once the margin drawn around the
- * view runs short, about a view's height of rows more, at the edge nearer to coming into sight;
- * rows past the kept margin are let go. Returns `range` itself when nothing changes.
+ * view runs short, about `batch` view heights of rows more (at least one row), at the edge nearer
+ * to coming into sight; rows past the kept margin are let go. Returns `range` itself when nothing
+ * changes.
  */
-export function nextRange(range: RowRange, tops: ArrayLike<number>, view: ListView): RowRange {
+export function nextRange(range: RowRange, tops: ArrayLike<number>, view: ListView, batch = 1): RowRange {
   const n = tops.length - 1;
   let first = Math.min(range.first, n);
   let end = Math.min(range.end, n);
@@ -78,8 +79,8 @@ export function nextRange(range: RowRange, tops: ArrayLike<number>, view: ListVi
     const wantEnd = rowAt(tops, bottom + view.height * WANT_BELOW) + 1;
     const drawnFirst = first;
     const drawnEnd = end;
-    // About a view's height of rows at a time: a few tall cards or many short lines.
-    for (let added = short ? 0 : Infinity; added < view.height && (first > wantFirst || end < wantEnd);) {
+    // About `batch` views' height of rows at a time: a few tall cards or many short lines.
+    for (let added = short ? 0 : Infinity; added < view.height * batch && (first > wantFirst || end < wantEnd);) {
       const roomAbove = first > wantFirst ? view.top - tops[first]! : Infinity;
       const roomBelow = end < wantEnd ? tops[end]! - bottom : Infinity;
       if (roomBelow <= roomAbove) {
@@ -98,4 +99,32 @@ export function nextRange(range: RowRange, tops: ArrayLike<number>, view: ListVi
     if (adding || tops[end]! - tops[keepEnd]! > view.height) end = Math.min(end, keepEnd);
   }
   return first === range.first && end === range.end ? range : { first, end };
+}
+
+function keyOf<T>(extract: ((item: T, index: number) => string) | null | undefined, item: T, index: number): string {
+  if (extract) return extract(item, index);
+  const own = (item as { key?: unknown } | null)?.key;
+  return typeof own === 'string' ? own : String(index);
+}
+
+/**
+ * The rows' keys: `previous` (the keys of `previousItems`) itself when they are the same. An item
+ * that is the very one at its place before keeps its key unasked: after a small change to a long
+ * list only the new items are asked theirs.
+ */
+export function keysOf<T>(
+  items: ArrayLike<T>,
+  extract: ((item: T, index: number) => string) | null | undefined,
+  previous: readonly string[],
+  previousItems: ArrayLike<T> = [],
+): readonly string[] {
+  const n = items.length;
+  const known = previous.length === n && previousItems.length === n;
+  let keys: string[] | undefined = previous.length === n ? undefined : [];
+  for (let i = 0; i < n; i++) {
+    const key = known && items[i] === previousItems[i] ? previous[i]! : keyOf(extract, items[i]!, i);
+    if (keys) keys.push(key);
+    else if (key !== previous[i]) (keys = previous.slice(0, i)).push(key);
+  }
+  return keys ?? previous;
 }
