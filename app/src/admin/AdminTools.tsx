@@ -3,7 +3,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useCallback, useState } from 'react';
-import { Platform, Text, TextInput, View } from 'react-native';
+import { Platform, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
@@ -72,6 +72,17 @@ export function AdminInsights({ navigation, route }: ToolProps<'AdminInsights'>)
     >
       {(palette) => (data ? <InsightCards insights={data} palette={palette} /> : null)}
     </ToolScreen>
+  );
+}
+
+/** A text field of the tools, in the palette's colours. */
+function ToolField({ palette, ...field }: TextInputProps & { palette: ToolsPalette }) {
+  return (
+    <TextInput
+      {...field}
+      style={[toolStyles.input, { color: palette.text, borderColor: palette.grid }]}
+      placeholderTextColor={palette.muted}
+    />
   );
 }
 
@@ -281,7 +292,6 @@ function NewProduct({
   const [price, setPrice] = useState('');
   const [upload, setUpload] = useState<Upload>(undefined);
   const [busy, setBusy] = useState(false);
-  const input = [toolStyles.input, { color: palette.text, borderColor: palette.grid }];
   const submit = async () => {
     const centavos = centavosOf(price);
     if (name.trim() === '') return say('Please enter the product’s name.');
@@ -297,24 +307,22 @@ function NewProduct({
   };
   return (
     <ToolCard title="Add a product" palette={palette}>
-      <TextInput
-        style={input}
+      <ToolField
+        palette={palette}
         value={name}
         onChangeText={setName}
         placeholder="Name"
         accessibilityLabel="New product name"
         maxLength={100}
-        placeholderTextColor={palette.muted}
       />
-      <TextInput
-        style={input}
+      <ToolField
+        palette={palette}
         value={price}
         onChangeText={setPrice}
         placeholder="Price (₱)"
         accessibilityLabel="New product price in pesos"
         keyboardType="decimal-pad"
         maxLength={10}
-        placeholderTextColor={palette.muted}
       />
       <View style={toolStyles.row}>
         {upload && <Image source={{ uri: upload.uri }} style={{ width: 44, height: 44, borderRadius: 8 }} />}
@@ -342,7 +350,6 @@ function ProductRow({
 }) {
   const [name, setName] = useState(product.itemName);
   const [price, setPrice] = useState((product.priceCentavos / 100).toFixed(2));
-  const input = [toolStyles.input, { color: palette.text, borderColor: palette.grid }];
   const save = () => {
     const centavos = centavosOf(price);
     if (name.trim() === '') return say('Please enter the product’s name.');
@@ -363,15 +370,15 @@ function ProductRow({
           {product.available ? 'Available' : 'Unavailable: not in the catalogue'}
         </Text>
       </View>
-      <TextInput
-        style={input}
+      <ToolField
+        palette={palette}
         value={name}
         onChangeText={setName}
         accessibilityLabel={`Name of ${product.itemName}`}
         maxLength={100}
       />
-      <TextInput
-        style={input}
+      <ToolField
+        palette={palette}
         value={price}
         onChangeText={setPrice}
         accessibilityLabel={`Price of ${product.itemName} in pesos`}
@@ -490,7 +497,6 @@ function NewStaff({
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
-  const input = [toolStyles.input, { color: palette.text, borderColor: palette.grid }];
   const submit = async () => {
     setBusy(true);
     const added = await onAdd({ username: username.trim(), name: name.trim(), email: email.trim() });
@@ -503,27 +509,25 @@ function NewStaff({
   };
   return (
     <ToolCard title="Add a staff member" palette={palette}>
-      <TextInput
-        style={input}
+      <ToolField
+        palette={palette}
         value={name}
         onChangeText={setName}
         placeholder="Full name"
         accessibilityLabel="New staff member’s name"
         maxLength={120}
-        placeholderTextColor={palette.muted}
       />
-      <TextInput
-        style={input}
+      <ToolField
+        palette={palette}
         value={username}
         onChangeText={setUsername}
         placeholder="Username"
         accessibilityLabel="New staff member’s username"
         autoCapitalize="none"
         maxLength={150}
-        placeholderTextColor={palette.muted}
       />
-      <TextInput
-        style={input}
+      <ToolField
+        palette={palette}
         value={email}
         onChangeText={setEmail}
         placeholder="E-mail"
@@ -531,7 +535,6 @@ function NewStaff({
         autoCapitalize="none"
         keyboardType="email-address"
         maxLength={254}
-        placeholderTextColor={palette.muted}
       />
       <Text style={[toolStyles.small, { color: palette.muted }]}>
         They get a mail saying to set their password with “Forgot Password?” on the sign-in screen.
