@@ -266,6 +266,9 @@ test('a keyboard alone registers (Enter on "Register") and resets the password (
   await expect(page.getByTestId('barangay-search')).toBeVisible();
   await tabTo(page, /Search/);
   await page.keyboard.type('Concepcion Uno');
+  // The rows follow the search a moment later; a Tab before that lands on a row about to go.
+  await expect(page.getByTestId('barangay-count-for')).toHaveText('for "Concepcion Uno"');
+  await expect(page.getByTestId('barangay-count')).toHaveText('1 barangay');
   await tabTo(page, /Concepcion Uno/);
   await page.keyboard.press('Space');
   await expect(page.getByTestId('final-address')).toContainText('Concepcion Uno, Marikina City');
