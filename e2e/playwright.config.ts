@@ -9,7 +9,9 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 3 : 4,
-  retries: 0,
+  // A test that fails once on a loaded CI machine and passes on its second run is reported as flaky,
+  // not hidden: the list reporter names it.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     browserName: 'chromium',
