@@ -191,12 +191,10 @@ async function waitForPostgres(pool: pg.Pool, waitSeconds: number, log?: { warn(
  * and the locks that may rightly wait longer than any request.
  */
 export async function sessionClient(pool: pg.Pool): Promise<pg.Client> {
-  const {
-    statement_timeout: _statement,
-    query_timeout: _query,
-    idle_in_transaction_session_timeout: _idle,
-    ...settings
-  } = pool.options as pg.ClientConfig & pg.PoolConfig;
+  const settings: pg.ClientConfig & pg.PoolConfig = { ...pool.options };
+  delete settings.statement_timeout;
+  delete settings.query_timeout;
+  delete settings.idle_in_transaction_session_timeout;
   const client = new pg.Client({ ...settings, connectionTimeoutMillis: 10_000 });
   // A drop shows as the failure of the query it breaks.
   client.on('error', () => {});
