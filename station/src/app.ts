@@ -44,7 +44,7 @@ import { createMailSender, type SenderOptions } from './mail/outbox.ts';
 import { registerDirectoryRoutes } from './routes/directory.ts';
 import { registerPasswordResetRoutes, RESET_PATHS } from './routes/passwordReset.ts';
 import { registerRegistrationRoutes } from './routes/registration.ts';
-import { defaultPaths, defaultLimits } from './settings.ts';
+import { defaultPaths, defaultLimits, defaults } from './settings.ts';
 
 export interface StationOptions {
   /** An open better-sqlite3 database, migrated here if it is not yet; or one opened by openPostgres. */
@@ -158,13 +158,13 @@ export function buildStation(options: StationOptions): FastifyInstance {
   const ctx: StationContext = {
     store: createStore(db),
     clock: options.clock ?? systemClock,
-    timeZone: options.timeZone ?? 'Asia/Manila',
+    timeZone: options.timeZone ?? defaults.timeZone,
     sessionRules: sessionRules({
       fixedHours: options.sessionHours,
       idleHours: options.sessionIdleHours,
       maxDays: options.sessionMaxDays,
     }),
-    loginAttemptsPerMinute: options.loginAttemptsPerMinute ?? 10,
+    loginAttemptsPerMinute: options.loginAttemptsPerMinute ?? defaults.loginAttemptsPerMinute,
     signInsPerMinute: options.signInsPerMinute ?? defaultLimits.signInsPerMinute,
     staffFinishedDays: options.staffFinishedDays ?? defaultLimits.staffFinishedDays,
     customerFinishedOrders: options.customerFinishedOrders ?? defaultLimits.customerFinishedOrders,

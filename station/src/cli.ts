@@ -31,6 +31,7 @@ import { PSGC_RELEASE, selectPsgcCities, UnknownPlaceError } from './directory/p
 import { outboxDirFor, outboxMailer, smtpMailer } from './mail/mailer.ts';
 import { startStation } from './server.ts';
 import {
+  codeRulesOf,
   DEFAULT_DEMO_PASSWORD,
   NEW_PASSWORD_VARIABLE,
   postgresOptions,
@@ -250,43 +251,12 @@ async function serve(args: string[], io: CliIO, say: (text: string) => void): Pr
   let station: Awaited<ReturnType<typeof startStation>>;
   try {
     station = await startStation({
+      ...settings,
       postgres: { ...postgresOptions(settings), log },
       mailer,
-      codeRules: {
-        codeRequestsPerHour: settings.codeRequestsPerHour,
-        codesPerEmailPerHour: settings.codesPerEmailPerHour,
-        codesPerEmailPerHourInAll: 4 * settings.codesPerEmailPerHour,
-        codeChecksPerHour: 3 * settings.codeRequestsPerHour,
-      },
-      port: settings.port,
-      host: settings.host,
-      dbPath: settings.dbPath,
-      databaseUrl: settings.databaseUrl,
-      webRoot: settings.webRoot,
-      picturesDir: settings.picturesDir,
-      sessionHours: settings.sessionHours,
-      sessionIdleHours: settings.sessionIdleHours,
-      sessionMaxDays: settings.sessionMaxDays,
-      loginAttemptsPerMinute: settings.loginAttemptsPerMinute,
-      signInsPerMinute: settings.signInsPerMinute,
-      timeZone: settings.timeZone,
-      trustProxy: settings.trustProxy,
-      corsOrigins: settings.corsOrigins,
-      tlsCertPath: settings.tlsCertPath,
-      tlsKeyPath: settings.tlsKeyPath,
+      codeRules: codeRulesOf(settings),
       demoPassword: values.demo ? settings.demoPassword : undefined,
       logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
-      staffFinishedDays: settings.staffFinishedDays,
-      customerFinishedOrders: settings.customerFinishedOrders,
-      maxPendingOrders: settings.maxPendingOrders,
-      maxOrdersPerHour: settings.maxOrdersPerHour,
-      requestsPerMinute: settings.requestsPerMinute,
-      requestTimeoutSeconds: settings.requestTimeoutSeconds,
-      headersTimeoutSeconds: settings.headersTimeoutSeconds,
-      maxConnections: settings.maxConnections,
-      maxArrivingPerAddress: settings.maxArrivingPerAddress,
-      maxArriving: settings.maxArriving,
-      maxEventStreams: settings.maxEventStreams,
     });
   } catch (error) {
     // A database that never came, or a schema to be migrated first: told, and the process ends.
@@ -351,7 +321,7 @@ async function demo(args: string[], io: CliIO, say: (text: string) => void): Pro
       return 0;
     }
     say(
-      `Demo station created in ${whereData(settings)}. Sign-ins (password from NEROVIA_DEMO_PASSWORD, default demo1234):`,
+      `Demo station created in ${whereData(settings)}. Sign-ins (password from NEROVIA_DEMO_PASSWORD, default ${DEFAULT_DEMO_PASSWORD}):`,
     );
     for (const user of DEMO_USERS) say(`  ${user.username.padEnd(9)} ${user.role.padEnd(9)} ${user.name}`);
     return 0;

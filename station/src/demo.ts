@@ -6,6 +6,7 @@ import { createRatingStore } from './db/ratings.ts';
 import { createStore } from './db/store.ts';
 import { STATUS, type OrderStatus, type Role } from './domain.ts';
 import { DEMO_AREA, selectPsgcCities } from './directory/psgc.ts';
+import { defaults } from './settings.ts';
 
 export const DEMO_USERS: readonly {
   username: string;
@@ -169,7 +170,7 @@ export async function createDemoStation(
   database: Db | StationDatabase,
   password: string,
   now = Date.now(),
-  timeZone = 'Asia/Manila',
+  timeZone: string = defaults.timeZone,
   options: { waitingOrder?: boolean; pastWeeks?: boolean } = {},
 ): Promise<DemoStation> {
   if (password === '') throw new Error('The demo password must not be empty');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SMTP_TIMEOUT_SECONDS } from './mail/mailer.ts';
 import { DEFAULT_SESSION_IDLE_HOURS, DEFAULT_SESSION_MAX_DAYS } from './auth/sessions.ts';
+import { DEFAULT_CODE_RULES, type CodeRules } from './auth/codes.ts';
 import { defaultPoolSize, defaultPostgresLimits, type PostgresOptions } from './db/database.ts';
 
 const stationDir = fileURLToPath(new URL('..', import.meta.url));
@@ -36,288 +37,433 @@ export const defaultLimits = {
   maxEventStreams: 10_000,
 } as const;
 
-export interface Settings {
-  /** PORT: TCP port to listen on. Default 8080. */
-  port: number;
-  /** HOST: address to listen on. Default 0.0.0.0 (every interface). */
-  host: string;
-  /** NEROVIA_DB: path of the SQLite database file. Default station/data/nerovia.db. */
-  dbPath: string;
-  /**
-   * NEROVIA_DATABASE_URL: a postgres:// URL (TLS settings such as sslmode=require passed on to pg)
-   * puts the station on PostgreSQL instead of the SQLite file. Default none.
-   */
-  databaseUrl: string | undefined;
-  /** NEROVIA_DB_POOL: pooled PostgreSQL connections per process. Default twice the cores, from 10 to 20. */
-  dbPool: number;
-  /** NEROVIA_DB_CONNECT_TIMEOUT_SECONDS: longest a new PostgreSQL connection may take. Default 3. */
-  dbConnectTimeoutSeconds: number;
-  /** NEROVIA_DB_ACQUIRE_TIMEOUT_SECONDS: longest a request waits for a free pooled connection. Default 5. */
-  dbAcquireTimeoutSeconds: number;
-  /** NEROVIA_DB_STATEMENT_TIMEOUT_SECONDS: statement_timeout of every connection. Default 5. */
-  dbStatementTimeoutSeconds: number;
-  /** NEROVIA_DB_IDLE_IN_TRANSACTION_SECONDS: idle_in_transaction_session_timeout of every connection. Default 10. */
-  dbIdleInTransactionSeconds: number;
-  /** NEROVIA_DB_WAIT_SECONDS: how long `serve` and `migrate` wait for an unreachable database. Default 60. */
-  dbWaitSeconds: number;
-  /** NEROVIA_MIGRATE: "off" for a serving role without rights on the schema (`migrate` makes it). Default on. */
-  migrate: boolean;
-  /** NEROVIA_WEB_ROOT: folder of the app's web build, served at /. Default app/dist. */
-  webRoot: string;
-  /** NEROVIA_PICTURES_DIR: folder served at /pics/. Default station/pics. */
-  picturesDir: string;
-  /**
-   * NEROVIA_SESSION_HOURS: when set, sign-ins do not slide: each ends this many hours after it
-   * began, however much it is used. Not with the two below. Default unset.
-   */
-  sessionHours: number | undefined;
-  /** NEROVIA_SESSION_IDLE_HOURS: hours a sign-in stays valid after its last use. Default 168. */
-  sessionIdleHours: number;
-  /** NEROVIA_SESSION_MAX_DAYS: days after it began that a sign-in ends, however much it is used. Default 30. */
-  sessionMaxDays: number;
-  /** NEROVIA_LOGIN_ATTEMPTS_PER_MINUTE: failed sign-ins allowed per minute, per client address and per user name. Default 10. */
-  loginAttemptsPerMinute: number;
-  /** NEROVIA_SIGN_INS_PER_MINUTE: sign-ins, successful ones too, of one user name from one client address per minute. Default 20. */
-  signInsPerMinute: number;
-  /**
-   * NEROVIA_HASH_THREADS: threads that check passwords and codes, apart from the ones that sync
-   * writes. Default the cores less one.
-   */
-  hashThreads: number | undefined;
-  /** NEROVIA_HASH_QUEUE: checks that may wait for a hashing thread; more are refused as busy. Default 8 per thread. */
-  hashQueue: number | undefined;
-  /** NEROVIA_TIME_ZONE: IANA zone in which order dates are written. Default Asia/Manila. */
-  timeZone: string;
-  /**
-   * NEROVIA_TRUST_PROXY: the reverse proxies whose X-Forwarded-For is believed: "true" for a proxy
-   * on this machine, or their addresses and subnets, comma-separated. Default false: none.
-   */
-  trustProxy: string[] | false;
-  /** NEROVIA_TLS_CERT and NEROVIA_TLS_KEY: PEM files; when both are set the station serves HTTPS itself. */
-  tlsCertPath: string | undefined;
-  tlsKeyPath: string | undefined;
-  /** NEROVIA_CORS_ORIGINS: comma-separated origins allowed to call the endpoints from a browser (e.g. the Expo dev server). Default none. */
-  corsOrigins: string[];
-  /** NEROVIA_LOG_LEVEL: fatal, error, warn, info, debug, trace or silent. Default info. */
-  logLevel: string;
-  /** NEROVIA_DEMO_PASSWORD: password of the three demo accounts made by `demo`. Default demo1234. */
-  demoPassword: string;
-  /**
-   * NEROVIA_SMTP_URL and NEROVIA_MAIL_FROM: the SMTP server (e.g. smtps://user:pass@mail.example.com)
-   * and the sender of the station's mail. Without them mail goes to the development outbox.
-   */
-  smtpUrl: string | undefined;
-  mailFrom: string | undefined;
-  /** NEROVIA_SMTP_TIMEOUT_SECONDS: longest the SMTP server may take to connect, to greet and to answer each step. Default 10. */
-  smtpTimeoutSeconds: number;
-  /** NEROVIA_CODE_REQUESTS_PER_HOUR: e-mailed codes one client address may ask for in an hour. Default 20. */
-  codeRequestsPerHour: number;
-  /** NEROVIA_CODES_PER_EMAIL_PER_HOUR: codes sent to one e-mail address in an hour. Default 5. */
-  codesPerEmailPerHour: number;
-  /** NEROVIA_STAFF_FINISHED_DAYS: days a staff member's delivered, cancelled and declined orders stay on their list. Default 7. */
-  staffFinishedDays: number;
-  /** NEROVIA_CUSTOMER_FINISHED_ORDERS: finished orders on a customer's list, besides every unfinished one. Default 200. */
-  customerFinishedOrders: number;
-  /** NEROVIA_MAX_PENDING_ORDERS: orders one customer may have waiting at once. Default 5. */
-  maxPendingOrders: number;
-  /** NEROVIA_MAX_ORDERS_PER_HOUR: orders one customer may place in an hour. Default 20. */
-  maxOrdersPerHour: number;
-  /** NEROVIA_REQUESTS_PER_MINUTE: requests to the endpoints per client address and minute. Default 600. */
-  requestsPerMinute: number;
-  /** NEROVIA_REQUEST_TIMEOUT_SECONDS: longest a request may take to arrive. Default 30. */
-  requestTimeoutSeconds: number;
-  /** NEROVIA_HEADERS_TIMEOUT_SECONDS: longest a request's headers may take to arrive. Default 10. */
-  headersTimeoutSeconds: number;
-  /** NEROVIA_MAX_CONNECTIONS: open connections at most; more are closed at once. Default 2000. */
-  maxConnections: number;
-  /**
-   * NEROVIA_MAX_ARRIVING_PER_ADDRESS: connections from one client address (IPv6 by /64) whose
-   * request is still arriving; more are refused with 429. Counted by the connection's own peer:
-   * behind a proxy that is the proxy, so raise it where the proxy streams uploads through
-   * unbuffered. Default 64.
-   */
-  maxArrivingPerAddress: number;
-  /** NEROVIA_MAX_ARRIVING: connections whose request is still arriving, in all; more are refused with 503. Default 1000. */
-  maxArriving: number;
-  /** NEROVIA_MAX_EVENT_STREAMS: event streams open at once in this process; more are refused with 429. Default 10,000. */
-  maxEventStreams: number;
-}
+/** Defaults of the settings that modules other than this one fall back on. */
+export const defaults = {
+  ...defaultLimits,
+  timeZone: 'Asia/Manila',
+  loginAttemptsPerMinute: 10,
+  demoPassword: 'demo1234',
+  sessionIdleHours: DEFAULT_SESSION_IDLE_HOURS,
+  sessionMaxDays: DEFAULT_SESSION_MAX_DAYS,
+  codeRequestsPerHour: DEFAULT_CODE_RULES.codeRequestsPerHour,
+  codesPerEmailPerHour: DEFAULT_CODE_RULES.codesPerEmailPerHour,
+  smtpTimeoutSeconds: SMTP_TIMEOUT_SECONDS,
+} as const;
 
-export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+export const DEFAULT_DEMO_PASSWORD = defaults.demoPassword;
 
 /** NEROVIA_NEW_PASSWORD: password for `user add`; without it the command asks on standard input. */
 export const NEW_PASSWORD_VARIABLE = 'NEROVIA_NEW_PASSWORD';
 
 export class SettingsError extends Error {}
 
+/** How a setting reads its variable: the trimmed text, undefined when unset or blank. */
+interface Variables {
+  text(name: string): string | undefined;
+}
+
+interface Setting<T> {
+  /** The environment variable. */
+  env: string;
+  /** The default as the README's table shows it. */
+  shown: string;
+  description: string;
+  read(variables: Variables, env: string): T;
+}
+
+const shownValue = (value: string | number) => `\`${value}\``;
+
+/** A whole number (or any number) from min to max. */
+function numberSetting(
+  env: string,
+  fallback: number,
+  [min, max]: [number, number],
+  integer: boolean,
+  description: string,
+  shown = shownValue(fallback),
+): Setting<number> {
+  return { env, shown, description, read: (variables) => readNumber(variables, env, fallback, min, max, integer) };
+}
+const whole = (env: string, fallback: number, range: [number, number], description: string, shown?: string) =>
+  numberSetting(env, fallback, range, true, description, shown);
+const decimal = (env: string, fallback: number, range: [number, number], description: string, shown?: string) =>
+  numberSetting(env, fallback, range, false, description, shown);
+
+function readNumber(variables: Variables, name: string, fallback: number, min: number, max: number, integer: boolean) {
+  const raw = variables.text(name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
+    throw new SettingsError(
+      `${name} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max}, not "${raw}"`,
+    );
+  }
+  return value;
+}
+
+/** Unset: none; set, a whole number from min to max. */
+const optionalWhole = (env: string, [min, max]: [number, number], shown: string, description: string) => ({
+  env,
+  shown,
+  description,
+  read: (variables: Variables) =>
+    variables.text(env) === undefined ? undefined : readNumber(variables, env, min, min, max, true),
+});
+
+/** A path, taken from the working directory when relative. */
+function pathSetting(env: string, fallback: string, description: string): Setting<string> {
+  return {
+    env,
+    shown: shownValue(path.relative(repoDir, fallback)),
+    description,
+    read: (variables) => {
+      const raw = variables.text(env);
+      return raw === undefined ? fallback : path.resolve(raw);
+    },
+  };
+}
+
+/** Text that may be unset. */
+const optionalText = (env: string, description: string): Setting<string | undefined> => ({
+  env,
+  shown: 'none',
+  description,
+  read: (variables) => variables.text(env),
+});
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const text = (name: string): string | undefined => {
-    const value = env[name]?.trim();
-    return value === undefined || value === '' ? undefined : value;
-  };
-  const number = (name: string, fallback: number, min: number, max: number, integer: boolean): number => {
-    const raw = text(name);
-    if (raw === undefined) return fallback;
-    const value = Number(raw);
-    if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
-      throw new SettingsError(
-        `${name} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max}, not "${raw}"`,
-      );
-    }
-    return value;
-  };
-  const optionalNumber = (name: string, min: number, max: number): number | undefined =>
-    text(name) === undefined ? undefined : number(name, min, min, max, true);
-  const filePath = (name: string, fallback: string): string => {
-    const raw = text(name);
-    return raw === undefined ? fallback : path.resolve(raw);
-  };
+/**
+ * Every setting: its variable, its default and what it does, in the order of the README's table
+ * (a test holds the two together). `readSettings` reads them in this order.
+ */
+export const settingsSchema = {
+  port: whole('PORT', 8080, [0, 65535], 'TCP port to listen on.'),
+  host: {
+    env: 'HOST',
+    shown: shownValue('0.0.0.0'),
+    description: 'Address to listen on: every interface by default.',
+    read: (variables, env) => variables.text(env) ?? '0.0.0.0',
+  } satisfies Setting<string>,
+  dbPath: pathSetting('NEROVIA_DB', defaultPaths.db, 'Path of the SQLite database file.'),
+  databaseUrl: {
+    env: 'NEROVIA_DATABASE_URL',
+    shown: 'none',
+    description:
+      'A postgres:// URL (TLS settings such as sslmode=require passed on to pg): the station runs on PostgreSQL instead of the SQLite file.',
+    read: (variables, env) => {
+      const url = variables.text(env);
+      if (url !== undefined && !/^postgres(ql)?:\/\/./i.test(url)) {
+        throw new SettingsError('NEROVIA_DATABASE_URL must be a postgres:// or postgresql:// address');
+      }
+      return url;
+    },
+  } satisfies Setting<string | undefined>,
+  dbPool: whole(
+    'NEROVIA_DB_POOL',
+    defaultPoolSize(),
+    [1, 1000],
+    'Pooled PostgreSQL connections per process.',
+    'twice the cores, 10–20',
+  ),
+  dbConnectTimeoutSeconds: decimal(
+    'NEROVIA_DB_CONNECT_TIMEOUT_SECONDS',
+    defaultPostgresLimits.connectMs / 1000,
+    [0.1, 600],
+    'Longest a new PostgreSQL connection may take.',
+  ),
+  dbAcquireTimeoutSeconds: decimal(
+    'NEROVIA_DB_ACQUIRE_TIMEOUT_SECONDS',
+    defaultPostgresLimits.acquireMs / 1000,
+    [0.1, 600],
+    'Longest a request waits for a free pooled connection.',
+  ),
+  dbStatementTimeoutSeconds: decimal(
+    'NEROVIA_DB_STATEMENT_TIMEOUT_SECONDS',
+    defaultPostgresLimits.statementMs / 1000,
+    [0.1, 3600],
+    'statement_timeout of every connection.',
+  ),
+  dbIdleInTransactionSeconds: decimal(
+    'NEROVIA_DB_IDLE_IN_TRANSACTION_SECONDS',
+    defaultPostgresLimits.idleInTransactionMs / 1000,
+    [0.1, 3600],
+    'idle_in_transaction_session_timeout of every connection.',
+  ),
+  dbWaitSeconds: decimal(
+    'NEROVIA_DB_WAIT_SECONDS',
+    60,
+    [0, 86_400],
+    'How long `serve` and `migrate` wait for an unreachable database.',
+  ),
+  migrate: {
+    env: 'NEROVIA_MIGRATE',
+    shown: shownValue('on'),
+    description: '"off" for a serving role without rights on the schema (`migrate` makes it).',
+    read: (variables, env) => {
+      const value = (variables.text(env) ?? 'on').toLowerCase();
+      if (!['on', 'off'].includes(value)) throw new SettingsError(`NEROVIA_MIGRATE must be on or off, not "${value}"`);
+      return value === 'on';
+    },
+  } satisfies Setting<boolean>,
+  webRoot: pathSetting('NEROVIA_WEB_ROOT', defaultPaths.webRoot, "Folder of the app's web build, served at /."),
+  picturesDir: pathSetting('NEROVIA_PICTURES_DIR', defaultPaths.picturesDir, 'Folder served at /pics/.'),
+  sessionIdleHours: decimal(
+    'NEROVIA_SESSION_IDLE_HOURS',
+    defaults.sessionIdleHours,
+    [0.01, 24 * 365],
+    'Hours a sign-in stays valid after its last use.',
+  ),
+  sessionMaxDays: decimal(
+    'NEROVIA_SESSION_MAX_DAYS',
+    defaults.sessionMaxDays,
+    [0.01, 3650],
+    'Days after it began that a sign-in ends, however much it is used.',
+  ),
+  sessionHours: {
+    env: 'NEROVIA_SESSION_HOURS',
+    shown: 'unset',
+    description:
+      'When set, sign-ins do not slide: each ends this many hours after it began, however much it is used. Not with the two above.',
+    read: (variables, env) =>
+      variables.text(env) === undefined ? undefined : readNumber(variables, env, 0, 0.01, 24 * 365, false),
+  } satisfies Setting<number | undefined>,
+  loginAttemptsPerMinute: whole(
+    'NEROVIA_LOGIN_ATTEMPTS_PER_MINUTE',
+    defaults.loginAttemptsPerMinute,
+    [1, 100000],
+    'Failed sign-ins allowed per minute, per client address and per user name.',
+  ),
+  signInsPerMinute: whole(
+    'NEROVIA_SIGN_INS_PER_MINUTE',
+    defaults.signInsPerMinute,
+    [1, 100000],
+    'Sign-ins, successful ones too, of one user name from one client address per minute.',
+  ),
+  hashThreads: optionalWhole(
+    'NEROVIA_HASH_THREADS',
+    [1, 256],
+    'the cores less one',
+    'Threads that check passwords and codes, apart from the ones that sync writes.',
+  ),
+  hashQueue: optionalWhole(
+    'NEROVIA_HASH_QUEUE',
+    [1, 100000],
+    '8 per thread',
+    'Checks that may wait for a hashing thread; more are refused as busy.',
+  ),
+  timeZone: {
+    env: 'NEROVIA_TIME_ZONE',
+    shown: shownValue(defaults.timeZone),
+    description: 'IANA zone in which order dates are written.',
+    read: (variables, env) => {
+      const timeZone = variables.text(env) ?? defaults.timeZone;
+      try {
+        new Intl.DateTimeFormat('en-US', { timeZone });
+      } catch {
+        throw new SettingsError(`NEROVIA_TIME_ZONE is not a known time zone: "${timeZone}"`);
+      }
+      return timeZone;
+    },
+  } satisfies Setting<string>,
+  trustProxy: {
+    env: 'NEROVIA_TRUST_PROXY',
+    shown: shownValue('false'),
+    description:
+      'The reverse proxies whose X-Forwarded-For is believed: "true" for a proxy on this machine, or their addresses and subnets, comma-separated. None by default.',
+    read: (variables, env) => readTrustedProxies(variables.text(env) ?? 'false'),
+  } satisfies Setting<string[] | false>,
+  tlsCertPath: {
+    env: 'NEROVIA_TLS_CERT',
+    shown: 'none',
+    description: 'PEM file of the certificate; with NEROVIA_TLS_KEY the station serves HTTPS itself.',
+    read: (variables, env) => {
+      const file = variables.text(env);
+      return file && path.resolve(file);
+    },
+  } satisfies Setting<string | undefined>,
+  tlsKeyPath: {
+    env: 'NEROVIA_TLS_KEY',
+    shown: 'none',
+    description: 'PEM file of the private key; with NEROVIA_TLS_CERT the station serves HTTPS itself.',
+    read: (variables, env) => {
+      const file = variables.text(env);
+      return file && path.resolve(file);
+    },
+  } satisfies Setting<string | undefined>,
+  corsOrigins: {
+    env: 'NEROVIA_CORS_ORIGINS',
+    shown: 'none',
+    description: 'Comma-separated origins allowed to call the endpoints from a browser (e.g. the Expo dev server).',
+    read: (variables, env) =>
+      (variables.text(env) ?? '')
+        .split(',')
+        .map((origin) => origin.trim().replace(/\/+$/, ''))
+        .filter((origin) => origin !== ''),
+  } satisfies Setting<string[]>,
+  logLevel: {
+    env: 'NEROVIA_LOG_LEVEL',
+    shown: shownValue('info'),
+    description: 'fatal, error, warn, info, debug, trace or silent.',
+    read: (variables, env) => {
+      const level = (variables.text(env) ?? 'info').toLowerCase();
+      if (!LOG_LEVELS.includes(level)) {
+        throw new SettingsError(`NEROVIA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+      }
+      return level;
+    },
+  } satisfies Setting<string>,
+  demoPassword: {
+    env: 'NEROVIA_DEMO_PASSWORD',
+    shown: shownValue(defaults.demoPassword),
+    description: 'Password of the four demo accounts made by `demo` (customer, staff, admin, maria).',
+    read: (variables, env) => variables.text(env) ?? defaults.demoPassword,
+  } satisfies Setting<string>,
+  smtpUrl: {
+    env: 'NEROVIA_SMTP_URL',
+    shown: 'none',
+    description:
+      'The SMTP server (e.g. smtps://user:pass@mail.example.com), with NEROVIA_MAIL_FROM. Without them mail goes to the development outbox.',
+    read: (variables, env) => {
+      const url = variables.text(env);
+      if (url !== undefined && !/^smtps?:\/\/[^/]/i.test(url)) {
+        throw new SettingsError('NEROVIA_SMTP_URL must be an smtp:// or smtps:// address');
+      }
+      return url;
+    },
+  } satisfies Setting<string | undefined>,
+  mailFrom: optionalText('NEROVIA_MAIL_FROM', "The sender of the station's mail, with NEROVIA_SMTP_URL."),
+  codeRequestsPerHour: whole(
+    'NEROVIA_CODE_REQUESTS_PER_HOUR',
+    defaults.codeRequestsPerHour,
+    [1, 100000],
+    'E-mailed codes one client address may ask for in an hour.',
+  ),
+  smtpTimeoutSeconds: decimal(
+    'NEROVIA_SMTP_TIMEOUT_SECONDS',
+    defaults.smtpTimeoutSeconds,
+    [1, 300],
+    'Longest the SMTP server may take to connect, to greet and to answer each step.',
+  ),
+  codesPerEmailPerHour: whole(
+    'NEROVIA_CODES_PER_EMAIL_PER_HOUR',
+    defaults.codesPerEmailPerHour,
+    [1, 1000],
+    'Codes sent to one e-mail address in an hour.',
+  ),
+  staffFinishedDays: decimal(
+    'NEROVIA_STAFF_FINISHED_DAYS',
+    defaults.staffFinishedDays,
+    [0, 3650],
+    "Days a staff member's delivered, cancelled and declined orders stay on their list.",
+  ),
+  customerFinishedOrders: whole(
+    'NEROVIA_CUSTOMER_FINISHED_ORDERS',
+    defaults.customerFinishedOrders,
+    [0, 100000],
+    "Finished orders on a customer's list, besides every unfinished one.",
+  ),
+  maxPendingOrders: whole(
+    'NEROVIA_MAX_PENDING_ORDERS',
+    defaults.maxPendingOrders,
+    [1, 1_000_000],
+    'Orders one customer may have waiting at once.',
+  ),
+  maxOrdersPerHour: whole(
+    'NEROVIA_MAX_ORDERS_PER_HOUR',
+    defaults.maxOrdersPerHour,
+    [1, 1_000_000],
+    'Orders one customer may place in an hour.',
+  ),
+  requestsPerMinute: whole(
+    'NEROVIA_REQUESTS_PER_MINUTE',
+    defaults.requestsPerMinute,
+    [1, 100_000_000],
+    'Requests to the endpoints per client address and minute.',
+  ),
+  requestTimeoutSeconds: decimal(
+    'NEROVIA_REQUEST_TIMEOUT_SECONDS',
+    defaults.requestTimeoutSeconds,
+    [1, 3600],
+    'Longest a request may take to arrive.',
+  ),
+  headersTimeoutSeconds: decimal(
+    'NEROVIA_HEADERS_TIMEOUT_SECONDS',
+    defaults.headersTimeoutSeconds,
+    [1, 3600],
+    "Longest a request's headers may take to arrive.",
+  ),
+  maxConnections: whole(
+    'NEROVIA_MAX_CONNECTIONS',
+    defaults.maxConnections,
+    [1, 1_000_000],
+    'Open connections at most; more are closed at once.',
+  ),
+  maxArrivingPerAddress: whole(
+    'NEROVIA_MAX_ARRIVING_PER_ADDRESS',
+    defaults.maxArrivingPerAddress,
+    [1, 1_000_000],
+    "Connections from one client address (IPv6 by /64) whose request is still arriving; more are refused with 429. Counted by the connection's own peer: behind a proxy that is the proxy, so raise it where the proxy streams uploads through unbuffered.",
+  ),
+  maxArriving: whole(
+    'NEROVIA_MAX_ARRIVING',
+    defaults.maxArriving,
+    [1, 1_000_000],
+    'Connections whose request is still arriving, in all; more are refused with 503.',
+  ),
+  maxEventStreams: whole(
+    'NEROVIA_MAX_EVENT_STREAMS',
+    defaults.maxEventStreams,
+    [0, 1_000_000],
+    'Event streams open at once in this process; more are refused with 429.',
+  ),
+};
 
-  const timeZone = text('NEROVIA_TIME_ZONE') ?? 'Asia/Manila';
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone });
-  } catch {
-    throw new SettingsError(`NEROVIA_TIME_ZONE is not a known time zone: "${timeZone}"`);
+export type Settings = {
+  -readonly [K in keyof typeof settingsSchema]: ReturnType<(typeof settingsSchema)[K]['read']>;
+};
+
+/** Variables that are set together or not at all, or never together. */
+function checkCombinations(variables: Variables) {
+  const set = (name: string) => variables.text(name) !== undefined;
+  for (const [first, second] of [
+    ['NEROVIA_TLS_CERT', 'NEROVIA_TLS_KEY'],
+    ['NEROVIA_SMTP_URL', 'NEROVIA_MAIL_FROM'],
+  ] as const) {
+    if (set(first) !== set(second)) throw new SettingsError(`Set both ${first} and ${second}, or neither`);
   }
-
-  const trustProxy = readTrustedProxies(text('NEROVIA_TRUST_PROXY') ?? 'false');
-
-  const logLevel = (text('NEROVIA_LOG_LEVEL') ?? 'info').toLowerCase();
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new SettingsError(`NEROVIA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  }
-
-  const tlsCertPath = text('NEROVIA_TLS_CERT');
-  const tlsKeyPath = text('NEROVIA_TLS_KEY');
-  if ((tlsCertPath === undefined) !== (tlsKeyPath === undefined)) {
-    throw new SettingsError('Set both NEROVIA_TLS_CERT and NEROVIA_TLS_KEY, or neither');
-  }
-
-  const smtpUrl = text('NEROVIA_SMTP_URL');
-  const mailFrom = text('NEROVIA_MAIL_FROM');
-  if ((smtpUrl === undefined) !== (mailFrom === undefined)) {
-    throw new SettingsError('Set both NEROVIA_SMTP_URL and NEROVIA_MAIL_FROM, or neither');
-  }
-  if (text('NEROVIA_SESSION_HOURS') !== undefined) {
-    const sliding = ['NEROVIA_SESSION_IDLE_HOURS', 'NEROVIA_SESSION_MAX_DAYS'].find((name) => text(name) !== undefined);
+  if (set('NEROVIA_SESSION_HOURS')) {
+    const sliding = ['NEROVIA_SESSION_IDLE_HOURS', 'NEROVIA_SESSION_MAX_DAYS'].find(set);
     if (sliding) {
       throw new SettingsError(
         `NEROVIA_SESSION_HOURS (sign-ins that do not slide) and ${sliding} (sliding ones) cannot both be set`,
       );
     }
   }
-  const databaseUrl = text('NEROVIA_DATABASE_URL');
-  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
-    throw new SettingsError('NEROVIA_DATABASE_URL must be a postgres:// or postgresql:// address');
-  }
-  const migrateSetting = (text('NEROVIA_MIGRATE') ?? 'on').toLowerCase();
-  if (!['on', 'off'].includes(migrateSetting)) {
-    throw new SettingsError(`NEROVIA_MIGRATE must be on or off, not "${migrateSetting}"`);
-  }
-  if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/i.test(smtpUrl)) {
-    throw new SettingsError('NEROVIA_SMTP_URL must be an smtp:// or smtps:// address');
-  }
+}
 
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const variables: Variables = {
+    text(name) {
+      const value = env[name]?.trim();
+      return value === undefined || value === '' ? undefined : value;
+    },
+  };
+  checkCombinations(variables);
+  const settings: Record<string, unknown> = {};
+  for (const [key, setting] of Object.entries(settingsSchema) as [string, Setting<unknown>][]) {
+    settings[key] = setting.read(variables, setting.env);
+  }
+  return settings as Settings;
+}
+
+/** The code limits of the settings: four times the per-network mails in all, three checks per request. */
+export function codeRulesOf(settings: Settings): Partial<CodeRules> {
   return {
-    port: number('PORT', 8080, 0, 65535, true),
-    host: text('HOST') ?? '0.0.0.0',
-    dbPath: filePath('NEROVIA_DB', defaultPaths.db),
-    databaseUrl,
-    dbPool: number('NEROVIA_DB_POOL', defaultPoolSize(), 1, 1000, true),
-    dbConnectTimeoutSeconds: number(
-      'NEROVIA_DB_CONNECT_TIMEOUT_SECONDS',
-      defaultPostgresLimits.connectMs / 1000,
-      0.1,
-      600,
-      false,
-    ),
-    dbAcquireTimeoutSeconds: number(
-      'NEROVIA_DB_ACQUIRE_TIMEOUT_SECONDS',
-      defaultPostgresLimits.acquireMs / 1000,
-      0.1,
-      600,
-      false,
-    ),
-    dbStatementTimeoutSeconds: number(
-      'NEROVIA_DB_STATEMENT_TIMEOUT_SECONDS',
-      defaultPostgresLimits.statementMs / 1000,
-      0.1,
-      3600,
-      false,
-    ),
-    dbIdleInTransactionSeconds: number(
-      'NEROVIA_DB_IDLE_IN_TRANSACTION_SECONDS',
-      defaultPostgresLimits.idleInTransactionMs / 1000,
-      0.1,
-      3600,
-      false,
-    ),
-    dbWaitSeconds: number('NEROVIA_DB_WAIT_SECONDS', 60, 0, 86_400, false),
-    migrate: migrateSetting === 'on',
-    webRoot: filePath('NEROVIA_WEB_ROOT', defaultPaths.webRoot),
-    picturesDir: filePath('NEROVIA_PICTURES_DIR', defaultPaths.picturesDir),
-    sessionHours:
-      text('NEROVIA_SESSION_HOURS') === undefined
-        ? undefined
-        : number('NEROVIA_SESSION_HOURS', 0, 0.01, 24 * 365, false),
-    sessionIdleHours: number('NEROVIA_SESSION_IDLE_HOURS', DEFAULT_SESSION_IDLE_HOURS, 0.01, 24 * 365, false),
-    sessionMaxDays: number('NEROVIA_SESSION_MAX_DAYS', DEFAULT_SESSION_MAX_DAYS, 0.01, 3650, false),
-    loginAttemptsPerMinute: number('NEROVIA_LOGIN_ATTEMPTS_PER_MINUTE', 10, 1, 100000, true),
-    signInsPerMinute: number('NEROVIA_SIGN_INS_PER_MINUTE', defaultLimits.signInsPerMinute, 1, 100000, true),
-    hashThreads: optionalNumber('NEROVIA_HASH_THREADS', 1, 256),
-    hashQueue: optionalNumber('NEROVIA_HASH_QUEUE', 1, 100000),
-    timeZone,
-    trustProxy,
-    tlsCertPath: tlsCertPath && path.resolve(tlsCertPath),
-    tlsKeyPath: tlsKeyPath && path.resolve(tlsKeyPath),
-    corsOrigins: (text('NEROVIA_CORS_ORIGINS') ?? '')
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter((origin) => origin !== ''),
-    logLevel,
-    demoPassword: text('NEROVIA_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
-    smtpUrl,
-    mailFrom,
-    smtpTimeoutSeconds: number('NEROVIA_SMTP_TIMEOUT_SECONDS', SMTP_TIMEOUT_SECONDS, 1, 300, false),
-    codeRequestsPerHour: number('NEROVIA_CODE_REQUESTS_PER_HOUR', 20, 1, 100000, true),
-    codesPerEmailPerHour: number('NEROVIA_CODES_PER_EMAIL_PER_HOUR', 5, 1, 1000, true),
-    staffFinishedDays: number('NEROVIA_STAFF_FINISHED_DAYS', defaultLimits.staffFinishedDays, 0, 3650, false),
-    customerFinishedOrders: number(
-      'NEROVIA_CUSTOMER_FINISHED_ORDERS',
-      defaultLimits.customerFinishedOrders,
-      0,
-      100000,
-      true,
-    ),
-    maxPendingOrders: number('NEROVIA_MAX_PENDING_ORDERS', defaultLimits.maxPendingOrders, 1, 1_000_000, true),
-    maxOrdersPerHour: number('NEROVIA_MAX_ORDERS_PER_HOUR', defaultLimits.maxOrdersPerHour, 1, 1_000_000, true),
-    requestsPerMinute: number('NEROVIA_REQUESTS_PER_MINUTE', defaultLimits.requestsPerMinute, 1, 100_000_000, true),
-    requestTimeoutSeconds: number(
-      'NEROVIA_REQUEST_TIMEOUT_SECONDS',
-      defaultLimits.requestTimeoutSeconds,
-      1,
-      3600,
-      false,
-    ),
-    headersTimeoutSeconds: number(
-      'NEROVIA_HEADERS_TIMEOUT_SECONDS',
-      defaultLimits.headersTimeoutSeconds,
-      1,
-      3600,
-      false,
-    ),
-    maxConnections: number('NEROVIA_MAX_CONNECTIONS', defaultLimits.maxConnections, 1, 1_000_000, true),
-    maxArrivingPerAddress: number(
-      'NEROVIA_MAX_ARRIVING_PER_ADDRESS',
-      defaultLimits.maxArrivingPerAddress,
-      1,
-      1_000_000,
-      true,
-    ),
-    maxArriving: number('NEROVIA_MAX_ARRIVING', defaultLimits.maxArriving, 1, 1_000_000, true),
-    maxEventStreams: number('NEROVIA_MAX_EVENT_STREAMS', defaultLimits.maxEventStreams, 0, 1_000_000, true),
+    codeRequestsPerHour: settings.codeRequestsPerHour,
+    codesPerEmailPerHour: settings.codesPerEmailPerHour,
+    codesPerEmailPerHourInAll: 4 * settings.codesPerEmailPerHour,
+    codeChecksPerHour: 3 * settings.codeRequestsPerHour,
   };
 }
 

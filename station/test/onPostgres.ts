@@ -19,6 +19,8 @@ const SQLITE_ONLY = new Set([
   'sessionCache.test.ts',
   'addressLimit.test.ts',
   'hardening.test.ts',
+  'moneyAndDates.test.ts',
+  'settings.test.ts',
 ]);
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -16,6 +16,7 @@ import { changedSince, knownStamp, listCacheFor, readStamp, stampParam, type Lis
 import { sessionCacheFor, type FailureLog } from './sessionCache.ts';
 import type { SessionRules } from '../auth/sessions.ts';
 import { STATUS, type OrderEvent, type OrderStatus, type Role, type SessionUser } from '../domain.ts';
+import { defaultLimits } from '../settings.ts';
 
 export interface NewUser {
   username: string;
@@ -157,7 +158,7 @@ export interface StaffKeyRow {
 }
 
 /** Finished orders a customer's list holds by default, besides every unfinished one. */
-export const DEFAULT_FINISHED_ORDERS = 200;
+export const DEFAULT_FINISHED_ORDERS: number = defaultLimits.customerFinishedOrders;
 
 const STATUS_PARAMS = {
   pending: STATUS.pending,
