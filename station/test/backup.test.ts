@@ -2,23 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable, Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import { runCli } from '../src/cli.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { createStore } from '../src/db/store.ts';
-
-async function run(args: string[], env: Record<string, string>) {
-  let out = '';
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      out += String(chunk);
-      done();
-    },
-  });
-  const code = await runCli(args, { env, stdin: Readable.from(['']), stdout: stream, stderr: stream });
-  return { code, out };
-}
+import { cli } from './helpers.ts';
 
 describe('station backup', () => {
   it('copies the database while it is open and being written, and never overwrites a file', async () => {
@@ -32,9 +19,9 @@ describe('station backup', () => {
       // A write the serving station has not yet checkpointed into the main file is in the copy too.
       store.insertProduct({ itemName: 'Last one', priceCentavos: 999 });
 
-      const done = await run(['backup', target], { NEROVIA_DB: file });
-      assert.equal(done.code, 0, done.out);
-      assert.match(done.out, /Backed up .*copy\.db/);
+      const done = await cli(['backup', target], { NEROVIA_DB: file });
+      assert.equal(done.code, 0, done.output);
+      assert.match(done.output, /Backed up .*copy\.db/);
       const copy = openDatabase(target);
       try {
         assert.equal((await createStore(copy).activeProducts()).length, 201);
@@ -43,17 +30,17 @@ describe('station backup', () => {
         copy.close();
       }
 
-      const again = await run(['backup', target], { NEROVIA_DB: file });
+      const again = await cli(['backup', target], { NEROVIA_DB: file });
       assert.equal(again.code, 1);
-      assert.match(again.out, /already exists/);
-      assert.equal((await run(['backup'], { NEROVIA_DB: file })).code, 2);
-      assert.equal((await run(['backup', path.join(dir, 'x.db')], { NEROVIA_DB: path.join(dir, 'none.db') })).code, 1);
-      const onPostgres = await run(['backup', path.join(dir, 'y.db')], {
+      assert.match(again.output, /already exists/);
+      assert.equal((await cli(['backup'], { NEROVIA_DB: file })).code, 2);
+      assert.equal((await cli(['backup', path.join(dir, 'x.db')], { NEROVIA_DB: path.join(dir, 'none.db') })).code, 1);
+      const onPostgres = await cli(['backup', path.join(dir, 'y.db')], {
         NEROVIA_DB: file,
         NEROVIA_DATABASE_URL: 'postgres://station@db.example/nerovia',
       });
       assert.equal(onPostgres.code, 1);
-      assert.match(onPostgres.out, /on PostgreSQL .* pg_dump/);
+      assert.match(onPostgres.output, /on PostgreSQL .* pg_dump/);
       assert.equal(fs.existsSync(path.join(dir, 'y.db')), false);
     } finally {
       live.close();

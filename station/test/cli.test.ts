@@ -1,40 +1,18 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable, Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { SMTPServer } from 'smtp-server';
 import { verifyPassword } from '../src/auth/passwords.ts';
-import { runCli, type CliIO } from '../src/cli.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { createStore } from '../src/db/store.ts';
 import { createDemoStation, startStation } from '../src/index.ts';
+import { cli, serveProcess } from './helpers.ts';
 
 function tempDb(): string {
   return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'nerovia-cli-')), 'station.db');
-}
-
-function sink() {
-  let text = '';
-  const stream = new Writable({
-    write(chunk, _encoding, callback) {
-      text += String(chunk);
-      callback();
-    },
-  });
-  return { stream, text: () => text };
-}
-
-async function run(args: string[], env: Record<string, string>, stdinText = '') {
-  const out = sink();
-  const err = sink();
-  const io: CliIO = { env, stdin: Readable.from([stdinText]), stdout: out.stream, stderr: err.stream };
-  const code = await runCli(args, io);
-  return { code, stdout: out.text(), stderr: err.text() };
 }
 
 async function withDb<T>(file: string, fn: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
@@ -53,7 +31,7 @@ describe('command line', () => {
   it('demo fills an empty database once, with the password of NEROVIA_DEMO_PASSWORD', async () => {
     const db = tempDb();
     const env = { NEROVIA_DB: db, NEROVIA_DEMO_PASSWORD: 'station pass 9' };
-    const first = await run(['demo'], env);
+    const first = await cli(['demo'], env);
     assert.equal(first.code, 0, first.stderr);
     assert.match(first.stdout, /customer\s+Customer\s+Juan Dela Cruz/);
     for (const username of ['admin', 'staff', 'customer', 'maria']) {
@@ -73,7 +51,7 @@ describe('command line', () => {
     const cities = new Set((await withDb(db, (handle) => createStore(handle).addresses())).map((row) => row.city));
     assert.deepEqual([...cities], ['Quezon City', 'Marikina City', 'San Juan City', 'Mandaluyong City', 'Pasig City']);
 
-    const again = await run(['demo'], env);
+    const again = await cli(['demo'], env);
     assert.equal(again.code, 0);
     assert.match(again.stdout, /already has users; nothing was changed/);
     assert.equal(await withDb(db, (handle) => createStore(handle).countUsers()), 4);
@@ -82,11 +60,11 @@ describe('command line', () => {
   it('user add takes the password from NEROVIA_NEW_PASSWORD or standard input, never from an argument', async () => {
     const db = tempDb();
     const args = ['user', 'add', '--username', 'rosa', '--name', 'Rosa Reyes', '--role', 'Employee'];
-    const added = await run(args, { NEROVIA_DB: db, NEROVIA_NEW_PASSWORD: 'rosa secret 1' });
+    const added = await cli(args, { NEROVIA_DB: db, NEROVIA_NEW_PASSWORD: 'rosa secret 1' });
     assert.equal(added.code, 0, added.stderr);
     assert.equal(await verifyPassword('rosa secret 1', (await storedHash(db, 'rosa'))!), true);
 
-    const piped = await run(
+    const piped = await cli(
       ['user', 'add', '--username', 'lito', '--name', 'Lito', '--role', 'Customer', '--address', 'Sasa, Davao City'],
       { NEROVIA_DB: db },
       'piped secret 2\nignored\n',
@@ -106,7 +84,7 @@ describe('command line', () => {
       '--email',
       'mila@mail.example',
     ];
-    assert.equal((await run(mila, { NEROVIA_DB: db, NEROVIA_NEW_PASSWORD: 'long enough 1' })).code, 0);
+    assert.equal((await cli(mila, { NEROVIA_DB: db, NEROVIA_NEW_PASSWORD: 'long enough 1' })).code, 0);
 
     const refusals: [string[], Record<string, string>, number, RegExp][] = [
       [
@@ -162,7 +140,7 @@ describe('command line', () => {
       ],
     ];
     for (const [argv, env, code, message] of refusals) {
-      const result = await run(argv, { NEROVIA_DB: db, ...env });
+      const result = await cli(argv, { NEROVIA_DB: db, ...env });
       assert.equal(result.code, code, argv.join(' '));
       assert.match(result.stderr, message);
     }
@@ -173,16 +151,16 @@ describe('command line', () => {
     const db = tempDb();
     const env = { NEROVIA_DB: db };
     assert.equal(
-      (await run(['product', 'add', '--name', 'Slim Jug', '--price', '12.50', '--picture', 'jug.jpg'], env)).code,
+      (await cli(['product', 'add', '--name', 'Slim Jug', '--price', '12.50', '--picture', 'jug.jpg'], env)).code,
       0,
     );
     for (const price of ['12.345', '-3', 'free']) {
-      const result = await run(['product', 'add', '--name', 'Bad', `--price=${price}`], env);
+      const result = await cli(['product', 'add', '--name', 'Bad', `--price=${price}`], env);
       assert.equal(result.code, 1, price);
       assert.match(result.stderr, /--price/);
     }
     assert.equal(
-      (await run(['product', 'add', '--name', 'Bad', '--price', '5', '--picture', '../x.jpg'], env)).code,
+      (await cli(['product', 'add', '--name', 'Bad', '--price', '5', '--picture', '../x.jpg'], env)).code,
       1,
     );
     const rows = await withDb(db, (handle) => createStore(handle).activeProducts());
@@ -193,7 +171,7 @@ describe('command line', () => {
   });
 
   it('refuses unknown commands with the usage text', async () => {
-    const result = await run(['launch'], {});
+    const result = await cli(['launch'], {});
     assert.equal(result.code, 2);
     assert.match(result.stderr, /Unknown command "launch"[\s\S]*Usage/);
   });
@@ -241,19 +219,7 @@ async function serveUntilMailLine(
   env: Record<string, string>,
   whileServing?: (address: string) => Promise<void>,
 ): Promise<string> {
-  const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
-    env: {
-      ...process.env,
-      NEROVIA_DB: tempDb(),
-      NEROVIA_WEB_ROOT: '/nonexistent-web-build',
-      NEROVIA_LOG_LEVEL: 'silent',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = serveProcess({ NEROVIA_DB: tempDb(), ...env });
   try {
     let out = '';
     const line = await new Promise<string>((resolve, reject) => {
@@ -307,7 +273,7 @@ describe('serve', () => {
     ];
     for (const [env, hours] of cases) {
       const dbPath = tempDb();
-      assert.equal((await run(['demo'], { NEROVIA_DB: dbPath, NEROVIA_DEMO_PASSWORD: 'demo pass 1' })).code, 0);
+      assert.equal((await cli(['demo'], { NEROVIA_DB: dbPath, NEROVIA_DEMO_PASSWORD: 'demo pass 1' })).code, 0);
       await serveUntilMailLine({ NEROVIA_DB: dbPath, ...env }, async (address) => {
         const response = await fetch(`${address}/mobileFunctions/mobileLogin.php`, {
           method: 'POST',

@@ -3,34 +3,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable, Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import { runCli } from '../src/cli.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { COPIED_TABLES } from '../src/dbCopy.ts';
 import { createStore } from '../src/db/store.ts';
 import { createDemoStation } from '../src/demo.ts';
 import { newToken, tokenHash } from '../src/auth/sessions.ts';
-import { FN, makeStation, onPostgres, rowsOf, testDatabase, urlOf } from './helpers.ts';
-
-async function cli(args: string[], env: Record<string, string>) {
-  let out = '';
-  let err = '';
-  const sink = (add: (text: string) => void) =>
-    new Writable({
-      write(chunk, _encoding, callback) {
-        add(String(chunk));
-        callback();
-      },
-    });
-  const code = await runCli(args, {
-    env,
-    stdin: Readable.from(['']),
-    stdout: sink((text) => (out += text)),
-    stderr: sink((text) => (err += text)),
-  });
-  return { code, out, err };
-}
+import { cli, FN, makeStation, onPostgres, rowsOf, testDatabase, urlOf } from './helpers.ts';
 
 describe('db copy', { skip: !onPostgres && 'needs PostgreSQL (the PostgreSQL run has it)' }, () => {
   it('moves a SQLite station into an empty PostgreSQL database, and refuses one that is not empty', async () => {
@@ -55,9 +34,9 @@ describe('db copy', { skip: !onPostgres && 'needs PostgreSQL (the PostgreSQL run
       const target = await testDatabase();
       const url = urlOf(target)!;
       const copied = await cli(['db', 'copy', '--to', url], { NEROVIA_DB: file });
-      assert.equal(copied.code, 0, copied.err);
+      assert.equal(copied.code, 0, copied.stderr);
       for (const table of COPIED_TABLES) {
-        assert.match(copied.out, new RegExp(`${table}\\s+${counts[table]} rows`));
+        assert.match(copied.stdout, new RegExp(`${table}\\s+${counts[table]} rows`));
         assert.deepEqual(await rowsOf(target, `SELECT COUNT(*) AS n FROM ${table}`), [{ n: counts[table] }], table);
       }
       assert.ok(counts.orders! > 0 && counts.ratings! > 0 && counts.address_directory! > 100);
@@ -84,7 +63,7 @@ describe('db copy', { skip: !onPostgres && 'needs PostgreSQL (the PostgreSQL run
 
       const again = await cli(['db', 'copy', '--to', url], { NEROVIA_DB: file });
       assert.equal(again.code, 1);
-      assert.match(again.err, /already has rows in "users"; copy into an empty database only/);
+      assert.match(again.stderr, /already has rows in "users"; copy into an empty database only/);
       assert.deepEqual(await rowsOf(target, 'SELECT COUNT(*) AS n FROM users'), [{ n: counts.users }]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

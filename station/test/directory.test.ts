@@ -2,34 +2,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable, Writable } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
 import { describe, it } from 'node:test';
-import { runCli } from '../src/cli.ts';
 import { createAccountStore } from '../src/db/accounts.ts';
 import { DirectoryFileError, parseDirectoryCsv } from '../src/directory/csv.ts';
 import { psgcCities, selectPsgcCities, UnknownPlaceError } from '../src/directory/psgc.ts';
 import { demoDirectory, DEMO_USERS } from '../src/demo.ts';
-import { FN, makeStation } from './helpers.ts';
-
-async function cli(args: string[], env: Record<string, string>) {
-  let stdout = '';
-  let stderr = '';
-  const sink = (add: (text: string) => void) =>
-    new Writable({
-      write(chunk, _encoding, callback) {
-        add(String(chunk));
-        callback();
-      },
-    });
-  const code = await runCli(args, {
-    env,
-    stdin: Readable.from(['']),
-    stdout: sink((t) => (stdout += t)),
-    stderr: sink((t) => (stderr += t)),
-  });
-  return { code, stdout, stderr };
-}
+import { cli, FN, makeStation } from './helpers.ts';
 
 describe('address directory', () => {
   it('answers the directory in the shape the app reads, gzip-compressed when asked, fresh after every change', async () => {

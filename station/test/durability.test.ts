@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.ts';
 import { createStore } from '../src/db/store.ts';
-import { listeningAddress, PASSWORD, seedShop } from './helpers.ts';
-
-const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+import { listeningAddress, PASSWORD, seedShop, serveProcess } from './helpers.ts';
 
 describe('a station killed during a burst of placements', () => {
   it('has every acknowledged order after the restart', async () => {
@@ -20,19 +16,12 @@ describe('a station killed during a burst of placements', () => {
     const gallon = await seedShop(store);
     seed.close();
 
-    const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
-      env: {
-        ...process.env,
-        NEROVIA_DB: file,
-        NEROVIA_WEB_ROOT: path.join(dir, 'no-web'),
-        NEROVIA_LOG_LEVEL: 'silent',
-        NEROVIA_MAX_PENDING_ORDERS: '100000',
-        NEROVIA_MAX_ORDERS_PER_HOUR: '100000',
-        NEROVIA_REQUESTS_PER_MINUTE: '1000000',
-        HOST: '127.0.0.1',
-        PORT: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const child = serveProcess({
+      NEROVIA_DB: file,
+      NEROVIA_WEB_ROOT: path.join(dir, 'no-web'),
+      NEROVIA_MAX_PENDING_ORDERS: '100000',
+      NEROVIA_MAX_ORDERS_PER_HOUR: '100000',
+      NEROVIA_REQUESTS_PER_MINUTE: '1000000',
     });
     const exited = new Promise((resolve) => child.once('exit', resolve));
     try {

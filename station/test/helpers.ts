@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
-import type { Readable } from 'node:stream';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { Readable, Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildStation, type StationOptions } from '../src/app.ts';
+import { runCli } from '../src/cli.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -211,13 +213,60 @@ export async function seedShop(store: Store): Promise<number> {
   return gallon;
 }
 
+/**
+ * One command of the station's command line, run in this process: its exit code, what it wrote to
+ * each stream, and both as they came.
+ */
+export async function cli(args: string[], env: Record<string, string>, stdinText = '') {
+  let stdout = '';
+  let stderr = '';
+  let output = '';
+  const sink = (add: (text: string) => void) =>
+    new Writable({
+      write(chunk, _encoding, callback) {
+        add(String(chunk));
+        output += String(chunk);
+        callback();
+      },
+    });
+  const code = await runCli(args, {
+    env,
+    stdin: Readable.from([stdinText]),
+    stdout: sink((text) => (stdout += text)),
+    stderr: sink((text) => (stderr += text)),
+  });
+  return { code, stdout, stderr, output };
+}
+
+const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+
+/**
+ * A command of the station in a process of its own (`serve` on a free loopback port, without a
+ * web build), silent, with `env` over the test's environment.
+ */
+export function stationProcess(args: string[], env: Record<string, string>) {
+  return spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    env: {
+      ...process.env,
+      NEROVIA_WEB_ROOT: '/nonexistent-web-build',
+      NEROVIA_LOG_LEVEL: 'silent',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+export const serveProcess = (env: Record<string, string>) => stationProcess(['serve'], env);
+
 /** The base address a `serve` child process says it listens on; fails with its output if it stops first. */
 export function listeningAddress(child: ChildProcess & { stdout: Readable; stderr: Readable }) {
   return new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (data) => {
       out += data;
-      const found = /listening on (http:\/\/\S+)/.exec(out);
+      const found = /listening on (https?:\/\/\S+)/.exec(out);
       if (found) resolve(found[1]!);
     });
     child.stderr.on('data', (data) => (out += data));

@@ -2,11 +2,10 @@
 // behind a proxy have them: on PostgreSQL two pools on one database, on SQLite two connections to
 // one file. What one writes, the other answers at once.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, describe, it } from 'node:test';
 import type { StationOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
@@ -21,6 +20,7 @@ import {
   onPostgres,
   assertRefusal,
   PASSWORD,
+  serveProcess,
   testDatabase,
   urlOf,
   type TestStation,
@@ -47,6 +47,16 @@ async function twoStations(options: Partial<StationOptions> = {}): Promise<[Test
 }
 
 const DASHBOARD = `${FN}/mobileEmployeeDashboard.php`;
+
+/** One Gallon for Juan; the new order's id. */
+async function placeOne(s: TestStation, gallon: number, token: string): Promise<number> {
+  const placed = await s.postJson(
+    `${FN}/placeOrder.php`,
+    { customerName: 'Juan Dela Cruz', orders: [{ id: gallon, quantity: 1 }] },
+    token,
+  );
+  return placed.json().order_id as number;
+}
 
 describe('two stations on one database', () => {
   it('an order placed through one is accepted and delivered through the other, and both lists follow', async () => {
@@ -149,14 +159,7 @@ describe('two stations on one database', () => {
     const gallon = await a.addProduct('Gallon', 2500);
     const juan = await a.account('Customer', 'juan', 'Juan Dela Cruz');
     const pedro = await a.account('Employee', 'pedro', 'Pedro Santos');
-    const place = async () =>
-      (
-        await a.postJson(
-          `${FN}/placeOrder.php`,
-          { customerName: 'Juan Dela Cruz', orders: [{ id: gallon, quantity: 1 }] },
-          juan.token,
-        )
-      ).json().order_id as number;
+    const place = () => placeOne(a, gallon, juan.token);
     const [first, second] = [await place(), await place()];
     const staff = async (s: TestStation, since?: string) =>
       (await s.postForm(DASHBOARD, { employee_id: String(pedro.id), ...(since ? { since } : {}) }, pedro.token)).json();
@@ -200,14 +203,7 @@ describe('two stations on one database', () => {
       const gallon = await a.addProduct('Gallon', 2500);
       const juan = await a.account('Customer', 'juan', 'Juan Dela Cruz');
       const pedro = await a.account('Employee', 'pedro', 'Pedro Santos');
-      const place = async () =>
-        (
-          await a.postJson(
-            `${FN}/placeOrder.php`,
-            { customerName: 'Juan Dela Cruz', orders: [{ id: gallon, quantity: 1 }] },
-            juan.token,
-          )
-        ).json().order_id as number;
+      const place = () => placeOne(a, gallon, juan.token);
       const older = await place();
       const list = async () => {
         const before = a.store.lists.builds;
@@ -258,22 +254,9 @@ describe('two stations on one database', () => {
   });
 });
 
-const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
-
 /** `serve` in a process of its own on the PostgreSQL database at `url`; its base address. */
-async function serveProcess(url: string, children: ChildProcess[]): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
-    env: {
-      ...process.env,
-      NEROVIA_DATABASE_URL: url,
-      NEROVIA_WEB_ROOT: '/nonexistent-web-build',
-      NEROVIA_LOG_LEVEL: 'silent',
-      NEROVIA_HASH_THREADS: '1',
-      HOST: '127.0.0.1',
-      PORT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+async function serveOn(url: string, children: ChildProcess[]): Promise<string> {
+  const child = serveProcess({ NEROVIA_DATABASE_URL: url, NEROVIA_HASH_THREADS: '1' });
   children.push(child);
   return listeningAddress(child);
 }
@@ -300,7 +283,7 @@ describe('event streams across station processes', { skip: !onPostgres && 'on SQ
     await db.close();
     const children: ChildProcess[] = [];
     try {
-      const [a, b] = await Promise.all([serveProcess(urlOf(db)!, children), serveProcess(urlOf(db)!, children)]);
+      const [a, b] = await Promise.all([serveOn(urlOf(db)!, children), serveOn(urlOf(db)!, children)]);
       const call = async (base: string, name: string, body: unknown, token?: string, form = false) => {
         const response = await fetch(`${base}${FN}/${name}`, {
           method: 'POST',

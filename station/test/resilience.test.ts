@@ -2,18 +2,15 @@
 // own that the tests break (connections killed, a restart, the whole server frozen, the server
 // down at start-up), start together, or serve as a role that may not change the schema.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { openPostgres } from '../src/db/database.ts';
 import { createStore } from '../src/db/store.ts';
 import { DEMO_USERS } from '../src/demo.ts';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../src/dev/throwawayPostgres.ts';
-import { FN, onPostgres, PASSWORD, seedShop } from './helpers.ts';
-
-const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+import { FN, onPostgres, PASSWORD, seedShop, stationProcess } from './helpers.ts';
 
 interface ServeProcess {
   child: ChildProcess;
@@ -33,21 +30,14 @@ after(() => {
 });
 
 function station(args: string[], env: Record<string, string>): ServeProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
-    env: {
-      ...process.env,
-      NEROVIA_WEB_ROOT: '/nonexistent-web-build',
-      NEROVIA_LOG_LEVEL: 'warn',
-      NEROVIA_HASH_THREADS: '1',
-      NEROVIA_MAX_PENDING_ORDERS: '1000000',
-      NEROVIA_MAX_ORDERS_PER_HOUR: '1000000',
-      NEROVIA_REQUESTS_PER_MINUTE: '100000000',
-      NEROVIA_DB_POOL: '6',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const child = stationProcess(args, {
+    NEROVIA_LOG_LEVEL: 'warn',
+    NEROVIA_HASH_THREADS: '1',
+    NEROVIA_MAX_PENDING_ORDERS: '1000000',
+    NEROVIA_MAX_ORDERS_PER_HOUR: '1000000',
+    NEROVIA_REQUESTS_PER_MINUTE: '100000000',
+    NEROVIA_DB_POOL: '6',
+    ...env,
   });
   children.push(child);
   let out = '';
