@@ -21,6 +21,7 @@ const SQLITE_ONLY = new Set([
   'hardening.test.ts',
   'moneyAndDates.test.ts',
   'settings.test.ts',
+  'https.test.ts',
 ]);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
