@@ -59,6 +59,18 @@ describe('per-address limit', () => {
     });
   });
 
+  it('remembers the 5,000 addresses seen last: the one seen longest ago starts afresh, a request renews one', async () => {
+    const { from } = await limited(2);
+    for (const address of ['10.1.0.1', '10.1.0.1', '10.1.0.2', '10.1.0.2']) await from(address);
+    // With 4,998 more, both are still counted and refused; the refusal renews 10.1.0.1.
+    for (let i = 0; i < 4998; i++) await from(`10.2.${i >> 8}.${i & 255}`);
+    assert.equal((await from('10.1.0.1')).statusCode, 429);
+    // One more address pushes out the one seen longest ago: 10.1.0.2, not 10.1.0.1.
+    await from('10.3.0.1');
+    assert.equal((await from('10.1.0.2')).statusCode, 200, 'forgotten, so counted afresh');
+    assert.equal((await from('10.1.0.1')).statusCode, 429, 'still counted');
+  });
+
   it('holds one address, not its neighbours; IPv6 counts by /64 and a mapped IPv4 as the IPv4', async () => {
     const { from } = await limited(1);
     assert.equal((await from('192.0.2.7')).statusCode, 200);

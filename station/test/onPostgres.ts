@@ -22,6 +22,7 @@ const SQLITE_ONLY = new Set([
   'moneyAndDates.test.ts',
   'settings.test.ts',
   'https.test.ts',
+  'cacheBounds.test.ts',
 ]);
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -147,8 +147,9 @@ export interface ListCache {
 }
 
 // Lists of many users are bounded in number; the least recently read goes first.
-const MAX_LISTS_PER_GROUP = 2000;
-const MAX_PIECES = 50_000;
+export const MAX_LISTS_PER_GROUP = 2000;
+// Order pieces kept at most; a new one past it starts the map afresh.
+export const MAX_PIECES = 50_000;
 
 const caches = new WeakMap<StationDatabase, ListCache>();
 

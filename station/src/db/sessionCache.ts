@@ -26,7 +26,8 @@ interface Kept {
   expiresAt: number;
 }
 
-const MAX_KEPT = 10_000;
+// Sign-ins kept at most; past it the one kept longest goes (a lookup does not renew it).
+export const MAX_KEPT = 10_000;
 
 /** Where a failed extension is told; a request's logger. */
 export interface FailureLog {
