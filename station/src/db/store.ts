@@ -1,4 +1,8 @@
-// All SQL of the station lives here, as prepared statements with bound parameters.
+// The SQL of orders, their lists, the catalogue, sign-ins and the address directory, as prepared
+// statements with bound parameters. The rest of the station's SQL sits in this folder beside what
+// it serves (accounts.ts, admin.ts, adminInsights.ts, ratings.ts, outbox.ts, events.ts,
+// sessionCache.ts, listCache.ts; the schema in migrations.ts and database.ts; SQLite's pragmas in
+// changeWatch.ts and durable.ts), and in ../backup.ts and ../dbCopy.ts.
 import {
   $,
   asStationDatabase,
@@ -232,12 +236,12 @@ const q = {
   ),
   deleteExpiredSessions: statement(() => sql`DELETE FROM sessions WHERE expires_at <= ${$('now')}`),
   deleteSession: statement(() => sql`DELETE FROM sessions WHERE token_hash = ${$('token')}`),
-  // Sign-ins of one millisecond keep their order: SQLite's rowid, a sequence column on PostgreSQL.
+  // Sign-ins of one millisecond are told apart by SQLite's rowid, a sequence column on PostgreSQL.
   trimSessions: statement((kind) => {
     const order = sql.raw(kind === 'sqlite' ? 'rowid' : 'seq');
     return sql`DELETE FROM sessions WHERE user_id = ${$('user')} AND ${order} NOT IN
                  (SELECT ${order} FROM sessions WHERE user_id = ${$('user')}
-                  ORDER BY created_at DESC, ${order} DESC LIMIT ${$('keep')})`;
+                  ORDER BY created_at DESC, ${order} DESC LIMIT ${$('newest')})`;
   }),
 
   activeProducts: statement<{ id: number; itemName: string; priceCentavos: number; picture: string | null }>(
@@ -808,9 +812,9 @@ function methodsOn(db: StationDatabase, r: Runner) {
       await bus.announce(r, { kind: 'sessions', token: tokenHash });
       return true;
     },
-    /** Keeps a user's newest sign-ins, ending the older ones. */
-    async trimSessions(userId: number, keep: number): Promise<number> {
-      const ended = (await r.run(q.trimSessions, { user: userId, keep })).changes;
+    /** Ends a user's sign-ins but the `newest` ones. */
+    async trimSessions(userId: number, newest: number): Promise<number> {
+      const ended = (await r.run(q.trimSessions, { user: userId, newest })).changes;
       if (ended > 0) await bus.announce(r, { kind: 'sessions', user: userId });
       return ended;
     },
