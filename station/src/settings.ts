@@ -123,6 +123,29 @@ function pathSetting(env: string, fallback: string, description: string): Settin
   };
 }
 
+/** A file that may be unset, taken from the working directory when relative. */
+const optionalFile = (env: string, description: string): Setting<string | undefined> => ({
+  env,
+  shown: 'none',
+  description,
+  read: (variables) => {
+    const file = variables.text(env);
+    return file && path.resolve(file);
+  },
+});
+
+/** An address that may be unset; set, it must have the form of `form`. */
+const optionalUrl = (env: string, form: RegExp, wrong: string, description: string): Setting<string | undefined> => ({
+  env,
+  shown: 'none',
+  description,
+  read: (variables) => {
+    const url = variables.text(env);
+    if (url !== undefined && !form.test(url)) throw new SettingsError(wrong);
+    return url;
+  },
+});
+
 /** Text that may be unset. */
 const optionalText = (env: string, description: string): Setting<string | undefined> => ({
   env,
@@ -146,19 +169,12 @@ export const settingsSchema = {
     read: (variables, env) => variables.text(env) ?? '0.0.0.0',
   } satisfies Setting<string>,
   dbPath: pathSetting('NEROVIA_DB', defaultPaths.db, 'Path of the SQLite database file.'),
-  databaseUrl: {
-    env: 'NEROVIA_DATABASE_URL',
-    shown: 'none',
-    description:
-      'A postgres:// URL (TLS settings such as sslmode=require passed on to pg): the station runs on PostgreSQL instead of the SQLite file.',
-    read: (variables, env) => {
-      const url = variables.text(env);
-      if (url !== undefined && !/^postgres(ql)?:\/\/./i.test(url)) {
-        throw new SettingsError('NEROVIA_DATABASE_URL must be a postgres:// or postgresql:// address');
-      }
-      return url;
-    },
-  } satisfies Setting<string | undefined>,
+  databaseUrl: optionalUrl(
+    'NEROVIA_DATABASE_URL',
+    /^postgres(ql)?:\/\/./i,
+    'NEROVIA_DATABASE_URL must be a postgres:// or postgresql:// address',
+    'A postgres:// URL (TLS settings such as sslmode=require passed on to pg): the station runs on PostgreSQL instead of the SQLite file.',
+  ),
   dbPool: whole(
     'NEROVIA_DB_POOL',
     defaultPoolSize(),
@@ -273,24 +289,14 @@ export const settingsSchema = {
       'The reverse proxies whose X-Forwarded-For is believed: "true" for a proxy on this machine, or their addresses and subnets, comma-separated. None by default.',
     read: (variables, env) => readTrustedProxies(variables.text(env) ?? 'false'),
   } satisfies Setting<string[] | false>,
-  tlsCertPath: {
-    env: 'NEROVIA_TLS_CERT',
-    shown: 'none',
-    description: 'PEM file of the certificate; with NEROVIA_TLS_KEY the station serves HTTPS itself.',
-    read: (variables, env) => {
-      const file = variables.text(env);
-      return file && path.resolve(file);
-    },
-  } satisfies Setting<string | undefined>,
-  tlsKeyPath: {
-    env: 'NEROVIA_TLS_KEY',
-    shown: 'none',
-    description: 'PEM file of the private key; with NEROVIA_TLS_CERT the station serves HTTPS itself.',
-    read: (variables, env) => {
-      const file = variables.text(env);
-      return file && path.resolve(file);
-    },
-  } satisfies Setting<string | undefined>,
+  tlsCertPath: optionalFile(
+    'NEROVIA_TLS_CERT',
+    'PEM file of the certificate; with NEROVIA_TLS_KEY the station serves HTTPS itself.',
+  ),
+  tlsKeyPath: optionalFile(
+    'NEROVIA_TLS_KEY',
+    'PEM file of the private key; with NEROVIA_TLS_CERT the station serves HTTPS itself.',
+  ),
   corsOrigins: {
     env: 'NEROVIA_CORS_ORIGINS',
     shown: 'none',
@@ -319,19 +325,12 @@ export const settingsSchema = {
     description: 'Password of the four demo accounts made by `demo` (customer, staff, admin, maria).',
     read: (variables, env) => variables.text(env) ?? defaults.demoPassword,
   } satisfies Setting<string>,
-  smtpUrl: {
-    env: 'NEROVIA_SMTP_URL',
-    shown: 'none',
-    description:
-      'The SMTP server (e.g. smtps://user:pass@mail.example.com), with NEROVIA_MAIL_FROM. Without them mail goes to the development outbox.',
-    read: (variables, env) => {
-      const url = variables.text(env);
-      if (url !== undefined && !/^smtps?:\/\/[^/]/i.test(url)) {
-        throw new SettingsError('NEROVIA_SMTP_URL must be an smtp:// or smtps:// address');
-      }
-      return url;
-    },
-  } satisfies Setting<string | undefined>,
+  smtpUrl: optionalUrl(
+    'NEROVIA_SMTP_URL',
+    /^smtps?:\/\/[^/]/i,
+    'NEROVIA_SMTP_URL must be an smtp:// or smtps:// address',
+    'The SMTP server (e.g. smtps://user:pass@mail.example.com), with NEROVIA_MAIL_FROM. Without them mail goes to the development outbox.',
+  ),
   mailFrom: optionalText('NEROVIA_MAIL_FROM', "The sender of the station's mail, with NEROVIA_SMTP_URL."),
   codeRequestsPerHour: whole(
     'NEROVIA_CODE_REQUESTS_PER_HOUR',

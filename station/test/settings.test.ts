@@ -73,6 +73,37 @@ describe('settings', () => {
     }
   });
 
+  it('refuse a wrong value with a message that names the variable and what it takes', () => {
+    const cases: [NodeJS.ProcessEnv, string][] = [
+      [{ PORT: '80.5' }, 'PORT must be a whole number from 0 to 65535, not "80.5"'],
+      [{ NEROVIA_DB_POOL: '0' }, 'NEROVIA_DB_POOL must be a whole number from 1 to 1000, not "0"'],
+      [{ NEROVIA_DB_WAIT_SECONDS: 'soon' }, 'NEROVIA_DB_WAIT_SECONDS must be a number from 0 to 86400, not "soon"'],
+      [{ NEROVIA_HASH_THREADS: '0' }, 'NEROVIA_HASH_THREADS must be a whole number from 1 to 256, not "0"'],
+      [{ NEROVIA_DATABASE_URL: 'mysql://db' }, 'NEROVIA_DATABASE_URL must be a postgres:// or postgresql:// address'],
+      [{ NEROVIA_MIGRATE: 'Maybe' }, 'NEROVIA_MIGRATE must be on or off, not "maybe"'],
+      [{ NEROVIA_TIME_ZONE: 'Mars/Olympus' }, 'NEROVIA_TIME_ZONE is not a known time zone: "Mars/Olympus"'],
+      [
+        { NEROVIA_LOG_LEVEL: 'loud' },
+        'NEROVIA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent',
+      ],
+      [{ NEROVIA_TLS_KEY: 'key.pem' }, 'Set both NEROVIA_TLS_CERT and NEROVIA_TLS_KEY, or neither'],
+      [
+        { NEROVIA_SMTP_URL: 'http://mail.example', NEROVIA_MAIL_FROM: 'a@b.example' },
+        'NEROVIA_SMTP_URL must be an smtp:// or smtps:// address',
+      ],
+      [
+        { NEROVIA_TRUST_PROXY: '10.0.0.5, *' },
+        'NEROVIA_TRUST_PROXY must be true, false or the proxies\' addresses (e.g. 10.0.0.5, 10.0.0.0/24), not "*"',
+      ],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(() => readSettings(env), { name: 'Error', message }, JSON.stringify(env));
+      assert.throws(() => readSettings(env), SettingsError);
+    }
+    // Blank is unset: the default holds.
+    assert.equal(readSettings({ PORT: '  ', NEROVIA_TIME_ZONE: '' }).port, 8080);
+  });
+
   it('are the settings the README names, in its order and with its defaults', () => {
     const readme = fs.readFileSync(new URL('../../README.md', import.meta.url), 'utf8').split('\n');
     const header = readme.findIndex((line) => /^\| setting +\| default +\| meaning +\|$/.test(line));
