@@ -216,6 +216,7 @@ async function disagreement(extra: Migration[] = []): Promise<string[]> {
   const sqlite = new Database(':memory:');
   migrate(sqlite, [...migrations, ...extra]);
   const onSqlite = sqliteFacts(sqlite);
+  sqlite.close();
   const db = await testDatabase([...migrations, ...extra]);
   try {
     const onPg = await postgresFacts(db.pool!);
