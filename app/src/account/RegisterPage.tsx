@@ -17,7 +17,8 @@ import { failureKind, isSuccess, nextTask, readMessage, send, type Answer } from
 import { AppDialog, BusyButton, colors, DialogButton, useMessageBar, useScreenLifetime } from '../ui';
 import { MaterialIcon, type CommunityIconName } from '../ui/icons';
 import { OutlinedField } from '../ui/OutlinedField';
-import { AddressPickers, AddressSection, type AddressPickersHandle } from './AddressSection';
+import { AddressPickers, type AddressPickersHandle } from './AddressPickers';
+import { AddressSection } from './AddressSection';
 import { _finalAddress, EMPTY_DIRECTORY, fetchDirectory, type Directory } from './addresses';
 import { CodeView, codeIsComplete, countdownStart, useCodeEntry } from './codeEntry';
 import { TitleBar } from './TitleBar';

@@ -12,6 +12,8 @@ export const BARANGAY_GAP = 6;
 export const rowBlue = colors.primary;
 export const rowPaleBlue = '#E3F2FD';
 
+export type RowKind = 'city' | 'barangay';
+
 export interface CityRowProps {
   city: string;
   count: number;

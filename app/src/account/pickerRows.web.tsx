@@ -2,7 +2,7 @@
 // with the classes react-native-web gives the same styles (ui/webClasses). A search keystroke
 // redraws the rows in sight, and on a slow phone react-native-web's Pressable, Text and icon
 // cost several times what these do.
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 
 import { colors } from '../ui/theme';
 import { WebGlyph } from '../ui/WebGlyph';
@@ -13,6 +13,7 @@ import {
   rowStyles as styles,
   type BarangayRowProps,
   type CityRowProps,
+  type RowKind,
 } from './pickerRowParts';
 
 const CLASS = {
@@ -31,50 +32,60 @@ const CLASS = {
   barangayNameSelected: oneLineTextClass(styles.rowName, styles.tileText, styles.barangaySelected),
 };
 
-export const CityRow = memo(function CityRow({ city, count, selected, onPick }: CityRowProps) {
+/** A row's cell and its button, which picks the row's name; what it holds is the row's own. */
+function rowButton(kind: RowKind, name: string, selected: boolean, onPick: (name: string) => void, content: ReactNode) {
+  const button =
+    kind === 'city' ? (selected ? CLASS.citySelected : CLASS.city) : selected ? CLASS.barangaySelected : CLASS.barangay;
   return (
-    <div className={CLASS.cityCell}>
+    <div className={kind === 'city' ? CLASS.cityCell : CLASS.barangayCell}>
       <button
         type="button"
         role="button"
         tabIndex={0}
         // The picked row; a button takes no aria-selected.
         aria-current={selected ? 'true' : undefined}
-        className={selected ? CLASS.citySelected : CLASS.city}
-        onClick={() => onPick(city)}
+        className={button}
+        onClick={() => onPick(name)}
       >
-        <div className={CLASS.badge} style={{ backgroundColor: selected ? blue : paleBlue }}>
-          <WebGlyph name="location-city" size={20} color={selected ? colors.white : blue} />
-        </div>
-        <div className={CLASS.text}>
-          <div dir="auto" className={selected ? CLASS.cityNameSelected : CLASS.cityName}>
-            {city}
-          </div>
-          <div dir="auto" className={CLASS.count}>{`${count} barangays available`}</div>
-        </div>
-        <WebGlyph name={selected ? 'check-circle' : 'chevron-right'} size={22} color={selected ? blue : colors.grey} />
+        {content}
       </button>
     </div>
+  );
+}
+
+export const CityRow = memo(function CityRow({ city, count, selected, onPick }: CityRowProps) {
+  return rowButton(
+    'city',
+    city,
+    selected,
+    onPick,
+    <>
+      <div className={CLASS.badge} style={{ backgroundColor: selected ? blue : paleBlue }}>
+        <WebGlyph name="location-city" size={20} color={selected ? colors.white : blue} />
+      </div>
+      <div className={CLASS.text}>
+        <div dir="auto" className={selected ? CLASS.cityNameSelected : CLASS.cityName}>
+          {city}
+        </div>
+        <div dir="auto" className={CLASS.count}>{`${count} barangays available`}</div>
+      </div>
+      <WebGlyph name={selected ? 'check-circle' : 'chevron-right'} size={22} color={selected ? blue : colors.grey} />
+    </>,
   );
 });
 
 export const BarangayRow = memo(function BarangayRow({ name, selected, onPick }: BarangayRowProps) {
-  return (
-    <div className={CLASS.barangayCell}>
-      <button
-        type="button"
-        role="button"
-        tabIndex={0}
-        aria-current={selected ? 'true' : undefined}
-        className={selected ? CLASS.barangaySelected : CLASS.barangay}
-        onClick={() => onPick(name)}
-      >
-        <WebGlyph name="holiday-village" size={20} color={selected ? blue : colors.grey} />
-        <div dir="auto" className={selected ? CLASS.barangayNameSelected : CLASS.barangayName}>
-          {name}
-        </div>
-        {selected ? <WebGlyph name="check-circle" size={20} color={blue} /> : null}
-      </button>
-    </div>
+  return rowButton(
+    'barangay',
+    name,
+    selected,
+    onPick,
+    <>
+      <WebGlyph name="holiday-village" size={20} color={selected ? blue : colors.grey} />
+      <div dir="auto" className={selected ? CLASS.barangayNameSelected : CLASS.barangayName}>
+        {name}
+      </div>
+      {selected ? <WebGlyph name="check-circle" size={20} color={blue} /> : null}
+    </>,
   );
 });
