@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback, useState } from 'react';
 
 import { colors } from '../ui';
 import { FieldButton, OutlinedField } from '../ui/OutlinedField';
@@ -48,3 +48,13 @@ export const PasswordField = memo(function PasswordField({
     />
   );
 });
+
+/** A password field's entry and its eye, hidden at first. */
+export function usePasswordEntry() {
+  const [value, setValue] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const onToggle = useCallback(() => setHidden((h) => !h), []);
+  return { value, onChange: setValue, hidden, onToggle };
+}
+
+export type PasswordEntry = ReturnType<typeof usePasswordEntry>;

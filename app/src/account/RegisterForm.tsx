@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -13,7 +13,7 @@ import {
 import { BusyButton, colors } from '../ui';
 import type { CommunityIconName } from '../ui/icons';
 import { OutlinedField } from '../ui/OutlinedField';
-import { PasswordField } from './PasswordField';
+import { PasswordField, usePasswordEntry, type PasswordEntry } from './PasswordField';
 import { TitleBar } from './TitleBar';
 import type { RegistrationEntries } from './useRegistration';
 import { contactInput } from './validation';
@@ -95,17 +95,8 @@ function _buildTextField(
 }
 
 /** An outlined password field whose eye flips its own flag. */
-function _buildPasswordField(label: string, input: FieldInput, hidden: boolean, onToggle: () => void, testID: string) {
-  return (
-    <PasswordField
-      label={label}
-      value={input.value}
-      onChange={input.onChange}
-      hidden={hidden}
-      onToggle={onToggle}
-      testID={testID}
-    />
-  );
+function _buildPasswordField(label: string, entry: PasswordEntry, testID: string) {
+  return <PasswordField label={label} {...entry} testID={testID} />;
 }
 
 function useField(): FieldInput {
@@ -171,17 +162,14 @@ const ContactField = memo(function ContactField({
 
 /** The form's entries and the eyes of its password fields. */
 export function useRegisterForm() {
-  const [hidePassword, setHidePassword] = useState(true);
-  const [hideConfirmPassword, setHideConfirmPassword] = useState(true);
   const username = useField();
-  const password = useField();
-  const confirmation = useField();
+  // Each with the flag of its eye (hidePassword, hideConfirmPassword).
+  const password = usePasswordEntry();
+  const confirmation = usePasswordEntry();
   const firstName = useField();
   const lastName = useField();
   const suffix = useField();
   const [contactNumber, setContactNumber] = useState('');
-  const togglePassword = useCallback(() => setHidePassword((h) => !h), []);
-  const toggleConfirmPassword = useCallback(() => setHideConfirmPassword((h) => !h), []);
   const details = useField();
   const email = useField();
 
@@ -208,10 +196,6 @@ export function useRegisterForm() {
     details,
     contactNumber,
     setContactNumber,
-    hidePassword,
-    hideConfirmPassword,
-    togglePassword,
-    toggleConfirmPassword,
     entries,
   };
 }
@@ -238,14 +222,8 @@ export function RegisterForm({ form, address, isSendingCode, onContinue, onBack 
             <Text style={styles.heading}>Create Your Customer Account</Text>
             {_buildTextField('Username *', form.username, 'account', 'default', 1, { testID: 'username' })}
             {_buildTextField('Email Address *', form.email, 'email', 'email-address', 1, { testID: 'email' })}
-            {_buildPasswordField('Password *', form.password, form.hidePassword, form.togglePassword, 'password')}
-            {_buildPasswordField(
-              'Confirm Password *',
-              form.confirmation,
-              form.hideConfirmPassword,
-              form.toggleConfirmPassword,
-              'confirm-password',
-            )}
+            {_buildPasswordField('Password *', form.password, 'password')}
+            {_buildPasswordField('Confirm Password *', form.confirmation, 'confirm-password')}
             {_buildTextField('First Name *', form.firstName, 'card-account-details', 'default', 1, {
               testID: 'first-name',
             })}

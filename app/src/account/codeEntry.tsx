@@ -13,6 +13,7 @@ import {
 import { lenientWhole, type JsonObject } from '../server';
 import { BusyButton, colors, type ScreenLifetime } from '../ui';
 import { MaterialIcon } from '../ui/icons';
+import { iconCircle } from './accountLook';
 
 export const CODE_LENGTH = 6;
 const COUNTDOWN_SECONDS = 60;
@@ -280,14 +281,7 @@ export const noFocusRing = (Platform.OS === 'web'
 
 const styles = StyleSheet.create({
   view: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 24 },
-  iconCircle: {
-    width: 88,
-    height: 88,
-    borderRadius: 44,
-    backgroundColor: '#E3F2FD',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  iconCircle,
   heading: { fontSize: 22, fontWeight: '700', color: '#212121', marginTop: 20 },
   sentTo: { fontSize: 15, color: colors.greyText, textAlign: 'center', marginTop: 10, lineHeight: 22 },
   email: { fontWeight: '700', color: colors.primary },
