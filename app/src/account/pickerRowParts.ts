@@ -12,6 +12,29 @@ export const BARANGAY_GAP = 6;
 export const rowBlue = colors.primary;
 export const rowPaleBlue = '#E3F2FD';
 
+/**
+ * What a row shows plain and picked, beside its styles: the badge's colour and glyph colour, the
+ * glyph at the end of a city row and the colour of a barangay row's glyph. Both platforms read it.
+ */
+const ROW_LOOK = {
+  plain: {
+    badge: { backgroundColor: rowPaleBlue },
+    badgeGlyph: rowBlue,
+    end: 'chevron-right',
+    endColor: colors.grey,
+    barangayGlyph: colors.grey,
+  },
+  selected: {
+    badge: { backgroundColor: rowBlue },
+    badgeGlyph: colors.white,
+    end: 'check-circle',
+    endColor: rowBlue,
+    barangayGlyph: rowBlue,
+  },
+} as const;
+
+export const rowLook = (selected: boolean) => (selected ? ROW_LOOK.selected : ROW_LOOK.plain);
+
 export type RowKind = 'city' | 'barangay';
 
 export interface CityRowProps {

@@ -2,10 +2,9 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { MaterialIcon } from '../ui/icons';
-import { colors } from '../ui/theme';
 import {
   rowBlue as blue,
-  rowPaleBlue as paleBlue,
+  rowLook,
   rowStyles as styles,
   type BarangayRowProps,
   type CityRowProps,
@@ -35,14 +34,15 @@ function rowButton(kind: RowKind, name: string, selected: boolean, onPick: (name
 }
 
 export const CityRow = memo(function CityRow({ city, count, selected, onPick }: CityRowProps) {
+  const look = rowLook(selected);
   return rowButton(
     'city',
     city,
     selected,
     onPick,
     <>
-      <View style={[styles.rowBadge, { backgroundColor: selected ? blue : paleBlue }]}>
-        <MaterialIcon name="location-city" size={20} color={selected ? colors.white : blue} />
+      <View style={[styles.rowBadge, look.badge]}>
+        <MaterialIcon name="location-city" size={20} color={look.badgeGlyph} />
       </View>
       <View style={styles.tileText}>
         <Text style={[styles.rowName, selected && styles.rowNameSelected]} numberOfLines={1}>
@@ -50,23 +50,20 @@ export const CityRow = memo(function CityRow({ city, count, selected, onPick }: 
         </Text>
         <Text style={styles.rowCount}>{`${count} barangays available`}</Text>
       </View>
-      <MaterialIcon
-        name={selected ? 'check-circle' : 'chevron-right'}
-        size={22}
-        color={selected ? blue : colors.grey}
-      />
+      <MaterialIcon name={look.end} size={22} color={look.endColor} />
     </>,
   );
 });
 
 export const BarangayRow = memo(function BarangayRow({ name, selected, onPick }: BarangayRowProps) {
+  const look = rowLook(selected);
   return rowButton(
     'barangay',
     name,
     selected,
     onPick,
     <>
-      <MaterialIcon name="holiday-village" size={20} color={selected ? blue : colors.grey} />
+      <MaterialIcon name="holiday-village" size={20} color={look.barangayGlyph} />
       <Text style={[styles.rowName, styles.tileText, selected && styles.barangaySelected]} numberOfLines={1}>
         {name}
       </Text>

@@ -4,12 +4,11 @@
 // cost several times what these do.
 import { memo, type ReactNode } from 'react';
 
-import { colors } from '../ui/theme';
 import { WebGlyph } from '../ui/WebGlyph';
 import { oneLineTextClass, pressableClass, textClass, viewClass } from '../ui/webClasses';
 import {
   rowBlue as blue,
-  rowPaleBlue as paleBlue,
+  rowLook,
   rowStyles as styles,
   type BarangayRowProps,
   type CityRowProps,
@@ -54,14 +53,15 @@ function rowButton(kind: RowKind, name: string, selected: boolean, onPick: (name
 }
 
 export const CityRow = memo(function CityRow({ city, count, selected, onPick }: CityRowProps) {
+  const look = rowLook(selected);
   return rowButton(
     'city',
     city,
     selected,
     onPick,
     <>
-      <div className={CLASS.badge} style={{ backgroundColor: selected ? blue : paleBlue }}>
-        <WebGlyph name="location-city" size={20} color={selected ? colors.white : blue} />
+      <div className={CLASS.badge} style={look.badge}>
+        <WebGlyph name="location-city" size={20} color={look.badgeGlyph} />
       </div>
       <div className={CLASS.text}>
         <div dir="auto" className={selected ? CLASS.cityNameSelected : CLASS.cityName}>
@@ -69,19 +69,20 @@ export const CityRow = memo(function CityRow({ city, count, selected, onPick }: 
         </div>
         <div dir="auto" className={CLASS.count}>{`${count} barangays available`}</div>
       </div>
-      <WebGlyph name={selected ? 'check-circle' : 'chevron-right'} size={22} color={selected ? blue : colors.grey} />
+      <WebGlyph name={look.end} size={22} color={look.endColor} />
     </>,
   );
 });
 
 export const BarangayRow = memo(function BarangayRow({ name, selected, onPick }: BarangayRowProps) {
+  const look = rowLook(selected);
   return rowButton(
     'barangay',
     name,
     selected,
     onPick,
     <>
-      <WebGlyph name="holiday-village" size={20} color={selected ? blue : colors.grey} />
+      <WebGlyph name="holiday-village" size={20} color={look.barangayGlyph} />
       <div dir="auto" className={selected ? CLASS.barangayNameSelected : CLASS.barangayName}>
         {name}
       </div>
