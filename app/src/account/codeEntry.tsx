@@ -8,12 +8,12 @@ import {
   TextInput,
   View,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 
 import { lenientWhole, type JsonObject } from '../server';
 import { BusyButton, colors, type ScreenLifetime } from '../ui';
 import { MaterialIcon } from '../ui/icons';
-import { iconCircle } from './accountLook';
 
 export const CODE_LENGTH = 6;
 const COUNTDOWN_SECONDS = 60;
@@ -273,6 +273,16 @@ export function CodeView({ entry, email, verifyLabel, isVerifying, onVerify, onR
     </View>
   );
 }
+
+/** The pale blue circle behind a large icon, here and on the reset steps. */
+export const iconCircle: ViewStyle = {
+  width: 88,
+  height: 88,
+  borderRadius: 44,
+  backgroundColor: '#E3F2FD',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 // The blue border marks the focused box; the page's own ring (an outline with a white halo) would hide it.
 export const noFocusRing = (Platform.OS === 'web'

@@ -3,8 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BusyButton, colors } from '../ui';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 import { OutlinedField } from '../ui/OutlinedField';
-import { iconCircle } from './accountLook';
-import { CodeView, type CodeEntry } from './codeEntry';
+import { CodeView, iconCircle, type CodeEntry } from './codeEntry';
 import { PasswordField, type PasswordEntry } from './PasswordField';
 import type { ResetStep } from './usePasswordReset';
 
