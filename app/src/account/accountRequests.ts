@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 
 import { useStation } from '../main/StationContext';
 import {
+  endpoints,
   isSuccess,
   readMessage,
   send,
@@ -42,25 +43,17 @@ export function useAccountScreen() {
 /** A request's answer: accepted with its body, or refused with the words to show, if any. */
 export type Outcome = { ok: true; body: JsonObject } | { ok: false; message: string | undefined };
 
-/**
- * How an answer is read. Registration reads a body on status 200 only, and any other status is
- * the server's error; password reset reads the body whatever the status. Either way only 200 with
- * "success" true is an acceptance.
- */
-export type Reading = '200 only' | 'any status';
-
 const SERVER_ERROR = 'Server error. Please try again.';
 
-/** Sends one account request and reads its answer; fails only as `send` does (or on a "message" that is not text). */
-export async function ask(
-  station: Station,
-  reading: Reading,
-  name: EndpointName,
-  body: object,
-  options?: SendOptions,
-): Promise<Outcome> {
+/**
+ * Sends one account request and reads its answer by its endpoint's status rule: registration's
+ * ("200-else") read a body on status 200 only, any other status being the server's error; password
+ * reset's read the body whatever the status. Either way only 200 with "success" true is accepted.
+ * Fails only as `send` does, or on a "message" that is not text.
+ */
+export async function ask(station: Station, name: EndpointName, body: object, options?: SendOptions): Promise<Outcome> {
   const answer = await send(station, name, body, undefined, options);
-  if (reading === '200 only' && answer.status !== 200) return { ok: false, message: SERVER_ERROR };
+  if (endpoints[name].status === '200-else' && answer.status !== 200) return { ok: false, message: SERVER_ERROR };
   const parsed = answer.body!;
   const message = readMessage(parsed);
   if (answer.status === 200 && isSuccess(parsed)) return { ok: true, body: parsed };

@@ -20,6 +20,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   await station.close();
 });
 
@@ -154,6 +155,7 @@ describe('the form', () => {
 
   test('closing the screen while the code is requested shows nothing afterwards', async () => {
     station.on('/sendOtp.php', { hold: true, body: { success: false, message: 'late' } });
+    const fetches = jest.spyOn(globalThis, 'fetch');
     await openRegister(station);
     fillForm();
     await chooseAddress('Quezon City', 'Holy Spirit');
@@ -162,7 +164,10 @@ describe('the form', () => {
     fireEvent.press(screen.getByTestId('title-back'));
     await screen.findByText('Welcome back 👋');
     station.releaseNext();
-    await new Promise((r) => setTimeout(r, 150));
+    // The late answer's body, as the app reads it; once it is in, one turn ends the app's handling.
+    const sent = fetches.mock.calls.findIndex(([url]) => String(url).endsWith('/sendOtp.php'));
+    await ((await fetches.mock.results[sent]!.value) as Response).arrayBuffer();
+    await act(() => new Promise((r) => setImmediate(r)));
     expect(screen.queryByText('late')).toBeNull();
   });
 });

@@ -45,7 +45,7 @@ export function usePasswordReset(screen: AccountScreen) {
     }
     await runRequest(screen, {
       setBusy: setIsSendingCode,
-      request: () => ask(station, 'any status', 'sendForgotPasswordOtp', { email: address }),
+      request: () => ask(station, 'sendForgotPasswordOtp', { email: address }),
       refused: 'Failed to send OTP. Check your email.',
       failed: failureText,
       onAccepted: (body) => {
@@ -61,7 +61,7 @@ export function usePasswordReset(screen: AccountScreen) {
     if (!codeIsComplete(entry, _showError)) return;
     await runRequest(screen, {
       setBusy: setIsVerifying,
-      request: () => ask(station, 'any status', 'verifyForgotPasswordOtp', { email: codeEmail, otp: entry.code() }),
+      request: () => ask(station, 'verifyForgotPasswordOtp', { email: codeEmail, otp: entry.code() }),
       refused: 'Invalid OTP. Please try again.',
       failed: failureText,
       onAccepted: (body) => {
@@ -75,7 +75,7 @@ export function usePasswordReset(screen: AccountScreen) {
 
   const _resendOtp = () =>
     entry.resend(
-      () => resendRequest(screen, () => ask(station, 'any status', 'sendForgotPasswordOtp', { email: codeEmail })),
+      () => resendRequest(screen, () => ask(station, 'sendForgotPasswordOtp', { email: codeEmail })),
       _showSuccess,
     );
 
@@ -92,7 +92,6 @@ export function usePasswordReset(screen: AccountScreen) {
         const grant = resetToken.current;
         return ask(
           station,
-          'any status',
           'resetPassword',
           { email: codeEmail, newPassword: password },
           grant === undefined ? undefined : { token: grant },

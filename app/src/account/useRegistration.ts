@@ -29,7 +29,7 @@ export function useRegistration(screen: AccountScreen, entries: () => Registrati
   const [registered, setRegistered] = useState(false);
   const entry = useCodeEntry(lifetime);
 
-  const sendCode = (to: string, user: string) => ask(station, '200 only', 'sendOtp', { email: to, username: user });
+  const sendCode = (to: string, user: string) => ask(station, 'sendOtp', { email: to, username: user });
 
   const register = async () => {
     if (sendingCode.current) return;
@@ -61,7 +61,7 @@ export function useRegistration(screen: AccountScreen, entries: () => Registrati
     await runRequest(screen, {
       setBusy: setIsVerifying,
       request: () =>
-        ask(station, '200 only', 'mobileRegister', {
+        ask(station, 'mobileRegister', {
           username: v.username,
           password: v.password,
           role: 'Customer',
