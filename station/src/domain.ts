@@ -1,12 +1,9 @@
+import { ORDER_STATUS } from '@nerovia/protocol/rules';
+
 export const ROLES = ['Admin', 'Employee', 'Customer'] as const;
 export type Role = (typeof ROLES)[number];
 
-export const STATUS = {
-  pending: 'Pending Order',
-  ongoing: 'Ongoing Delivery',
-  delivered: 'Delivered',
-  cancelled: 'Cancelled',
-} as const;
+export const STATUS = ORDER_STATUS;
 export type OrderStatus = (typeof STATUS)[keyof typeof STATUS];
 
 /** The changes an order's timeline records, and how the customer's list names them. */
@@ -20,13 +17,7 @@ export const ORDER_EVENTS = {
 } as const;
 export type OrderEvent = keyof typeof ORDER_EVENTS;
 
-/** Most lines one order may have, and most units of one product in it. */
-export const MAX_ORDER_LINES = 50;
-export const MAX_QUANTITY = 999;
-
-/** Longest user name sign-in takes, and longest display name an order may carry. */
-export const MAX_USERNAME_LENGTH = 150;
-export const MAX_NAME_LENGTH = 200;
+export { MAX_NAME_LENGTH, MAX_ORDER_LINES, MAX_QUANTITY, MAX_USERNAME_LENGTH } from '@nerovia/protocol/rules';
 
 /** Sign-ins one user may hold at once (phones, browsers); a newer one ends the oldest. */
 export const MAX_SESSIONS_PER_USER = 20;

@@ -1,3 +1,4 @@
+import { DIGITS_PATTERN } from '@nerovia/protocol/rules';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HashPoolBusy } from './auth/hashPool.ts';
 import { isDatabaseUnavailable } from './db/engine.ts';
@@ -33,8 +34,6 @@ export function unavailable(reply: FastifyReply, message: string) {
     .header('Cache-Control', 'no-store')
     .send(refusal(message));
 }
-
-export const DIGITS_PATTERN = '^[0-9]{1,15}$';
 
 interface SchemaError {
   instancePath: string;

@@ -1,3 +1,4 @@
+import { CODE_INCOMPLETE, CODE_LENGTH } from '@nerovia/protocol/rules';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,7 +16,7 @@ import { lenientWhole, type JsonObject } from '../server';
 import { BusyButton, colors, type ScreenLifetime } from '../ui';
 import { MaterialIcon } from '../ui/icons';
 
-export const CODE_LENGTH = 6;
+export { CODE_LENGTH };
 const COUNTDOWN_SECONDS = 60;
 // A station's wait beyond this is taken as a fault of the answer, not a wait.
 const LONGEST_WAIT = 3600;
@@ -193,7 +194,7 @@ export function useCodeEntry(lifetime: ScreenLifetime): CodeEntry {
 /** The code check that opens both verifications; false after showing the message. */
 export function codeIsComplete(entry: CodeEntry, showError: (text: string) => void): boolean {
   if (entry.code().length < CODE_LENGTH) {
-    showError('Please enter the complete 6-digit OTP.');
+    showError(CODE_INCOMPLETE);
     return false;
   }
   return true;

@@ -1,5 +1,20 @@
-/** The e-mail test of registration and password reset. */
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+import {
+  CONTACT_DIGITS,
+  CONTACT_LENGTH_WRONG,
+  CONTACT_NOT_DIGITS,
+  CONTACT_PREFIX,
+  CONTACT_PREFIX_WRONG,
+  EMAIL_INVALID,
+  EMAIL_PATTERN,
+  FILL_REQUIRED,
+  MIN_PASSWORD_LENGTH,
+  ONLY_DIGITS,
+  REGISTER_PASSWORD_SHORT,
+  RESET_PASSWORD_SHORT,
+} from '@nerovia/protocol/rules';
+
+// The e-mail test of registration and password reset, and the contact number's length.
+export { CONTACT_DIGITS, EMAIL_PATTERN };
 
 export interface RegisterFields {
   username: string;
@@ -21,13 +36,13 @@ export function registerProblem(
   selectedBarangay: string | null,
 ): string | null {
   const required = [f.username, f.password, f.confirmation, f.firstName, f.lastName, f.contactNumber, f.email];
-  if (required.some((v) => v === '')) return 'Please fill all required fields.';
-  if (!EMAIL_PATTERN.test(f.email)) return 'Please enter a valid email address.';
-  if (f.password.length < 6) return 'Password must be at least 6 characters long.';
+  if (required.some((v) => v === '')) return FILL_REQUIRED;
+  if (!EMAIL_PATTERN.test(f.email)) return EMAIL_INVALID;
+  if (f.password.length < MIN_PASSWORD_LENGTH) return REGISTER_PASSWORD_SHORT;
   if (f.password !== f.confirmation) return 'Passwords do not match!';
-  if (f.contactNumber.length !== 11) return 'Phone number must be exactly 11 digits.';
-  if (!f.contactNumber.startsWith('09')) return 'Phone number must start with 09.';
-  if (!/^[0-9]+$/.test(f.contactNumber)) return 'Phone number must contain only digits.';
+  if (f.contactNumber.length !== CONTACT_DIGITS) return CONTACT_LENGTH_WRONG;
+  if (!f.contactNumber.startsWith(CONTACT_PREFIX)) return CONTACT_PREFIX_WRONG;
+  if (!ONLY_DIGITS.test(f.contactNumber)) return CONTACT_NOT_DIGITS;
   if (selectedCity === null) return 'Please select your city.';
   if (selectedBarangay === null) return 'Please select your barangay.';
   return null;
@@ -36,12 +51,10 @@ export function registerProblem(
 /** The new-password tests of the reset, on trimmed values. */
 export function newPasswordProblem(password: string, confirmation: string): string | null {
   if (password === '' || confirmation === '') return 'Please fill in both password fields.';
-  if (password.length < 6) return 'Password must be at least 6 characters.';
+  if (password.length < MIN_PASSWORD_LENGTH) return RESET_PASSWORD_SHORT;
   if (password !== confirmation) return 'Passwords do not match.';
   return null;
 }
-
-export const CONTACT_DIGITS = 11;
 
 /**
  * What the contact field holds after a change from `old` to `text`: its digits, anything else

@@ -1,5 +1,6 @@
 // The administrator's tools, each a screen opened from the dashboard: insights, products, staff
 // accounts and the audit log. One chunk of their own on the web, with the charts.
+import { MAX_EMAIL_LENGTH, MAX_PRODUCT_NAME, MAX_STAFF_NAME, MAX_USERNAME_LENGTH } from '@nerovia/protocol/rules';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useCallback, useState } from 'react';
@@ -313,7 +314,7 @@ function NewProduct({
         onChangeText={setName}
         placeholder="Name"
         accessibilityLabel="New product name"
-        maxLength={100}
+        maxLength={MAX_PRODUCT_NAME}
       />
       <ToolField
         palette={palette}
@@ -375,7 +376,7 @@ function ProductRow({
         value={name}
         onChangeText={setName}
         accessibilityLabel={`Name of ${product.itemName}`}
-        maxLength={100}
+        maxLength={MAX_PRODUCT_NAME}
       />
       <ToolField
         palette={palette}
@@ -515,7 +516,7 @@ function NewStaff({
         onChangeText={setName}
         placeholder="Full name"
         accessibilityLabel="New staff member’s name"
-        maxLength={120}
+        maxLength={MAX_STAFF_NAME}
       />
       <ToolField
         palette={palette}
@@ -524,7 +525,7 @@ function NewStaff({
         placeholder="Username"
         accessibilityLabel="New staff member’s username"
         autoCapitalize="none"
-        maxLength={150}
+        maxLength={MAX_USERNAME_LENGTH}
       />
       <ToolField
         palette={palette}
@@ -534,7 +535,7 @@ function NewStaff({
         accessibilityLabel="New staff member’s e-mail"
         autoCapitalize="none"
         keyboardType="email-address"
-        maxLength={254}
+        maxLength={MAX_EMAIL_LENGTH}
       />
       <Text style={[toolStyles.small, { color: palette.muted }]}>
         They get a mail saying to set their password with “Forgot Password?” on the sign-in screen.

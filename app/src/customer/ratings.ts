@@ -1,3 +1,4 @@
+import { MAX_COMMENT_LENGTH } from '@nerovia/protocol/rules';
 import { useCallback, useMemo } from 'react';
 
 import {
@@ -37,7 +38,7 @@ export function ratingLevel(rating: number): RatingLevel | undefined {
   return RATING_LEVELS.find((l) => l.level === rating);
 }
 
-export const MAX_COMMENT_LENGTH = 300;
+export { MAX_COMMENT_LENGTH };
 
 /** The customer id of a getCustomerId answer, or undefined when the answer is not to be used. */
 export function readCustomerId(answer: Answer): number | undefined {

@@ -1,3 +1,6 @@
+import { adminPaths } from '@nerovia/protocol/adminEndpoints';
+import { paths } from '@nerovia/protocol/endpoints';
+
 /** How a caller treats the HTTP status of an answer. */
 export type StatusRule =
   /** the body is decoded whatever the status */
@@ -43,35 +46,35 @@ function ep(
 
 /** The seventeen endpoints of the station, and our own logout. */
 export const endpoints = {
-  mobileLogin: ep('/mobileLogin.php', 'json', 15, 'any'),
-  sendOtp: ep('/sendOtp.php', 'json', 30, '200-else', { trim: true }),
-  getAddresses: ep('/getAddresses.php', 'read', 10, '200-else', { bulk: true }),
-  mobileRegister: ep('/mobileRegister.php', 'json', 30, '200-else', { trim: true, accept: true }),
-  sendForgotPasswordOtp: ep('/sendForgotPasswordOtp.php', 'json', 30, '200-or-message', { trim: true }),
-  verifyForgotPasswordOtp: ep('/verifyForgotPasswordOtp.php', 'json', 30, '200-or-message', { trim: true }),
-  resetPassword: ep('/resetPassword.php', 'json', 30, '200-or-message', { trim: true }),
-  getProducts: ep('/getProducts.php', 'read', 10, '200-else'),
-  placeOrder: ep('/placeOrder.php', 'json', 15, '200-else', { accept: true }),
-  getOrders: ep('/getOrders.php', 'read', 10, '200-else'),
-  getCustomerId: ep('/getCustomerId.php', 'read', 10, '200-else'),
-  getRatings: ep('/getRatings.php', 'read', 10, '200-else'),
-  submitRating: ep('/submitRating.php', 'json', 15, '200-else'),
-  mobileEmployeeDashboard: ep('/mobileEmployeeDashboard.php', 'form', null, '200-else'),
-  acceptDeclineOrder: ep('/acceptDeclineOrder.php', 'form', null, '200-else'),
-  updateOrder: ep('/updateOrder.php', 'json', null, '200-else'),
-  mobileDashboard: ep('/mobileDashboard.php', 'read', null, '200-else'),
+  mobileLogin: ep(paths.mobileLogin, 'json', 15, 'any'),
+  sendOtp: ep(paths.sendOtp, 'json', 30, '200-else', { trim: true }),
+  getAddresses: ep(paths.getAddresses, 'read', 10, '200-else', { bulk: true }),
+  mobileRegister: ep(paths.mobileRegister, 'json', 30, '200-else', { trim: true, accept: true }),
+  sendForgotPasswordOtp: ep(paths.sendForgotPasswordOtp, 'json', 30, '200-or-message', { trim: true }),
+  verifyForgotPasswordOtp: ep(paths.verifyForgotPasswordOtp, 'json', 30, '200-or-message', { trim: true }),
+  resetPassword: ep(paths.resetPassword, 'json', 30, '200-or-message', { trim: true }),
+  getProducts: ep(paths.getProducts, 'read', 10, '200-else'),
+  placeOrder: ep(paths.placeOrder, 'json', 15, '200-else', { accept: true }),
+  getOrders: ep(paths.getOrders, 'read', 10, '200-else'),
+  getCustomerId: ep(paths.getCustomerId, 'read', 10, '200-else'),
+  getRatings: ep(paths.getRatings, 'read', 10, '200-else'),
+  submitRating: ep(paths.submitRating, 'json', 15, '200-else'),
+  mobileEmployeeDashboard: ep(paths.mobileEmployeeDashboard, 'form', null, '200-else'),
+  acceptDeclineOrder: ep(paths.acceptDeclineOrder, 'form', null, '200-else'),
+  updateOrder: ep(paths.updateOrder, 'json', null, '200-else'),
+  mobileDashboard: ep(paths.mobileDashboard, 'read', null, '200-else'),
   // Ours: ends the sign-in on the station; a station without it simply answers 404.
-  mobileLogout: ep('/mobileLogout.php', 'json', 15, '200-else'),
+  mobileLogout: ep(paths.mobileLogout, 'json', 15, '200-else'),
   // Ours: the administrator's tools; a station without them answers 404.
-  adminInsights: ep('/adminInsights.php', 'read', 15, '200-else'),
-  adminProducts: ep('/adminProducts.php', 'read', 15, '200-else'),
-  adminProductAdd: ep('/adminProductAdd.php', 'json', 15, '200-else'),
-  adminProductUpdate: ep('/adminProductUpdate.php', 'json', 15, '200-else'),
-  adminPictureUpload: ep('/adminPictureUpload.php', 'bytes', 60, '200-else'),
-  adminStaff: ep('/adminStaff.php', 'read', 15, '200-else'),
-  adminStaffAdd: ep('/adminStaffAdd.php', 'json', 15, '200-else'),
-  adminStaffEnabled: ep('/adminStaffEnabled.php', 'json', 15, '200-else'),
-  adminAudit: ep('/adminAudit.php', 'read', 15, '200-else'),
+  adminInsights: ep(adminPaths.adminInsights, 'read', 15, '200-else'),
+  adminProducts: ep(adminPaths.adminProducts, 'read', 15, '200-else'),
+  adminProductAdd: ep(adminPaths.adminProductAdd, 'json', 15, '200-else'),
+  adminProductUpdate: ep(adminPaths.adminProductUpdate, 'json', 15, '200-else'),
+  adminPictureUpload: ep(adminPaths.adminPictureUpload, 'bytes', 60, '200-else'),
+  adminStaff: ep(adminPaths.adminStaff, 'read', 15, '200-else'),
+  adminStaffAdd: ep(adminPaths.adminStaffAdd, 'json', 15, '200-else'),
+  adminStaffEnabled: ep(adminPaths.adminStaffEnabled, 'json', 15, '200-else'),
+  adminAudit: ep(adminPaths.adminAudit, 'read', 15, '200-else'),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

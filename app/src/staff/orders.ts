@@ -1,3 +1,4 @@
+import { ORDER_STATUS } from '@nerovia/protocol/rules';
 import {
   isJsonNumber,
   isJsonObject,
@@ -43,10 +44,10 @@ export interface StaffOrder {
   listKey: string;
 }
 
-export const STATUS_PENDING = 'Pending Order';
-export const STATUS_ONGOING = 'Ongoing Delivery';
-export const STATUS_DELIVERED = 'Delivered';
-export const STATUS_CANCELLED = 'Cancelled';
+export const STATUS_PENDING = ORDER_STATUS.pending;
+export const STATUS_ONGOING = ORDER_STATUS.ongoing;
+export const STATUS_DELIVERED = ORDER_STATUS.delivered;
+export const STATUS_CANCELLED = ORDER_STATUS.cancelled;
 
 export interface FilterChipSpec {
   label: string;

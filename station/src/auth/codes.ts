@@ -49,8 +49,7 @@ const HOUR = 3_600_000;
 // The plain codes kept in memory at most; past it the oldest go (asking again then makes a new code).
 const MAX_PLAIN_CODES = 100_000;
 
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-export const MAX_EMAIL_LENGTH = 254;
+export { EMAIL_PATTERN, MAX_EMAIL_LENGTH } from '@nerovia/protocol/rules';
 
 export const MAIL_DOWN = 'E-mail cannot be sent right now. Please try again in a few minutes.';
 export const CODE_EXPIRED = 'This code has expired or is no longer valid. Please ask for a new code.';

@@ -3,6 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { adminPaths } from '@nerovia/protocol/adminEndpoints';
+import { onStation } from '@nerovia/protocol/endpoints';
+import { pictureUploadSchema, productAddSchema, productUpdateSchema } from '@nerovia/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
 import type { AdminStore } from '../db/admin.ts';
 import { Refusal } from '../errors.ts';
@@ -10,43 +14,6 @@ import { toPesos } from '../money.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
-export const MAX_PRODUCT_NAME = 100;
-/** ₱1,000,000.00 */
-export const MAX_PRICE_CENTAVOS = 100_000_000;
-
-// A picture a product may name: a plain file of the pictures folder, never a path.
-const PICTURE_NAME = '^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\\.(jpg|jpeg|png|webp)$';
-
-const productName = { type: 'string', minLength: 1, maxLength: MAX_PRODUCT_NAME };
-const price = { type: 'integer', minimum: 0, maximum: MAX_PRICE_CENTAVOS };
-const picture = { type: ['string', 'null'], pattern: PICTURE_NAME, maxLength: 120 };
-
-const addSchema = {
-  body: {
-    type: 'object',
-    required: ['item_name', 'price_centavos'],
-    additionalProperties: false,
-    properties: { item_name: productName, price_centavos: price, picture },
-  },
-};
-
-const updateSchema = {
-  body: {
-    type: 'object',
-    required: ['id'],
-    additionalProperties: false,
-    properties: {
-      id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-      item_name: productName,
-      price_centavos: price,
-      available: { type: 'boolean' },
-      picture,
-    },
-  },
-};
-
-// Nothing of the client's goes into the stored name: no query, no file name header.
-const uploadSchema = { querystring: { type: 'object', additionalProperties: false, properties: {} } };
 
 /** What the first bytes of a picture say it is; undefined for anything else. */
 export function pictureKind(bytes: Buffer): 'jpg' | 'png' | 'webp' | undefined {
@@ -71,20 +38,13 @@ function pictureExists(dir: string, name: string): boolean {
   }
 }
 
-interface ProductBody {
-  id?: number;
-  item_name?: string;
-  price_centavos?: number;
-  available?: boolean;
-  picture?: string | null;
-}
-
 export function registerAdminProductRoutes(
-  app: FastifyInstance,
+  untyped: FastifyInstance,
   ctx: StationContext,
   admin: AdminStore,
   picturesDir: string,
 ) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const adminOnly = requireRole(ctx, 'Admin');
   const actor = (request: Parameters<typeof signedIn>[0]) => ({ adminId: signedIn(request).id, now: ctx.clock() });
   const checkPicture = (name: string | null | undefined) => {
@@ -98,7 +58,7 @@ export function registerAdminProductRoutes(
     return trimmed;
   };
 
-  app.get('/mobileFunctions/adminProducts.php', { onRequest: [adminOnly] }, async () => ({
+  app.get(onStation(adminPaths.adminProducts), { onRequest: [adminOnly] }, async () => ({
     success: true,
     products: (await admin.products()).map((product) => ({
       id: Number(product.id),
@@ -110,9 +70,9 @@ export function registerAdminProductRoutes(
     })),
   }));
 
-  app.post<{ Body: Required<Pick<ProductBody, 'item_name' | 'price_centavos'>> & ProductBody }>(
-    '/mobileFunctions/adminProductAdd.php',
-    { onRequest: [adminOnly, expectBody('json')], schema: addSchema },
+  app.post(
+    onStation(adminPaths.adminProductAdd),
+    { onRequest: [adminOnly, expectBody('json')], schema: productAddSchema },
     async (request) => {
       const itemName = trimmedName(request.body.item_name);
       checkPicture(request.body.picture);
@@ -124,9 +84,9 @@ export function registerAdminProductRoutes(
     },
   );
 
-  app.post<{ Body: ProductBody & { id: number } }>(
-    '/mobileFunctions/adminProductUpdate.php',
-    { onRequest: [adminOnly, expectBody('json')], schema: updateSchema },
+  app.post(
+    onStation(adminPaths.adminProductUpdate),
+    { onRequest: [adminOnly, expectBody('json')], schema: productUpdateSchema },
     async (request) => {
       const body = request.body;
       checkPicture(body.picture);
@@ -156,10 +116,10 @@ export function registerAdminProductRoutes(
       (_request, body, done) => done(null, body),
     );
     scope.post<{ Body: Buffer }>(
-      '/mobileFunctions/adminPictureUpload.php',
+      onStation(adminPaths.adminPictureUpload),
       {
         bodyLimit: MAX_PICTURE_BYTES,
-        schema: uploadSchema,
+        schema: pictureUploadSchema,
         onRequest: [
           adminOnly,
           (request, reply, done) => {

@@ -1,48 +1,24 @@
 // The administrator's staff accounts: the list, a new account (whose owner sets a password with
 // "Forgot Password?"), and disabling or enabling one.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { adminPaths } from '@nerovia/protocol/adminEndpoints';
+import { onStation } from '@nerovia/protocol/endpoints';
+import { EMAIL_PATTERN, STAFF_EMAIL_INVALID } from '@nerovia/protocol/rules';
+import { staffAddSchema, staffEnabledSchema } from '@nerovia/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
-import { EMAIL_PATTERN, MAX_EMAIL_LENGTH } from '../auth/codes.ts';
 import { UsernameTakenError, type AdminStore } from '../db/admin.ts';
-import { MAX_USERNAME_LENGTH, STATUS } from '../domain.ts';
+import { STATUS } from '../domain.ts';
 import { Refusal } from '../errors.ts';
 import { staffWelcomeMail } from '../mail/messages.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
 
-export const MAX_STAFF_NAME = 120;
-// Letters, digits and . _ - as a user name is typed on a phone, without spaces.
-const USERNAME_PATTERN = '^[A-Za-z0-9._-]+$';
-
-const addSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'name', 'email'],
-    additionalProperties: false,
-    properties: {
-      username: { type: 'string', minLength: 3, maxLength: MAX_USERNAME_LENGTH, pattern: USERNAME_PATTERN },
-      name: { type: 'string', minLength: 1, maxLength: MAX_STAFF_NAME },
-      email: { type: 'string', minLength: 3, maxLength: MAX_EMAIL_LENGTH },
-    },
-  },
-};
-
-const enabledSchema = {
-  body: {
-    type: 'object',
-    required: ['id', 'enabled'],
-    additionalProperties: false,
-    properties: {
-      id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-      enabled: { type: 'boolean' },
-    },
-  },
-};
-
 const ordersWords = (n: number) => (n === 1 ? '1 accepted order' : `${n} accepted orders`);
 
-export function registerAdminStaffRoutes(app: FastifyInstance, ctx: StationContext, admin: AdminStore) {
+export function registerAdminStaffRoutes(untyped: FastifyInstance, ctx: StationContext, admin: AdminStore) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const adminOnly = requireRole(ctx, 'Admin');
 
-  app.get('/mobileFunctions/adminStaff.php', { onRequest: [adminOnly] }, async () => ({
+  app.get(onStation(adminPaths.adminStaff), { onRequest: [adminOnly] }, async () => ({
     success: true,
     staff: (await admin.staff()).map((account) => ({
       id: Number(account.id),
@@ -54,15 +30,15 @@ export function registerAdminStaffRoutes(app: FastifyInstance, ctx: StationConte
     })),
   }));
 
-  app.post<{ Body: { username: string; name: string; email: string } }>(
-    '/mobileFunctions/adminStaffAdd.php',
-    { onRequest: [adminOnly, expectBody('json')], schema: addSchema },
+  app.post(
+    onStation(adminPaths.adminStaffAdd),
+    { onRequest: [adminOnly, expectBody('json')], schema: staffAddSchema },
     async (request) => {
       const name = request.body.name.trim();
       const email = request.body.email.trim();
       const { username } = request.body;
       if (name === '') throw new Refusal(400, 'The name must not be empty');
-      if (!EMAIL_PATTERN.test(email)) throw new Refusal(400, 'Please enter a valid e-mail address');
+      if (!EMAIL_PATTERN.test(email)) throw new Refusal(400, STAFF_EMAIL_INVALID);
       const now = ctx.clock();
       try {
         const id = await admin.addStaff({ username, name, email }, staffWelcomeMail(email, name, username), {
@@ -81,9 +57,9 @@ export function registerAdminStaffRoutes(app: FastifyInstance, ctx: StationConte
     },
   );
 
-  app.post<{ Body: { id: number; enabled: boolean } }>(
-    '/mobileFunctions/adminStaffEnabled.php',
-    { onRequest: [adminOnly, expectBody('json')], schema: enabledSchema },
+  app.post(
+    onStation(adminPaths.adminStaffEnabled),
+    { onRequest: [adminOnly, expectBody('json')], schema: staffEnabledSchema },
     async (request) => {
       const { id, enabled } = request.body;
       const result = await admin.setStaffEnabled(id, enabled, { adminId: signedIn(request).id, now: ctx.clock() });

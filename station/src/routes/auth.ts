@@ -1,30 +1,18 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { onStation, paths } from '@nerovia/protocol/endpoints';
+import { loginSchema, logoutSchema, type LoginBody } from '@nerovia/protocol/schemas';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decoyHash, verifyPassword } from '../auth/passwords.ts';
 import { firstExpiry, newToken, tokenHash } from '../auth/sessions.ts';
 import { addressKey } from '../addressLimit.ts';
 import { Refusal, refusal } from '../errors.ts';
-import { MAX_SESSIONS_PER_USER, MAX_USERNAME_LENGTH } from '../domain.ts';
+import { MAX_SESSIONS_PER_USER } from '../domain.ts';
 import { expectBody, requireRole, signInOf, type StationContext } from './context.ts';
 
 export const ACCOUNT_DISABLED = 'This account has been disabled. Please ask the station’s administrator.';
 
-interface LoginBody {
-  username: string;
-  password: string;
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password'],
-    properties: {
-      username: { type: 'string', maxLength: MAX_USERNAME_LENGTH },
-      password: { type: 'string', maxLength: 1024 },
-    },
-  },
-};
-
-export function registerAuthRoutes(app: FastifyInstance, ctx: StationContext) {
+export function registerAuthRoutes(untyped: FastifyInstance, ctx: StationContext) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   // Each failed sign-in uses up one attempt of its client address and one of its user name; a
   // successful one gives its address's attempt back, so staff signing in all day are never held.
   // A user name that has run out still lets in an address that has not been failing: someone
@@ -51,8 +39,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: StationContext) {
     throw new Refusal(429, `Too many sign-in attempts. Please wait ${ttlInSeconds} seconds and try again.`);
   }
 
-  app.post<{ Body: LoginBody }>(
-    '/mobileFunctions/mobileLogin.php',
+  app.post(
+    onStation(paths.mobileLogin),
     { onRequest: [expectBody('json')], schema: loginSchema },
     async (request, reply) => {
       const { username, password } = request.body;
@@ -114,10 +102,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: StationContext) {
   // Our addition: the app ends its sign-in here on logout, so a dropped token does not stay valid
   // until it expires. Only the token that asks is ended; the user's other sign-ins stay.
   app.post(
-    '/mobileFunctions/mobileLogout.php',
+    onStation(paths.mobileLogout),
     {
       onRequest: [requireRole(ctx, 'Admin', 'Employee', 'Customer'), expectBody('json')],
-      schema: { body: { type: 'object' } },
+      schema: logoutSchema,
     },
     async (request) => {
       await ctx.store.deleteSession(signInOf(request));

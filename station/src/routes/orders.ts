@@ -1,50 +1,16 @@
 import { createHash } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { onStation, paths } from '@nerovia/protocol/endpoints';
+import { getOrdersSchema, placeOrderSchema } from '@nerovia/protocol/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formatIsoInZone, formatOrderDate } from '../clock.ts';
-import { MAX_NAME_LENGTH, MAX_ORDER_LINES, MAX_QUANTITY, ORDER_EVENTS, STATUS, type OrderStatus } from '../domain.ts';
+import { MAX_QUANTITY, ORDER_EVENTS, STATUS, type OrderStatus } from '../domain.ts';
 import { Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
 import { CachedAnswer, decodeListVersion, encodeListVersion, type ListVersion } from '../db/listCache.ts';
 import type { CustomerOrderView, KeptPlacement } from '../db/store.ts';
 import { PRIVATE_REVALIDATE, sendKept } from './cachedAnswer.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
-
-interface PlaceOrderBody {
-  customerName: string;
-  orders: { id: number; quantity: number }[];
-}
-
-const placeOrderSchema = {
-  body: {
-    type: 'object',
-    required: ['customerName', 'orders'],
-    properties: {
-      customerName: { type: 'string', maxLength: MAX_NAME_LENGTH },
-      orders: {
-        type: 'array',
-        minItems: 1,
-        maxItems: MAX_ORDER_LINES,
-        items: {
-          type: 'object',
-          required: ['id', 'quantity'],
-          properties: {
-            id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-            quantity: { type: 'integer', minimum: 1, maximum: MAX_QUANTITY },
-          },
-        },
-      },
-    },
-  },
-};
-
-const getOrdersSchema = {
-  querystring: {
-    type: 'object',
-    required: ['customerName'],
-    // `since` is any text: one that is not a version of this list gets the full list.
-    properties: { customerName: { type: 'string', maxLength: MAX_NAME_LENGTH }, since: { type: 'string' } },
-  },
-};
 
 type CustomerListVersion = Extract<ListVersion, { kind: 'customer' }>;
 
@@ -110,10 +76,11 @@ function orderDates(timeZone: string) {
   };
 }
 
-export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
+export function registerOrderRoutes(untyped: FastifyInstance, ctx: StationContext) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const orderDate = orderDates(ctx.timeZone);
-  app.post<{ Body: PlaceOrderBody }>(
-    '/mobileFunctions/placeOrder.php',
+  app.post(
+    onStation(paths.placeOrder),
     { onRequest: [requireRole(ctx, 'Customer'), expectBody('json')], schema: placeOrderSchema },
     async (request, reply) => {
       const user = signedIn(request);
@@ -247,8 +214,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StationContext) {
   // With `since` (a list_version of an earlier answer), only what changed since: "changed" holds
   // the orders added or changed, as in the full list and in its order (newest order id first),
   // "removed" the ids of orders that left it.
-  app.get<{ Querystring: { customerName: string; since?: string } }>(
-    '/mobileFunctions/getOrders.php',
+  app.get(
+    onStation(paths.getOrders),
     { onRequest: [requireRole(ctx, 'Customer')], schema: getOrdersSchema, compress: false },
     // Not async: a kept answer goes out without a promise in between.
     (request, reply) => {

@@ -1,5 +1,9 @@
 // Password reset: a code e-mailed to the account's address, proven once for a short-lived grant
 // that alone lets /resetPassword.php set the new password.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { onStation, paths } from '@nerovia/protocol/endpoints';
+import { RESET_PASSWORD_SHORT } from '@nerovia/protocol/rules';
+import { resetPasswordSchema, sendResetCodeSchema, verifyResetCodeSchema } from '@nerovia/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
 import { checkCode, queued, requestCode, resendMembers, type AccountServices } from '../auth/codes.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -8,31 +12,30 @@ import { emailKey } from '../db/accounts.ts';
 import { Refusal } from '../errors.ts';
 import { passwordChangedMail, resetCodeMail } from '../mail/messages.ts';
 import { expectBody } from './context.ts';
-import { checkEmail, checkNewPassword } from './registration.ts';
+import { checkCodeForm, checkEmail, checkNewPassword } from './registration.ts';
 
 /** The app reads these answers whatever their status, so their refusals keep it. */
 export const RESET_PATHS = [
-  '/mobileFunctions/sendForgotPasswordOtp.php',
-  '/mobileFunctions/verifyForgotPasswordOtp.php',
-  '/mobileFunctions/resetPassword.php',
+  onStation(paths.sendForgotPasswordOtp),
+  onStation(paths.verifyForgotPasswordOtp),
+  onStation(paths.resetPassword),
 ] as const;
 const [SEND_PATH, VERIFY_PATH, RESET_PATH] = RESET_PATHS;
-
-const text = { type: 'string', maxLength: 4096 } as const;
 
 export const RESET_SENT = 'If an account has this e-mail address, a 6-digit code is on its way there.';
 const NO_GRANT = 'Please verify the code from your e-mail first.';
 const BAD_GRANT = 'This password reset has expired or is no longer valid. Please ask for a new code.';
 
-export function registerPasswordResetRoutes(app: FastifyInstance, services: AccountServices, timeZone: string) {
+export function registerPasswordResetRoutes(untyped: FastifyInstance, services: AccountServices, timeZone: string) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, rules } = services;
   const { sendLimit, checkLimit } = services;
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     SEND_PATH,
     {
       onRequest: [expectBody('json')],
-      schema: { body: { type: 'object', required: ['email'], properties: { email: text } } },
+      schema: sendResetCodeSchema,
       preHandler: sendLimit,
     },
     async (request) => {
@@ -52,18 +55,18 @@ export function registerPasswordResetRoutes(app: FastifyInstance, services: Acco
     },
   );
 
-  app.post<{ Body: { email: string; otp: string } }>(
+  app.post(
     VERIFY_PATH,
     {
       onRequest: [expectBody('json')],
-      schema: { body: { type: 'object', required: ['email', 'otp'], properties: { email: text, otp: text } } },
+      schema: verifyResetCodeSchema,
       preHandler: checkLimit,
     },
     async (request) => {
       const email = request.body.email.trim();
       const otp = request.body.otp.trim();
       checkEmail(email);
-      if (!/^[0-9]{6}$/.test(otp)) throw new Refusal(400, 'Please enter the complete 6-digit OTP.');
+      checkCodeForm(otp);
       const key = emailKey(email);
       // A code of an address without an account never matches: its row holds a code nobody got.
       const code = await checkCode(
@@ -87,13 +90,11 @@ export function registerPasswordResetRoutes(app: FastifyInstance, services: Acco
     },
   );
 
-  app.post<{ Body: { email: string; newPassword: string } }>(
+  app.post(
     RESET_PATH,
     {
       onRequest: [expectBody('json')],
-      schema: {
-        body: { type: 'object', required: ['email', 'newPassword'], properties: { email: text, newPassword: text } },
-      },
+      schema: resetPasswordSchema,
       preHandler: checkLimit,
     },
     async (request, reply) => {
@@ -109,7 +110,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, services: Acco
         throw new Refusal(401, BAD_GRANT);
       }
       const password = request.body.newPassword.trim();
-      checkNewPassword(password, 'Password must be at least 6 characters.');
+      checkNewPassword(password, RESET_PASSWORD_SHORT);
       const passwordHash = await hashPassword(password);
       const user = await accounts.user(grant.userId);
       const now = services.now();

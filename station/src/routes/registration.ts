@@ -1,80 +1,51 @@
 // Customer registration: a code e-mailed by /sendOtp.php, proven by /mobileRegister.php.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { onStation, paths } from '@nerovia/protocol/endpoints';
+import {
+  CODE_INCOMPLETE,
+  CODE_PATTERN,
+  CONTACT_DIGITS,
+  CONTACT_LENGTH_WRONG,
+  CONTACT_NOT_DIGITS,
+  CONTACT_PREFIX,
+  CONTACT_PREFIX_WRONG,
+  EMAIL_INVALID,
+  EMAIL_MISSING,
+  EMAIL_PATTERN,
+  FILL_REQUIRED,
+  MAX_EMAIL_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  MAX_USERNAME_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  ONLY_DIGITS,
+  REGISTER_PASSWORD_SHORT,
+} from '@nerovia/protocol/rules';
+import { registerSchema, sendOtpSchema, type RegisterBody } from '@nerovia/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords.ts';
-import {
-  checkCode,
-  CODE_EXPIRED,
-  EMAIL_PATTERN,
-  MAX_EMAIL_LENGTH,
-  requestCode,
-  resendMembers,
-  type AccountServices,
-} from '../auth/codes.ts';
+import { checkCode, CODE_EXPIRED, requestCode, resendMembers, type AccountServices } from '../auth/codes.ts';
 import { AccountTakenError, emailKey } from '../db/accounts.ts';
-import { MAX_USERNAME_LENGTH } from '../domain.ts';
 import { Refusal } from '../errors.ts';
 import { alreadyRegisteredMail, registrationCodeMail } from '../mail/messages.ts';
 import { expectBody } from './context.ts';
 
-export const MIN_PASSWORD_LENGTH = 6;
-export const MAX_PASSWORD_LENGTH = 1024;
 // Lengths in UTF-16 code units, as the app counts them; the display name stays under 200.
 const LIMITS = { firstName: 80, lastName: 80, suffix: 20, customerDetails: 500 } as const;
 
-const text = { type: 'string', maxLength: 4096 } as const;
-
-interface SendOtpBody {
-  email: string;
-  username: string;
-}
-
-interface RegisterBody {
-  username: string;
-  password: string;
-  role?: string;
-  firstName: string;
-  lastName: string;
-  suffix?: string;
-  customerNumber: string;
-  customerAddress: string;
-  customerDetails?: string;
-  email: string;
-  otp: string;
-}
-
-const sendOtpSchema = {
-  body: { type: 'object', required: ['email', 'username'], properties: { email: text, username: text } },
-};
-
-const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password', 'firstName', 'lastName', 'customerNumber', 'customerAddress', 'email', 'otp'],
-    properties: {
-      username: text,
-      password: text,
-      role: text,
-      firstName: text,
-      lastName: text,
-      suffix: text,
-      customerNumber: text,
-      customerAddress: text,
-      customerDetails: text,
-      email: text,
-      otp: text,
-    },
-  },
-};
-
 export function checkEmail(email: string): void {
-  if (email === '') throw new Refusal(400, 'Please enter your email address.');
+  if (email === '') throw new Refusal(400, EMAIL_MISSING);
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
-    throw new Refusal(400, 'Please enter a valid email address.');
+    throw new Refusal(400, EMAIL_INVALID);
   }
 }
 
+/** The six digits of an e-mailed code. */
+export function checkCodeForm(otp: string): void {
+  if (!CODE_PATTERN.test(otp)) throw new Refusal(400, CODE_INCOMPLETE);
+}
+
 function checkUsername(username: string): void {
-  if (username === '') throw new Refusal(400, 'Please fill all required fields.');
+  if (username === '') throw new Refusal(400, FILL_REQUIRED);
   if (username.length > MAX_USERNAME_LENGTH) {
     throw new Refusal(400, `The username must be at most ${MAX_USERNAME_LENGTH} characters.`);
   }
@@ -97,12 +68,13 @@ async function inDirectory(services: AccountServices, address: string): Promise<
   return false;
 }
 
-export function registerRegistrationRoutes(app: FastifyInstance, services: AccountServices) {
+export function registerRegistrationRoutes(untyped: FastifyInstance, services: AccountServices) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, rules } = services;
   const { sendLimit, checkLimit } = services;
 
-  app.post<{ Body: SendOtpBody }>(
-    '/mobileFunctions/sendOtp.php',
+  app.post(
+    onStation(paths.sendOtp),
     { onRequest: [expectBody('json')], schema: sendOtpSchema, preHandler: sendLimit },
     async (request) => {
       const email = request.body.email.trim();
@@ -131,8 +103,8 @@ export function registerRegistrationRoutes(app: FastifyInstance, services: Accou
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
-    '/mobileFunctions/mobileRegister.php',
+  app.post(
+    onStation(paths.mobileRegister),
     { onRequest: [expectBody('json')], schema: registerSchema, preHandler: checkLimit },
     async (request) => {
       const body = request.body;
@@ -149,21 +121,21 @@ export function registerRegistrationRoutes(app: FastifyInstance, services: Accou
       const otp = field('otp');
 
       if ([username, password, firstName, lastName, contactNumber, address, email].includes('')) {
-        throw new Refusal(400, 'Please fill all required fields.');
+        throw new Refusal(400, FILL_REQUIRED);
       }
       checkUsername(username);
       checkEmail(email);
-      checkNewPassword(password, 'Password must be at least 6 characters long.');
-      if (contactNumber.length !== 11) throw new Refusal(400, 'Phone number must be exactly 11 digits.');
-      if (!contactNumber.startsWith('09')) throw new Refusal(400, 'Phone number must start with 09.');
-      if (!/^[0-9]+$/.test(contactNumber)) throw new Refusal(400, 'Phone number must contain only digits.');
+      checkNewPassword(password, REGISTER_PASSWORD_SHORT);
+      if (contactNumber.length !== CONTACT_DIGITS) throw new Refusal(400, CONTACT_LENGTH_WRONG);
+      if (!contactNumber.startsWith(CONTACT_PREFIX)) throw new Refusal(400, CONTACT_PREFIX_WRONG);
+      if (!ONLY_DIGITS.test(contactNumber)) throw new Refusal(400, CONTACT_NOT_DIGITS);
       for (const [name, max] of Object.entries(LIMITS) as [keyof typeof LIMITS, number][]) {
         if (field(name).length > max) throw new Refusal(400, `"${name}" must be at most ${max} characters.`);
       }
       if (!(await inDirectory(services, address))) {
         throw new Refusal(400, 'Please choose your city and barangay from the list.');
       }
-      if (!/^[0-9]{6}$/.test(otp)) throw new Refusal(400, 'Please enter the complete 6-digit OTP.');
+      checkCodeForm(otp);
       if (await accounts.usernameTaken(username)) {
         throw new Refusal(
           409,

@@ -1,9 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { onStation, paths } from '@nerovia/protocol/endpoints';
+import { acceptDeclineSchema, employeeDashboardSchema, updateOrderSchema } from '@nerovia/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
 import { formatIsoInZone } from '../clock.ts';
 import { CachedAnswer, decodeListVersion, encodeListVersion, type ListVersion } from '../db/listCache.ts';
 import type { StaffKey, StaffOrderView } from '../db/store.ts';
 import { STATUS, type OrderStatus, type SessionUser } from '../domain.ts';
-import { DIGITS_PATTERN, Refusal } from '../errors.ts';
+import { Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
 import { sendKept } from './cachedAnswer.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
@@ -11,40 +14,6 @@ import { expectBody, requireRole, signedIn, type StationContext } from './contex
 const DAY_MS = 86_400_000;
 
 type StaffListVersion = Extract<ListVersion, { kind: 'staff' }>;
-
-const digits = { type: 'string', pattern: DIGITS_PATTERN };
-
-const dashboardSchema = {
-  body: {
-    type: 'object',
-    required: ['employee_id'],
-    // `since` is any text: one that is not a version of this list gets the full list.
-    properties: { employee_id: digits, since: { type: 'string' } },
-  },
-};
-
-const acceptDeclineSchema = {
-  body: {
-    type: 'object',
-    required: ['order_id', 'employee_id', 'action'],
-    properties: {
-      order_id: digits,
-      employee_id: digits,
-      action: { type: 'string', enum: ['accept', 'decline'] },
-    },
-  },
-};
-
-const updateOrderSchema = {
-  body: {
-    type: 'object',
-    required: ['id', 'action'],
-    properties: {
-      id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-      action: { type: 'string', enum: [STATUS.cancelled, STATUS.delivered] },
-    },
-  },
-};
 
 /** The form names a staff member; it must be the one signed in. */
 function checkEmployeeId(user: SessionUser, employeeId: string) {
@@ -56,8 +25,6 @@ function checkEmployeeId(user: SessionUser, employeeId: string) {
 function notFound(orderId: number): Refusal {
   return new Refusal(404, `Order #${orderId} was not found`);
 }
-
-type Closing = typeof STATUS.cancelled | typeof STATUS.delivered;
 
 /**
  * Whether this staff member's list shows how to reach the customer: on an order still to be
@@ -109,7 +76,8 @@ function staffEntry(order: StaffOrderView, contact: boolean, timeZone: string) {
   };
 }
 
-export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
+export function registerStaffRoutes(untyped: FastifyInstance, ctx: StationContext) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const staffOnly = requireRole(ctx, 'Employee');
 
   /**
@@ -208,9 +176,9 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
   // With `since` (a list_version of an earlier answer), only what changed since: "changed" holds
   // the orders added or changed, as in the full list and in its order (newest order id first),
   // "removed" the ids of orders that left it.
-  app.post<{ Body: { employee_id: string; since?: string } }>(
-    '/mobileFunctions/mobileEmployeeDashboard.php',
-    { onRequest: [staffOnly, expectBody('form')], schema: dashboardSchema, compress: false },
+  app.post(
+    onStation(paths.mobileEmployeeDashboard),
+    { onRequest: [staffOnly, expectBody('form')], schema: employeeDashboardSchema, compress: false },
     // Not async: a kept answer goes out without a promise in between.
     (request, reply) => {
       const user = signedIn(request);
@@ -226,8 +194,8 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
     },
   );
 
-  app.post<{ Body: { order_id: string; employee_id: string; action: 'accept' | 'decline' } }>(
-    '/mobileFunctions/acceptDeclineOrder.php',
+  app.post(
+    onStation(paths.acceptDeclineOrder),
     { onRequest: [staffOnly, expectBody('form')], schema: acceptDeclineSchema },
     async (request) => {
       const user = signedIn(request);
@@ -247,8 +215,8 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: StationContext) {
     },
   );
 
-  app.post<{ Body: { id: number; action: Closing } }>(
-    '/mobileFunctions/updateOrder.php',
+  app.post(
+    onStation(paths.updateOrder),
     { onRequest: [staffOnly, expectBody('json')], schema: updateOrderSchema },
     async (request) => {
       const user = signedIn(request);
