@@ -1,33 +1,42 @@
-// The station's functions that the sign-in, registration, customer and staff screens call, as the
-// app appends them to its functions address. The administrator's are in adminEndpoints.ts, so the
-// first page does not carry them.
+// The station's functions, named as the app and the station both call them. A function's path is
+// its name as a .php file (the station's first functions were PHP files, and the app keeps their
+// addresses), so the paths cost the app's first page no strings of their own. The administrator's
+// names are in adminEndpoints.ts.
+import type { AdminFunctionName } from './adminEndpoints.ts';
+
+/** What the sign-in, registration, customer and staff screens call. */
+export type FunctionName =
+  | 'mobileLogin'
+  | 'sendOtp'
+  | 'getAddresses'
+  | 'mobileRegister'
+  | 'sendForgotPasswordOtp'
+  | 'verifyForgotPasswordOtp'
+  | 'resetPassword'
+  | 'getProducts'
+  | 'placeOrder'
+  | 'getOrders'
+  | 'getCustomerId'
+  | 'getRatings'
+  | 'submitRating'
+  | 'mobileEmployeeDashboard'
+  | 'acceptDeclineOrder'
+  | 'updateOrder'
+  | 'mobileDashboard'
+  // Ours: ends the sign-in on the station.
+  | 'mobileLogout';
 
 /** Where the station serves its functions; the app's functions address ends with it. */
 export const FUNCTIONS_PREFIX = '/mobileFunctions';
 
-export const paths = {
-  mobileLogin: '/mobileLogin.php',
-  sendOtp: '/sendOtp.php',
-  getAddresses: '/getAddresses.php',
-  mobileRegister: '/mobileRegister.php',
-  sendForgotPasswordOtp: '/sendForgotPasswordOtp.php',
-  verifyForgotPasswordOtp: '/verifyForgotPasswordOtp.php',
-  resetPassword: '/resetPassword.php',
-  getProducts: '/getProducts.php',
-  placeOrder: '/placeOrder.php',
-  getOrders: '/getOrders.php',
-  getCustomerId: '/getCustomerId.php',
-  getRatings: '/getRatings.php',
-  submitRating: '/submitRating.php',
-  mobileEmployeeDashboard: '/mobileEmployeeDashboard.php',
-  acceptDeclineOrder: '/acceptDeclineOrder.php',
-  updateOrder: '/updateOrder.php',
-  mobileDashboard: '/mobileDashboard.php',
-  // Ours: ends the sign-in on the station.
-  mobileLogout: '/mobileLogout.php',
-  // Ours: a server-sent event stream of the signed-in user's order changes.
-  events: '/events',
-} as const;
+/** A function's path under the functions address. */
+export const functionPath = <N extends FunctionName | AdminFunctionName>(name: N) => `/${name}.php` as const;
 
-/** The path the station routes a function's path under. */
+/** Ours: a server-sent event stream of the changes to the signed-in user's lists. */
+export const EVENTS_PATH = '/events';
+
+/** The path the station routes a path of the functions address under. */
 export const onStation = <P extends string>(path: P) => `${FUNCTIONS_PREFIX}${path}` as const;
+
+/** The path the station routes a function under. */
+export const stationPath = <N extends FunctionName | AdminFunctionName>(name: N) => onStation(functionPath(name));

@@ -102,6 +102,8 @@ describe('admin tools: who may use them', () => {
       ['adminProductAdd.php', { item_name: 'Cap', price_centavos: '500' }, 400, /price_centavos/],
       ['adminProductAdd.php', { item_name: 'Cap', price_centavos: 1, owner: 'me' }, 400, /additional/],
       ['adminProductUpdate.php', { id: gallon, available: 'no' }, 400, /available/],
+      ['adminProductUpdate.php', { id: gallon, picture: '../gallon.jpg' }, 400, /"picture" has the wrong form/],
+      ['adminProductUpdate.php', { id: gallon, picture: 7 }, 400, /"picture" must be/],
       ['adminProductUpdate.php', { price_centavos: 1 }, 400, /Missing "id"/],
       ['adminProductUpdate.php', { id: 9999, price_centavos: 1 }, 404, /not found/],
       ['adminStaffAdd.php', { username: 'a b', name: 'A', email: 'a@b.example' }, 400, /username/],
@@ -240,6 +242,15 @@ describe('admin tools: products', () => {
     ] as const) {
       assert.match((await upload(s, admin.token, bytes, type)).json().picture, /^p-[0-9a-f]{24}\.(jpg|webp)$/);
     }
+    // null takes the product's own picture away again.
+    const cleared = await s.postJson(
+      `${FN}/adminProductUpdate.php`,
+      { id: added.json().id, picture: null },
+      admin.token,
+    );
+    assert.equal(cleared.json().success, true, cleared.body);
+    const after = (await s.getJson(`${FN}/getProducts.php`, customer.token)).json().data;
+    assert.deepEqual(after, [{ id: added.json().id, itemName: 'Slim Jug', price: 19.99 }]);
   });
 
   it('refuses an upload of the wrong kind, too large, or named by the client, storing nothing', async () => {

@@ -291,6 +291,8 @@ describe('staff refusals', () => {
         /"action" must be one of "Cancelled", "Delivered"/,
       ],
       ['status in another case', () => d.update(d.pedrosOngoing, 'delivered'), 400],
+      // The form is checked before the list: a number is told it must be text.
+      ['status as a number', () => d.update(d.pedrosOngoing, 4 as unknown as string), 400, /"action" must be text/],
       ['id as text', () => d.update(String(d.pedrosOngoing), 'Delivered'), 400, /"id" must be a whole number/],
       ['id as a fraction', () => d.update(d.pedrosOngoing + 0.5, 'Delivered'), 400],
       [

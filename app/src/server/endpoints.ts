@@ -1,5 +1,5 @@
-import { adminPaths } from '@nerovia/protocol/adminEndpoints';
-import { paths } from '@nerovia/protocol/endpoints';
+import type { AdminFunctionName } from '@nerovia/protocol/adminEndpoints';
+import { functionPath, type FunctionName } from '@nerovia/protocol/endpoints';
 
 /** How a caller treats the HTTP status of an answer. */
 export type StatusRule =
@@ -26,12 +26,15 @@ export interface Endpoint {
   bulk: boolean;
 }
 
+type Options = { trim?: boolean; accept?: boolean; bulk?: boolean };
+type Rules = readonly [shape: RequestShape, timeoutSeconds: number | null, status: StatusRule, opts?: Options];
+
 function ep(
   path: string,
   shape: RequestShape,
   timeoutSeconds: number | null,
   status: StatusRule,
-  opts: { trim?: boolean; accept?: boolean; bulk?: boolean } = {},
+  opts: Options = {},
 ): Endpoint {
   return {
     path,
@@ -44,37 +47,47 @@ function ep(
   };
 }
 
+/** Each endpoint with its path under the functions address; a name the contract lacks does not compile. */
+function withPaths<N extends FunctionName | AdminFunctionName>(rules: Record<N, Rules>): Record<N, Endpoint> {
+  const table = {} as Record<N, Endpoint>;
+  for (const name of Object.keys(rules) as N[]) {
+    const [shape, timeoutSeconds, status, opts]: Rules = rules[name];
+    table[name] = ep(functionPath(name), shape, timeoutSeconds, status, opts);
+  }
+  return table;
+}
+
 /** The seventeen endpoints of the station, and our own logout. */
-export const endpoints = {
-  mobileLogin: ep(paths.mobileLogin, 'json', 15, 'any'),
-  sendOtp: ep(paths.sendOtp, 'json', 30, '200-else', { trim: true }),
-  getAddresses: ep(paths.getAddresses, 'read', 10, '200-else', { bulk: true }),
-  mobileRegister: ep(paths.mobileRegister, 'json', 30, '200-else', { trim: true, accept: true }),
-  sendForgotPasswordOtp: ep(paths.sendForgotPasswordOtp, 'json', 30, '200-or-message', { trim: true }),
-  verifyForgotPasswordOtp: ep(paths.verifyForgotPasswordOtp, 'json', 30, '200-or-message', { trim: true }),
-  resetPassword: ep(paths.resetPassword, 'json', 30, '200-or-message', { trim: true }),
-  getProducts: ep(paths.getProducts, 'read', 10, '200-else'),
-  placeOrder: ep(paths.placeOrder, 'json', 15, '200-else', { accept: true }),
-  getOrders: ep(paths.getOrders, 'read', 10, '200-else'),
-  getCustomerId: ep(paths.getCustomerId, 'read', 10, '200-else'),
-  getRatings: ep(paths.getRatings, 'read', 10, '200-else'),
-  submitRating: ep(paths.submitRating, 'json', 15, '200-else'),
-  mobileEmployeeDashboard: ep(paths.mobileEmployeeDashboard, 'form', null, '200-else'),
-  acceptDeclineOrder: ep(paths.acceptDeclineOrder, 'form', null, '200-else'),
-  updateOrder: ep(paths.updateOrder, 'json', null, '200-else'),
-  mobileDashboard: ep(paths.mobileDashboard, 'read', null, '200-else'),
+export const endpoints = withPaths({
+  mobileLogin: ['json', 15, 'any'],
+  sendOtp: ['json', 30, '200-else', { trim: true }],
+  getAddresses: ['read', 10, '200-else', { bulk: true }],
+  mobileRegister: ['json', 30, '200-else', { trim: true, accept: true }],
+  sendForgotPasswordOtp: ['json', 30, '200-or-message', { trim: true }],
+  verifyForgotPasswordOtp: ['json', 30, '200-or-message', { trim: true }],
+  resetPassword: ['json', 30, '200-or-message', { trim: true }],
+  getProducts: ['read', 10, '200-else'],
+  placeOrder: ['json', 15, '200-else', { accept: true }],
+  getOrders: ['read', 10, '200-else'],
+  getCustomerId: ['read', 10, '200-else'],
+  getRatings: ['read', 10, '200-else'],
+  submitRating: ['json', 15, '200-else'],
+  mobileEmployeeDashboard: ['form', null, '200-else'],
+  acceptDeclineOrder: ['form', null, '200-else'],
+  updateOrder: ['json', null, '200-else'],
+  mobileDashboard: ['read', null, '200-else'],
   // Ours: ends the sign-in on the station; a station without it simply answers 404.
-  mobileLogout: ep(paths.mobileLogout, 'json', 15, '200-else'),
+  mobileLogout: ['json', 15, '200-else'],
   // Ours: the administrator's tools; a station without them answers 404.
-  adminInsights: ep(adminPaths.adminInsights, 'read', 15, '200-else'),
-  adminProducts: ep(adminPaths.adminProducts, 'read', 15, '200-else'),
-  adminProductAdd: ep(adminPaths.adminProductAdd, 'json', 15, '200-else'),
-  adminProductUpdate: ep(adminPaths.adminProductUpdate, 'json', 15, '200-else'),
-  adminPictureUpload: ep(adminPaths.adminPictureUpload, 'bytes', 60, '200-else'),
-  adminStaff: ep(adminPaths.adminStaff, 'read', 15, '200-else'),
-  adminStaffAdd: ep(adminPaths.adminStaffAdd, 'json', 15, '200-else'),
-  adminStaffEnabled: ep(adminPaths.adminStaffEnabled, 'json', 15, '200-else'),
-  adminAudit: ep(adminPaths.adminAudit, 'read', 15, '200-else'),
-} as const satisfies Record<string, Endpoint>;
+  adminInsights: ['read', 15, '200-else'],
+  adminProducts: ['read', 15, '200-else'],
+  adminProductAdd: ['json', 15, '200-else'],
+  adminProductUpdate: ['json', 15, '200-else'],
+  adminPictureUpload: ['bytes', 60, '200-else'],
+  adminStaff: ['read', 15, '200-else'],
+  adminStaffAdd: ['json', 15, '200-else'],
+  adminStaffEnabled: ['json', 15, '200-else'],
+  adminAudit: ['read', 15, '200-else'],
+});
 
 export type EndpointName = keyof typeof endpoints;

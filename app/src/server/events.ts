@@ -1,4 +1,4 @@
-import { paths } from '@nerovia/protocol/endpoints';
+import { EVENTS_PATH } from '@nerovia/protocol/endpoints';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 
 import type { Station } from './request';
@@ -9,7 +9,6 @@ import { streamFetch } from './streamFetch';
 // screen shows has changed. It carries no order data; the screen reloads through its own
 // endpoints. The token goes in a header, never in the address, which rules out EventSource.
 
-const EVENTS_PATH = paths.events;
 /** The first wait before trying again, doubled after each failed try up to the longest. */
 const FIRST_RETRY_MS = 1_000;
 const LONGEST_RETRY_MS = 30_000;

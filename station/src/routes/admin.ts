@@ -1,10 +1,10 @@
-import { onStation, paths } from '@nerovia/protocol/endpoints';
+import { stationPath } from '@nerovia/protocol/endpoints';
 import type { FastifyInstance } from 'fastify';
 import { toPesos } from '../money.ts';
 import { requireRole, type StationContext } from './context.ts';
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: StationContext) {
-  app.get(onStation(paths.mobileDashboard), { onRequest: [requireRole(ctx, 'Admin')] }, async () => {
+  app.get(stationPath('mobileDashboard'), { onRequest: [requireRole(ctx, 'Admin')] }, async () => {
     const totals = await ctx.store.totals();
     return {
       success: true,

@@ -4,8 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { adminPaths } from '@nerovia/protocol/adminEndpoints';
-import { onStation } from '@nerovia/protocol/endpoints';
+import { stationPath } from '@nerovia/protocol/endpoints';
 import { pictureUploadSchema, productAddSchema, productUpdateSchema } from '@nerovia/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
 import type { AdminStore } from '../db/admin.ts';
@@ -58,7 +57,7 @@ export function registerAdminProductRoutes(
     return trimmed;
   };
 
-  app.get(onStation(adminPaths.adminProducts), { onRequest: [adminOnly] }, async () => ({
+  app.get(stationPath('adminProducts'), { onRequest: [adminOnly] }, async () => ({
     success: true,
     products: (await admin.products()).map((product) => ({
       id: Number(product.id),
@@ -71,7 +70,7 @@ export function registerAdminProductRoutes(
   }));
 
   app.post(
-    onStation(adminPaths.adminProductAdd),
+    stationPath('adminProductAdd'),
     { onRequest: [adminOnly, expectBody('json')], schema: productAddSchema },
     async (request) => {
       const itemName = trimmedName(request.body.item_name);
@@ -85,7 +84,7 @@ export function registerAdminProductRoutes(
   );
 
   app.post(
-    onStation(adminPaths.adminProductUpdate),
+    stationPath('adminProductUpdate'),
     { onRequest: [adminOnly, expectBody('json')], schema: productUpdateSchema },
     async (request) => {
       const body = request.body;
@@ -116,7 +115,7 @@ export function registerAdminProductRoutes(
       (_request, body, done) => done(null, body),
     );
     scope.post<{ Body: Buffer }>(
-      onStation(adminPaths.adminPictureUpload),
+      stationPath('adminPictureUpload'),
       {
         bodyLimit: MAX_PICTURE_BYTES,
         schema: pictureUploadSchema,

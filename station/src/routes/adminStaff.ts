@@ -1,8 +1,7 @@
 // The administrator's staff accounts: the list, a new account (whose owner sets a password with
 // "Forgot Password?"), and disabling or enabling one.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { adminPaths } from '@nerovia/protocol/adminEndpoints';
-import { onStation } from '@nerovia/protocol/endpoints';
+import { stationPath } from '@nerovia/protocol/endpoints';
 import { EMAIL_PATTERN, STAFF_EMAIL_INVALID } from '@nerovia/protocol/rules';
 import { staffAddSchema, staffEnabledSchema } from '@nerovia/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
@@ -18,7 +17,7 @@ export function registerAdminStaffRoutes(untyped: FastifyInstance, ctx: StationC
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const adminOnly = requireRole(ctx, 'Admin');
 
-  app.get(onStation(adminPaths.adminStaff), { onRequest: [adminOnly] }, async () => ({
+  app.get(stationPath('adminStaff'), { onRequest: [adminOnly] }, async () => ({
     success: true,
     staff: (await admin.staff()).map((account) => ({
       id: Number(account.id),
@@ -31,7 +30,7 @@ export function registerAdminStaffRoutes(untyped: FastifyInstance, ctx: StationC
   }));
 
   app.post(
-    onStation(adminPaths.adminStaffAdd),
+    stationPath('adminStaffAdd'),
     { onRequest: [adminOnly, expectBody('json')], schema: staffAddSchema },
     async (request) => {
       const name = request.body.name.trim();
@@ -58,7 +57,7 @@ export function registerAdminStaffRoutes(untyped: FastifyInstance, ctx: StationC
   );
 
   app.post(
-    onStation(adminPaths.adminStaffEnabled),
+    stationPath('adminStaffEnabled'),
     { onRequest: [adminOnly, expectBody('json')], schema: staffEnabledSchema },
     async (request) => {
       const { id, enabled } = request.body;

@@ -1,6 +1,5 @@
 // The latest changes the administrators made, newest first.
-import { adminPaths } from '@nerovia/protocol/adminEndpoints';
-import { onStation } from '@nerovia/protocol/endpoints';
+import { stationPath } from '@nerovia/protocol/endpoints';
 import type { FastifyInstance } from 'fastify';
 import { formatIsoInZone } from '../clock.ts';
 import type { AdminStore } from '../db/admin.ts';
@@ -9,7 +8,7 @@ import { requireRole, type StationContext } from './context.ts';
 const parsed = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
 export function registerAuditRoutes(app: FastifyInstance, ctx: StationContext, admin: AdminStore) {
-  app.get(onStation(adminPaths.adminAudit), { onRequest: [requireRole(ctx, 'Admin')] }, async () => ({
+  app.get(stationPath('adminAudit'), { onRequest: [requireRole(ctx, 'Admin')] }, async () => ({
     success: true,
     entries: (await admin.audit()).map((row) => ({
       id: Number(row.id),

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { onStation, paths } from '@nerovia/protocol/endpoints';
+import { stationPath } from '@nerovia/protocol/endpoints';
 import { loginSchema, logoutSchema, type LoginBody } from '@nerovia/protocol/schemas';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decoyHash, verifyPassword } from '../auth/passwords.ts';
@@ -40,7 +40,7 @@ export function registerAuthRoutes(untyped: FastifyInstance, ctx: StationContext
   }
 
   app.post(
-    onStation(paths.mobileLogin),
+    stationPath('mobileLogin'),
     { onRequest: [expectBody('json')], schema: loginSchema },
     async (request, reply) => {
       const { username, password } = request.body;
@@ -102,7 +102,7 @@ export function registerAuthRoutes(untyped: FastifyInstance, ctx: StationContext
   // Our addition: the app ends its sign-in here on logout, so a dropped token does not stay valid
   // until it expires. Only the token that asks is ended; the user's other sign-ins stay.
   app.post(
-    onStation(paths.mobileLogout),
+    stationPath('mobileLogout'),
     {
       onRequest: [requireRole(ctx, 'Admin', 'Employee', 'Customer'), expectBody('json')],
       schema: logoutSchema,

@@ -1,4 +1,4 @@
-import { onStation, paths } from '@nerovia/protocol/endpoints';
+import { stationPath } from '@nerovia/protocol/endpoints';
 import type { FastifyInstance } from 'fastify';
 import { toPesos } from '../money.ts';
 import { PRIVATE_REVALIDATE, sendKept } from './cachedAnswer.ts';
@@ -6,7 +6,7 @@ import { requireRole, signedIn, type StationContext } from './context.ts';
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: StationContext) {
   app.get(
-    onStation(paths.getProducts),
+    stationPath('getProducts'),
     { onRequest: [requireRole(ctx, 'Customer', 'Employee', 'Admin')], compress: false },
     // Not async: a kept answer goes out without a promise in between.
     (request, reply) => {

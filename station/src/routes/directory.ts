@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { onStation, paths } from '@nerovia/protocol/endpoints';
+import { stationPath } from '@nerovia/protocol/endpoints';
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../db/accounts.ts';
 import { revalidated, takesGzipEncoding } from './cachedAnswer.ts';
@@ -38,7 +38,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, accounts: AccountS
     return cache.answer;
   };
 
-  app.get(onStation(paths.getAddresses), async (request, reply) => {
+  app.get(stationPath('getAddresses'), async (request, reply) => {
     const answer = await current();
     const gzip = takesGzipEncoding(request);
     // The same for everyone, and asked for without a sign-in.

@@ -2,7 +2,7 @@
 // when something on it changed instead of polling. No order data goes over it: the event says
 // which orders changed, and the screen reloads through the endpoints it already uses.
 import type { ServerResponse } from 'node:http';
-import { onStation, paths } from '@nerovia/protocol/endpoints';
+import { EVENTS_PATH as EVENTS, onStation } from '@nerovia/protocol/endpoints';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from '../auth/sessions.ts';
 import type { Clock } from '../clock.ts';
@@ -12,7 +12,7 @@ import { MAX_EVENT_STREAMS_PER_SIGN_IN, type SessionUser } from '../domain.ts';
 import { Refusal } from '../errors.ts';
 import { requireRoleWatching, signedIn, type StationContext } from './context.ts';
 
-export const EVENTS_PATH = onStation(paths.events);
+export const EVENTS_PATH = onStation(EVENTS);
 
 /** Milliseconds within which a stream's news is sent as one event. */
 const GROUP_MS = 5;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { onStation, paths } from '@nerovia/protocol/endpoints';
+import { stationPath } from '@nerovia/protocol/endpoints';
 import { getOrdersSchema, placeOrderSchema } from '@nerovia/protocol/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formatIsoInZone, formatOrderDate } from '../clock.ts';
@@ -80,7 +80,7 @@ export function registerOrderRoutes(untyped: FastifyInstance, ctx: StationContex
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const orderDate = orderDates(ctx.timeZone);
   app.post(
-    onStation(paths.placeOrder),
+    stationPath('placeOrder'),
     { onRequest: [requireRole(ctx, 'Customer'), expectBody('json')], schema: placeOrderSchema },
     async (request, reply) => {
       const user = signedIn(request);
@@ -215,7 +215,7 @@ export function registerOrderRoutes(untyped: FastifyInstance, ctx: StationContex
   // the orders added or changed, as in the full list and in its order (newest order id first),
   // "removed" the ids of orders that left it.
   app.get(
-    onStation(paths.getOrders),
+    stationPath('getOrders'),
     { onRequest: [requireRole(ctx, 'Customer')], schema: getOrdersSchema, compress: false },
     // Not async: a kept answer goes out without a promise in between.
     (request, reply) => {

@@ -1,7 +1,7 @@
 // Password reset: a code e-mailed to the account's address, proven once for a short-lived grant
 // that alone lets /resetPassword.php set the new password.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { onStation, paths } from '@nerovia/protocol/endpoints';
+import { stationPath } from '@nerovia/protocol/endpoints';
 import { RESET_PASSWORD_SHORT } from '@nerovia/protocol/rules';
 import { resetPasswordSchema, sendResetCodeSchema, verifyResetCodeSchema } from '@nerovia/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
@@ -16,9 +16,9 @@ import { checkCodeForm, checkEmail, checkNewPassword } from './registration.ts';
 
 /** The app reads these answers whatever their status, so their refusals keep it. */
 export const RESET_PATHS = [
-  onStation(paths.sendForgotPasswordOtp),
-  onStation(paths.verifyForgotPasswordOtp),
-  onStation(paths.resetPassword),
+  stationPath('sendForgotPasswordOtp'),
+  stationPath('verifyForgotPasswordOtp'),
+  stationPath('resetPassword'),
 ] as const;
 const [SEND_PATH, VERIFY_PATH, RESET_PATH] = RESET_PATHS;
 

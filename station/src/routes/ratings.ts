@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { onStation, paths } from '@nerovia/protocol/endpoints';
+import { stationPath } from '@nerovia/protocol/endpoints';
 import { MAX_COMMENT_LENGTH } from '@nerovia/protocol/rules';
 import { customerIdSchema, ratingsSchema, submitRatingSchema } from '@nerovia/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
@@ -17,12 +17,12 @@ export function registerRatingRoutes(untyped: FastifyInstance, ctx: StationConte
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const customersOnly = requireRole(ctx, 'Customer');
 
-  app.get(onStation(paths.getCustomerId), { onRequest: [customersOnly], schema: customerIdSchema }, async (request) => {
+  app.get(stationPath('getCustomerId'), { onRequest: [customersOnly], schema: customerIdSchema }, async (request) => {
     const user = signedIn(request);
     return { success: true, customer_id: ownCustomerId(user.id, request.query.user_id, 'customer id') };
   });
 
-  app.get(onStation(paths.getRatings), { onRequest: [customersOnly], schema: ratingsSchema }, async (request) => {
+  app.get(stationPath('getRatings'), { onRequest: [customersOnly], schema: ratingsSchema }, async (request) => {
     const user = signedIn(request);
     const customerId = ownCustomerId(user.id, request.query.customer_id, 'ratings');
     const byOrder: Record<string, { rating: number; comment: string }> = {};
@@ -33,7 +33,7 @@ export function registerRatingRoutes(untyped: FastifyInstance, ctx: StationConte
   });
 
   app.post(
-    onStation(paths.submitRating),
+    stationPath('submitRating'),
     { onRequest: [customersOnly, expectBody('json')], schema: submitRatingSchema },
     async (request) => {
       const user = signedIn(request);

@@ -1,6 +1,6 @@
 // Customer registration: a code e-mailed by /sendOtp.php, proven by /mobileRegister.php.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { onStation, paths } from '@nerovia/protocol/endpoints';
+import { stationPath } from '@nerovia/protocol/endpoints';
 import {
   CODE_INCOMPLETE,
   CODE_PATTERN,
@@ -74,7 +74,7 @@ export function registerRegistrationRoutes(untyped: FastifyInstance, services: A
   const { sendLimit, checkLimit } = services;
 
   app.post(
-    onStation(paths.sendOtp),
+    stationPath('sendOtp'),
     { onRequest: [expectBody('json')], schema: sendOtpSchema, preHandler: sendLimit },
     async (request) => {
       const email = request.body.email.trim();
@@ -104,7 +104,7 @@ export function registerRegistrationRoutes(untyped: FastifyInstance, services: A
   );
 
   app.post(
-    onStation(paths.mobileRegister),
+    stationPath('mobileRegister'),
     { onRequest: [expectBody('json')], schema: registerSchema, preHandler: checkLimit },
     async (request) => {
       const body = request.body;

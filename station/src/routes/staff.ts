@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { onStation, paths } from '@nerovia/protocol/endpoints';
+import { stationPath } from '@nerovia/protocol/endpoints';
 import { acceptDeclineSchema, employeeDashboardSchema, updateOrderSchema } from '@nerovia/protocol/schemas';
 import type { FastifyInstance } from 'fastify';
 import { formatIsoInZone } from '../clock.ts';
@@ -177,7 +177,7 @@ export function registerStaffRoutes(untyped: FastifyInstance, ctx: StationContex
   // the orders added or changed, as in the full list and in its order (newest order id first),
   // "removed" the ids of orders that left it.
   app.post(
-    onStation(paths.mobileEmployeeDashboard),
+    stationPath('mobileEmployeeDashboard'),
     { onRequest: [staffOnly, expectBody('form')], schema: employeeDashboardSchema, compress: false },
     // Not async: a kept answer goes out without a promise in between.
     (request, reply) => {
@@ -195,7 +195,7 @@ export function registerStaffRoutes(untyped: FastifyInstance, ctx: StationContex
   );
 
   app.post(
-    onStation(paths.acceptDeclineOrder),
+    stationPath('acceptDeclineOrder'),
     { onRequest: [staffOnly, expectBody('form')], schema: acceptDeclineSchema },
     async (request) => {
       const user = signedIn(request);
@@ -216,7 +216,7 @@ export function registerStaffRoutes(untyped: FastifyInstance, ctx: StationContex
   );
 
   app.post(
-    onStation(paths.updateOrder),
+    stationPath('updateOrder'),
     { onRequest: [staffOnly, expectBody('json')], schema: updateOrderSchema },
     async (request) => {
       const user = signedIn(request);
