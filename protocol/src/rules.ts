@@ -66,5 +66,13 @@ export const CONTACT_LENGTH_WRONG = `Phone number must be exactly ${CONTACT_DIGI
 export const CONTACT_PREFIX_WRONG = `Phone number must start with ${CONTACT_PREFIX}.`;
 export const CONTACT_NOT_DIGITS = 'Phone number must contain only digits.';
 export const CODE_INCOMPLETE = `Please enter the complete ${CODE_LENGTH}-digit OTP.`;
+/** The contact number's tests in their order: the first failing one's words, or null. */
+export function contactNumberProblem(contactNumber: string): string | null {
+  if (contactNumber.length !== CONTACT_DIGITS) return CONTACT_LENGTH_WRONG;
+  if (!contactNumber.startsWith(CONTACT_PREFIX)) return CONTACT_PREFIX_WRONG;
+  if (!ONLY_DIGITS.test(contactNumber)) return CONTACT_NOT_DIGITS;
+  return null;
+}
+
 /** The staff form's own words for a bad address (the administrator's tools). */
 export const STAFF_EMAIL_INVALID = 'Please enter a valid e-mail address';

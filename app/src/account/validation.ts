@@ -1,14 +1,10 @@
 import {
   CONTACT_DIGITS,
-  CONTACT_LENGTH_WRONG,
-  CONTACT_NOT_DIGITS,
-  CONTACT_PREFIX,
-  CONTACT_PREFIX_WRONG,
+  contactNumberProblem,
   EMAIL_INVALID,
   EMAIL_PATTERN,
   FILL_REQUIRED,
   MIN_PASSWORD_LENGTH,
-  ONLY_DIGITS,
   REGISTER_PASSWORD_SHORT,
   RESET_PASSWORD_SHORT,
 } from '@nerovia/protocol/rules';
@@ -40,9 +36,8 @@ export function registerProblem(
   if (!EMAIL_PATTERN.test(f.email)) return EMAIL_INVALID;
   if (f.password.length < MIN_PASSWORD_LENGTH) return REGISTER_PASSWORD_SHORT;
   if (f.password !== f.confirmation) return 'Passwords do not match!';
-  if (f.contactNumber.length !== CONTACT_DIGITS) return CONTACT_LENGTH_WRONG;
-  if (!f.contactNumber.startsWith(CONTACT_PREFIX)) return CONTACT_PREFIX_WRONG;
-  if (!ONLY_DIGITS.test(f.contactNumber)) return CONTACT_NOT_DIGITS;
+  const contactProblem = contactNumberProblem(f.contactNumber);
+  if (contactProblem !== null) return contactProblem;
   if (selectedCity === null) return 'Please select your city.';
   if (selectedBarangay === null) return 'Please select your barangay.';
   return null;

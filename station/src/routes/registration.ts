@@ -4,11 +4,7 @@ import { stationPath } from '@nerovia/protocol/endpoints';
 import {
   CODE_INCOMPLETE,
   CODE_PATTERN,
-  CONTACT_DIGITS,
-  CONTACT_LENGTH_WRONG,
-  CONTACT_NOT_DIGITS,
-  CONTACT_PREFIX,
-  CONTACT_PREFIX_WRONG,
+  contactNumberProblem,
   EMAIL_INVALID,
   EMAIL_MISSING,
   EMAIL_PATTERN,
@@ -17,7 +13,6 @@ import {
   MAX_PASSWORD_LENGTH,
   MAX_USERNAME_LENGTH,
   MIN_PASSWORD_LENGTH,
-  ONLY_DIGITS,
   REGISTER_PASSWORD_SHORT,
 } from '@nerovia/protocol/rules';
 import { registerSchema, sendOtpSchema, type RegisterBody } from '@nerovia/protocol/schemas';
@@ -126,9 +121,8 @@ export function registerRegistrationRoutes(untyped: FastifyInstance, services: A
       checkUsername(username);
       checkEmail(email);
       checkNewPassword(password, REGISTER_PASSWORD_SHORT);
-      if (contactNumber.length !== CONTACT_DIGITS) throw new Refusal(400, CONTACT_LENGTH_WRONG);
-      if (!contactNumber.startsWith(CONTACT_PREFIX)) throw new Refusal(400, CONTACT_PREFIX_WRONG);
-      if (!ONLY_DIGITS.test(contactNumber)) throw new Refusal(400, CONTACT_NOT_DIGITS);
+      const contactProblem = contactNumberProblem(contactNumber);
+      if (contactProblem !== null) throw new Refusal(400, contactProblem);
       for (const [name, max] of Object.entries(LIMITS) as [keyof typeof LIMITS, number][]) {
         if (field(name).length > max) throw new Refusal(400, `"${name}" must be at most ${max} characters.`);
       }
