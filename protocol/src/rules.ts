@@ -16,7 +16,7 @@ export const ONLY_DIGITS = /^[0-9]+$/;
 
 /** The e-mailed codes of registration and password reset. */
 export const CODE_LENGTH = 6;
-export const CODE_PATTERN = /^[0-9]{6}$/;
+export const isWholeCode = (code: string) => code.length === CODE_LENGTH && ONLY_DIGITS.test(code);
 
 /** An id sent as text (a query or a form field): digits only, short enough to be a safe integer. */
 export const DIGITS_PATTERN = '^[0-9]{1,15}$';

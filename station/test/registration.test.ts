@@ -272,6 +272,9 @@ describe('registration', () => {
       ['first name of 82 UTF-16 units', { firstName: emoji41 }, /"firstName" must be at most 80/],
       ['long details', { customerDetails: 'x'.repeat(501) }, /"customerDetails" must be at most 500/],
       ['five-digit code', { otp: '12345' }, /complete 6-digit OTP/],
+      ['seven-digit code', { otp: '1234567' }, /complete 6-digit OTP/],
+      ['code of full-width digits', { otp: '１２３４５６' }, /complete 6-digit OTP/],
+      ['code with a letter', { otp: '12345a' }, /complete 6-digit OTP/],
     ];
     for (const [name, changes, message] of cases) {
       const response = await register(s, code, changes);

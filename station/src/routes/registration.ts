@@ -3,12 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { stationPath } from '@nerovia/protocol/endpoints';
 import {
   CODE_INCOMPLETE,
-  CODE_PATTERN,
   contactNumberProblem,
   EMAIL_INVALID,
   EMAIL_MISSING,
   EMAIL_PATTERN,
   FILL_REQUIRED,
+  isWholeCode,
   MAX_EMAIL_LENGTH,
   MAX_PASSWORD_LENGTH,
   MAX_USERNAME_LENGTH,
@@ -36,7 +36,7 @@ export function checkEmail(email: string): void {
 
 /** The six digits of an e-mailed code. */
 export function checkCodeForm(otp: string): void {
-  if (!CODE_PATTERN.test(otp)) throw new Refusal(400, CODE_INCOMPLETE);
+  if (!isWholeCode(otp)) throw new Refusal(400, CODE_INCOMPLETE);
 }
 
 function checkUsername(username: string): void {
