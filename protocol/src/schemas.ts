@@ -88,7 +88,6 @@ export const placeOrderSchema = route({
     ),
   }),
 });
-export type PlaceOrderBody = Static<typeof placeOrderSchema.body>;
 
 export const getOrdersSchema = route({
   querystring: Type.Object({
