@@ -38,7 +38,7 @@ type Props = NativeStackScreenProps<RootStackParamList, '/'> & {
   /** the fields as a page before this one left them */
   draft?: LoginDraft;
   /** kept up to date with the fields */
-  draftOut?: RefObject<LoginDraft | null>;
+  draftOutRef?: RefObject<LoginDraft | null>;
   /** told when a sign-in request goes out */
   onSigningIn?: () => void;
 };
@@ -49,7 +49,7 @@ const registerHitArea = hitArea(16, 0);
 
 const SIGN_IN_ENDED = 'Your session has expired or is not valid. Please sign in again.';
 
-export function LoginPage({ navigation, route, draft, draftOut, onSigningIn }: Props) {
+export function LoginPage({ navigation, route, draft, draftOutRef, onSigningIn }: Props) {
   const station = useStation();
   const lifetime = useScreenLifetime();
   const { show, bar } = useMessageBar();
@@ -72,8 +72,8 @@ export function LoginPage({ navigation, route, draft, draftOut, onSigningIn }: P
   const [isSigningIn, setIsSigningIn] = useState(false);
   const [isPasswordHidden, setIsPasswordHidden] = useState(draft?.isPasswordHidden ?? true);
   useEffect(() => {
-    if (draftOut) draftOut.current = { username, password, isPasswordHidden };
-  }, [draftOut, username, password, isPasswordHidden]);
+    if (draftOutRef) draftOutRef.current = { username, password, isPasswordHidden };
+  }, [draftOutRef, username, password, isPasswordHidden]);
   const passwordRef = useRef<NativeTextInput>(null);
   // Once one answer has replaced this screen, later answers are dropped.
   const replaced = useRef(false);

@@ -127,7 +127,7 @@ function Screens({ initialRoute: given }: { initialRoute?: DashboardRoute }) {
     <LoginPage
       navigation={navigation}
       route={{ key: '/', name: '/' } as LoginRoute}
-      draftOut={draft}
+      draftOutRef={draft}
       onSigningIn={() => setSigningIn(true)}
     />
   );

@@ -11,10 +11,10 @@
 // drag). The batching props are FlatList's alone, and the web has no RefreshControl.
 import {
   createElement,
-  forwardRef,
   isValidElement,
   memo,
   useEffect,
+  useEffectEvent,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
@@ -27,6 +27,7 @@ import {
   StyleSheet,
   type FlatList,
   type FlatListProps,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -72,20 +73,41 @@ const SEPARATORS = { highlight() {}, unhighlight() {}, updateProps() {} };
 const NO_ITEMS: ArrayLike<never> = [];
 const NO_KEYS: readonly string[] = [];
 
-/** Row heights by key, from one ResizeObserver over the drawn rows. */
+/**
+ * Row heights by key, from one ResizeObserver over the drawn rows. The list draws from what it
+ * holds (the gaps above and below the drawn rows) without a render of each measurement: a
+ * change only asks the list, through `onChange`, to look at its rows again in the next frame.
+ */
 class RowSizes {
-  readonly heights = new Map<string, number>();
+  private readonly heights = new Map<string, number>();
   /** changes whenever a height does */
-  stamp = 0;
+  private stamp = 0;
   private sum = 0;
   private readonly keys = new Map<Element, string>();
   private observer: ResizeObserver | null = null;
-
-  constructor(private readonly changed: () => void) {}
+  private changed: () => void = () => undefined;
+  private tops: { keys: readonly string[]; stamp: number; tops: Float64Array } | null = null;
 
   /** What a row not yet drawn is taken to measure: the mean of those drawn. */
-  get estimate(): number {
+  private get estimate(): number {
     return this.heights.size ? this.sum / this.heights.size : ROW_GUESS;
+  }
+
+  /** Tells `changed` of each height that changes, until the returned function is called. */
+  onChange(changed: () => void): () => void {
+    this.changed = changed;
+    return () => {
+      this.changed = () => undefined;
+    };
+  }
+
+  /** Where the rows of these keys start, and where they end: kept until a key or a height changes. */
+  topsOf(keys: readonly string[]): Float64Array {
+    const cached = this.tops;
+    if (cached && cached.keys === keys && cached.stamp === this.stamp) return cached.tops;
+    const tops = rowTops(keys, this.heights, this.estimate);
+    this.tops = { keys, stamp: this.stamp, tops };
+    return tops;
   }
 
   observe(el: Element, key: string): () => void {
@@ -139,130 +161,111 @@ class RowSizes {
   }
 }
 
-interface RowProps {
+interface RowProps<T> {
   rowKey: string;
-  element: ReactElement | null;
+  item: T;
+  index: number;
+  render: ListRenderItem<T> | null | undefined;
   sizes: RowSizes;
 }
 
-// A row is drawn again only when its element is a new one.
-const Row = memo(function Row({ rowKey, element, sizes }: RowProps) {
+// A row is drawn again only when its item, its place or the list's renderItem is a new one.
+const Row = memo(function Row<T>({ rowKey, item, index, render, sizes }: RowProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => sizes.observe(ref.current!, rowKey), [sizes, rowKey]);
   return (
     <div ref={ref} className={ROW_CLASS}>
-      {element}
+      {render ? render({ item, index, separators: SEPARATORS }) : null}
     </div>
   );
-});
+}) as <T>(props: RowProps<T> & { key: string }) => ReactElement;
 
-interface Drawn<T> {
-  item: T;
-  index: number;
-  render: ListRenderItem<T>;
-  element: ReactElement | null;
-}
-
-function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
-  const { data, renderItem, ListEmptyComponent, testID, style, contentContainerStyle } = props;
+// A plain function component, its ref a prop: in React 19.2.3 an effect event of a forwardRef or
+// memo component keeps the callback of its first render.
+function LongListWeb<T>({
+  ref,
+  data,
+  renderItem,
+  keyExtractor,
+  ListEmptyComponent,
+  testID,
+  style,
+  contentContainerStyle,
+  onScroll,
+  onScrollBeginDrag,
+  onLayout,
+  onContentSizeChange,
+}: FlatListProps<T> & { ref?: Ref<LongListHandle> }) {
   const items = data ?? (NO_ITEMS as ArrayLike<T>);
-  const latest = useRef(props);
-  latest.current = props;
 
   // The keys are those drawn before as long as they are the same: an update of the rows' data
   // alone then neither measures the rows' offsets again nor lays the list out.
-  const lastKeys = useRef<{ keys: readonly string[]; items: ArrayLike<T> }>({ keys: NO_KEYS, items: NO_ITEMS });
-  const keys = useMemo(() => {
-    const before = lastKeys.current;
-    const next = keysOf(items, latest.current.keyExtractor, before.keys, before.items);
-    lastKeys.current = { keys: next, items };
-    return next;
-  }, [items]);
+  const [keyed, setKeyed] = useState(() => ({ items, keys: keysOf(items, keyExtractor, NO_KEYS, NO_ITEMS) }));
+  let keys = keyed.keys;
+  if (keyed.items !== items) {
+    keys = keysOf(items, keyExtractor, keyed.keys, keyed.items);
+    setKeyed({ items, keys });
+  }
 
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const viewHeight = useRef(0);
   const contentSize = useRef({ width: 0, height: 0 });
   const reported = useRef<number | null>(null);
-  const focused = useRef<string | null>(null);
+  // The key of the row that holds the keyboard's focus.
+  const [focused, setFocused] = useState<string | null>(null);
   const frame = useRef(0);
   const [range, setRange] = useState<RowRange>({ first: 0, end: FIRST_ROWS });
   const committed = useRef(range);
   const shownKeys = useRef(keys);
-
-  const step = useRef(() => {});
   const scrolledSince = useRef(false);
   const waited = useRef(false);
-  const [sizes] = useState(
-    () =>
-      new RowSizes(() => {
-        if (!frame.current) frame.current = requestAnimationFrame(() => step.current());
-      }),
-  );
-  const tops = useRef<{ keys: readonly string[]; stamp: number; tops: Float64Array }>({
-    keys,
-    stamp: -1,
-    tops: new Float64Array(1),
-  });
-  const currentTops = () => {
-    const cached = tops.current;
-    if (cached.keys !== shownKeys.current || cached.stamp !== sizes.stamp) {
-      tops.current = {
-        keys: shownKeys.current,
-        stamp: sizes.stamp,
-        tops: rowTops(shownKeys.current, sizes.heights, sizes.estimate),
-      };
-    }
-    return tops.current.tops;
-  };
+  const [sizes] = useState(() => new RowSizes());
 
-  const view = (el: HTMLDivElement): ListView => ({ top: el.scrollTop, height: viewHeight.current });
-
-  const report = (el: HTMLDivElement, top: number) => {
+  const report = useEffectEvent((el: HTMLDivElement, top: number) => {
     if (reported.current === top) return;
     reported.current = top;
-    latest.current.onScroll?.({
-      nativeEvent: {
-        contentOffset: { x: el.scrollLeft, y: top },
-        contentSize: contentSize.current,
-        layoutMeasurement: { width: el.clientWidth, height: viewHeight.current },
-        contentInset: { top: 0, left: 0, bottom: 0, right: 0 },
-        zoomScale: 1,
-      },
-      currentTarget: el,
-      target: el,
-      timeStamp: Date.now(),
-    } as unknown as NativeSyntheticEvent<NativeScrollEvent>);
-  };
+    onScroll?.(scrollEvent(el, top, contentSize.current, viewHeight.current));
+  });
+  const began = useEffectEvent(() => onScrollBeginDrag?.({ nativeEvent: {} } as never));
+  const laidOut = useEffectEvent((el: HTMLDivElement, width: number, height: number) =>
+    onLayout?.(layoutEvent(el, width, height)),
+  );
+  const sized = useEffectEvent((width: number, height: number) => onContentSizeChange?.(width, height));
 
-  step.current = () => {
-    frame.current = 0;
+  /** Draws the rows the view needs next; true when that waits for the next frame. */
+  const step = useEffectEvent((): boolean => {
     const el = scroller.current;
-    if (!el) return;
-    const now = view(el);
+    if (!el) return false;
+    const now = viewOf(el, viewHeight.current);
     report(el, now.top);
     const scrolled = scrolledSince.current;
     scrolledSince.current = false;
-    const all = currentTops();
+    const all = sizes.topsOf(shownKeys.current);
     const next = nextRange(committed.current, all, now, SCROLL_BATCH);
     if (next === committed.current) {
       waited.current = false;
-      return;
+      return false;
     }
     // A frame that scrolled has run the page's scroll and pointer handlers already; rows not yet
     // in sight wait for the next frame, once, so that React's work does not come on top of them.
     if (scrolled && !waited.current && drawsSight(committed.current, all, now)) {
       waited.current = true;
-      schedule();
-      return;
+      return true;
     }
     waited.current = false;
     committed.current = next;
     setRange(next);
-  };
-  const schedule = () => {
-    if (!frame.current) frame.current = requestAnimationFrame(() => step.current());
-  };
+    return false;
+  });
+  const schedule = useEffectEvent(() => {
+    if (frame.current) return;
+    const run = () => {
+      frame.current = 0;
+      if (step() && !frame.current) frame.current = requestAnimationFrame(run);
+    };
+    frame.current = requestAnimationFrame(run);
+  });
 
   useImperativeHandle(
     ref,
@@ -274,6 +277,10 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
     [],
   );
 
+  // Heights are measured once the rows are in the page, before it is painted: the list hears of
+  // them from its first commit on.
+  useLayoutEffect(() => sizes.onChange(() => schedule()), [sizes]);
+
   // A new list: whatever is in sight is drawn before the frame is painted. Then the margin
   // follows, a frame at a time.
   useLayoutEffect(() => {
@@ -283,7 +290,7 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
     if (newList) sizes.prune(keys);
     const el = scroller.current;
     if (newList && el && viewHeight.current > 0) {
-      const next = nextRange(range, currentTops(), view(el));
+      const next = nextRange(range, sizes.topsOf(keys), viewOf(el, viewHeight.current));
       if (next !== range) {
         committed.current = next;
         setRange(next);
@@ -295,9 +302,7 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
     // (A call: the minifier drops a bare read of a size.)
     content.current?.getBoundingClientRect();
     schedule();
-    // The helpers read refs; what is drawn changes with these two alone.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [range, keys]);
+  }, [range, keys, sizes]);
 
   useEffect(() => {
     const el = scroller.current!;
@@ -318,7 +323,6 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
       moving = setTimeout(still, SCROLL_IDLE_MS);
     };
     let dragging = false;
-    const began = () => latest.current.onScrollBeginDrag?.({ nativeEvent: {} } as never);
     const onWheel = () => began();
     const onTouchStart = () => (dragging = false);
     const onTouchMove = () => {
@@ -332,14 +336,14 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
       return node ? sizes.keyOf(node) : undefined;
     };
     const onFocusIn = (e: FocusEvent) => {
-      focused.current = rowOf(e.target) ?? null;
+      setFocused(rowOf(e.target) ?? null);
     };
     // Where the focus went is known once it has moved; a window put in the background keeps it.
     let settle: ReturnType<typeof setTimeout> | undefined;
     const onFocusOut = () => {
       clearTimeout(settle);
       settle = setTimeout(() => {
-        focused.current = rowOf(document.activeElement) ?? null;
+        setFocused(rowOf(document.activeElement) ?? null);
       });
     };
     box.addEventListener('focusin', onFocusIn);
@@ -357,13 +361,11 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
           const height = size?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
           if (entry.target === el) {
             viewHeight.current = height;
-            // The width its rows get: a scroll bar beside them takes its share.
-            const layout = { x: el.offsetLeft, y: el.offsetTop, width: el.clientWidth || width, height };
-            latest.current.onLayout?.({ nativeEvent: { layout, target: el }, timeStamp: Date.now() } as never);
+            laidOut(el, width, height);
             schedule();
           } else {
             contentSize.current = { width, height };
-            latest.current.onContentSizeChange?.(width, height);
+            sized(width, height);
           }
         }
       });
@@ -384,9 +386,7 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
       cancelAnimationFrame(frame.current);
       frame.current = 0;
     };
-    // The listeners read the latest props through refs; they are added once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [sizes]);
 
   const scrollerLook = useMemo(() => viewProps(SCROLLER, style), [style]);
   const contentLook = useMemo(() => {
@@ -397,20 +397,18 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
   const n = items.length;
   const first = Math.min(range.first, n);
   const end = Math.min(range.end, n);
-  const drawn = useRef(new Map<string, Drawn<T>>());
   let body: ReactElement | ReactElement[] | null;
   if (n === 0) {
-    drawn.current = new Map();
     body = ListEmptyComponent
       ? isValidElement(ListEmptyComponent)
         ? ListEmptyComponent
         : createElement(ListEmptyComponent)
       : null;
   } else {
-    const all = keys === shownKeys.current ? currentTops() : rowTops(keys, sizes.heights, sizes.estimate);
+    const all = sizes.topsOf(keys);
     // The row that holds the keyboard's focus stays drawn wherever the list is scrolled, or the
     // focus would fall back to the page.
-    const held = focused.current === null ? -1 : keys.indexOf(focused.current);
+    const held = focused === null ? -1 : keys.indexOf(focused);
     const runs: [number, number][] =
       held < 0 || (held >= first && held < end)
         ? [[first, end]]
@@ -423,26 +421,17 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
               [first, end],
               [held, held + 1],
             ];
-    const kept = new Map<string, Drawn<T>>();
     const rows: ReactElement[] = [];
     let at = 0;
     runs.forEach(([from, to], run) => {
       rows.push(<div key={` gap${run}`} style={{ height: all[from]! - all[at]! }} />);
       for (let i = from; i < to; i++) {
         const key = keys[i]!;
-        const item = items[i]!;
-        let row = drawn.current.get(key);
-        if (!row || row.item !== item || row.index !== i || row.render !== renderItem) {
-          const element = renderItem ? renderItem({ item, index: i, separators: SEPARATORS }) : null;
-          row = { item, index: i, render: renderItem!, element };
-        }
-        kept.set(key, row);
-        rows.push(<Row key={key} rowKey={key} element={row.element} sizes={sizes} />);
+        rows.push(<Row key={key} rowKey={key} item={items[i]!} index={i} render={renderItem} sizes={sizes} />);
       }
       at = to;
     });
     rows.push(<div key=" below" style={{ height: all[n]! - all[at]! }} />);
-    drawn.current = kept;
     body = rows;
   }
 
@@ -455,6 +444,36 @@ function LongListWeb<T>(props: FlatListProps<T>, ref: Ref<LongListHandle>) {
   );
 }
 
+function viewOf(el: HTMLDivElement, height: number): ListView {
+  return { top: el.scrollTop, height };
+}
+
+function scrollEvent(
+  el: HTMLDivElement,
+  top: number,
+  contentSize: { width: number; height: number },
+  height: number,
+): NativeSyntheticEvent<NativeScrollEvent> {
+  return {
+    nativeEvent: {
+      contentOffset: { x: el.scrollLeft, y: top },
+      contentSize,
+      layoutMeasurement: { width: el.clientWidth, height },
+      contentInset: { top: 0, left: 0, bottom: 0, right: 0 },
+      zoomScale: 1,
+    },
+    currentTarget: el,
+    target: el,
+    timeStamp: Date.now(),
+  } as unknown as NativeSyntheticEvent<NativeScrollEvent>;
+}
+
+function layoutEvent(el: HTMLDivElement, width: number, height: number): LayoutChangeEvent {
+  // The width its rows get: a scroll bar beside them takes its share.
+  const layout = { x: el.offsetLeft, y: el.offsetTop, width: el.clientWidth || width, height };
+  return { nativeEvent: { layout, target: el }, timeStamp: Date.now() } as unknown as LayoutChangeEvent;
+}
+
 /** A list of thousands of rows: the browser's own (see above). */
-export const LongList = forwardRef(LongListWeb) as unknown as typeof FlatList;
+export const LongList = LongListWeb as unknown as typeof FlatList;
 export type { LongListHandle } from './LongList';

@@ -1,4 +1,4 @@
-import { cloneElement, useEffect, useRef, useState, type ReactElement } from 'react';
+import { cloneElement, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { PullTracker, WHEEL_PAUSE_MS } from './pullGesture';
@@ -53,11 +53,9 @@ function wheelPixels(e: WheelEvent, root: HTMLElement): number {
 function WebPullToRefresh({ refreshing, onRefresh, color, children }: Required<PullToRefreshProps>) {
   const rootRef = useRef<View>(null);
   const [progress, setProgress] = useState(0);
-  // The listeners are added once; they read the latest props through this.
-  const latest = useRef({ refreshing, onRefresh });
-  useEffect(() => {
-    latest.current = { refreshing, onRefresh };
-  });
+  // The listeners are added once; they read the latest props through these.
+  const isRefreshing = useEffectEvent(() => refreshing);
+  const startRefresh = useEffectEvent(() => onRefresh());
 
   useEffect(() => {
     const root = rootRef.current as unknown as HTMLElement | null;
@@ -68,10 +66,10 @@ function WebPullToRefresh({ refreshing, onRefresh, color, children }: Required<P
 
     const refresh = () => {
       setProgress(0);
-      if (!latest.current.refreshing) latest.current.onRefresh();
+      if (!isRefreshing()) startRefresh();
     };
     const begin = (y: number, target: EventTarget | null) => {
-      if (latest.current.refreshing || !isAtTop(target, root)) tracker.cancel();
+      if (isRefreshing() || !isAtTop(target, root)) tracker.cancel();
       else tracker.start(y);
     };
     const follow = (y: number, e: Event) => {
@@ -113,7 +111,7 @@ function WebPullToRefresh({ refreshing, onRefresh, color, children }: Required<P
       e.preventDefault();
     };
     const onWheel = (e: WheelEvent) => {
-      if (latest.current.refreshing) return;
+      if (isRefreshing()) return;
       const deltaY = wheelPixels(e, root);
       // A wheel turned down never pulls, wherever the list is: its scroll position (a style and
       // layout read on each notch while the list scrolls) only matters to one turned up.

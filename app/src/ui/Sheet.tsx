@@ -1,4 +1,4 @@
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useEffectEvent, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, PanResponder, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Overlay } from './Overlay';
@@ -29,18 +29,18 @@ export function Sheet({
   children,
 }: SheetProps) {
   const { height } = useWindowDimensions();
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6,
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > 60 || g.vy > 0.8) closeRef.current();
-        },
-      }),
-    [],
+  const close = useEffectEvent(onClose);
+  // One responder for the sheet's life: a new one in the middle of a drag would lose it.
+  const [pan] = useState(() =>
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6,
+      onPanResponderRelease: (_e, g) => {
+        // A touch handler, called after the commit as an effect's listener is: the rule knows effects alone.
+        // eslint-disable-next-line react-hooks/rules-of-hooks
+        if (g.dy > 60 || g.vy > 0.8) close();
+      },
+    }),
   );
   return (
     <Overlay visible={visible} onDismiss={onClose} label={label} keepMounted={keepMounted} testID={testID}>

@@ -131,6 +131,8 @@ export function Tooltip({ title, children }: TooltipProps) {
     // Not a Tab stop of its own: react-native-web's Pressable makes one of every Pressable but for its tabIndex.
     <Pressable ref={anchorRef} accessible={false} focusable={false} tabIndex={-1} style={styles.anchor} {...pressProps}>
       {/* A button inside holds the hover for itself, so it is told too, as it is of a long press. */}
+      {/* cloneElement only hands the handlers on; they read `held` when pressed, never while drawing. */}
+      {/* eslint-disable-next-line react-hooks/refs */}
       {child ? cloneElement(child, pressProps) : children}
       {tip}
     </Pressable>

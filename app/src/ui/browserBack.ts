@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffectEvent, useLayoutEffect } from 'react';
 import { Platform } from 'react-native';
 
 /**
@@ -85,16 +85,17 @@ function onPopState(event: PopStateEvent) {
   queueReconcile();
 }
 
-/** While active, browser back runs onBack (which may leave the layer open) instead of leaving the page. */
+/**
+ * While active, browser back runs onBack (which may leave the layer open) instead of leaving the
+ * page. Called from a plain function component: in React 19.2.3 an effect event of a forwardRef or
+ * memo component keeps the callback of its first render.
+ */
 export function useBrowserBack(active: boolean, onBack: () => void) {
-  const latest = useRef(onBack);
-  useEffect(() => {
-    latest.current = onBack;
-  });
+  const back = useEffectEvent(onBack);
   useLayoutEffect(() => {
     if (!active || !inBrowser()) return;
     listen();
-    const layer: Layer = { onBack: () => latest.current() };
+    const layer: Layer = { onBack: () => back() };
     layers.push(layer);
     if (!guardShown) showGuard();
     return () => {

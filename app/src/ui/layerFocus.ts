@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useEffectEvent, useLayoutEffect, type RefObject } from 'react';
 import { Platform } from 'react-native';
 
 /**
@@ -62,7 +62,8 @@ function onKeyDown(event: KeyboardEvent) {
 /**
  * While active, the element behind `ref` holds the keyboard: it takes the focus when it opens
  * (the element itself, so a screen reader reads its name first), keeps Tab inside, runs onEscape
- * on Escape, and gives the focus back on closing.
+ * on Escape, and gives the focus back on closing. Called from a plain function component: in React
+ * 19.2.3 an effect event of a forwardRef or memo component keeps the callback of its first render.
  */
 export function useLayerFocus(
   active: boolean,
@@ -70,10 +71,8 @@ export function useLayerFocus(
   onEscape: () => void,
   onKey?: (event: KeyboardEvent) => boolean,
 ) {
-  const latest = useRef({ onEscape, onKey });
-  useEffect(() => {
-    latest.current = { onEscape, onKey };
-  });
+  const escape = useEffectEvent(onEscape);
+  const key = useEffectEvent((event: KeyboardEvent) => onKey?.(event) ?? false);
   useLayoutEffect(() => {
     if (!active || !inBrowser()) return;
     if (!listening) {
@@ -84,8 +83,8 @@ export function useLayerFocus(
     const element = () => (ref.current instanceof HTMLElement ? ref.current : null);
     const layer: FocusLayer = {
       element,
-      onEscape: () => latest.current.onEscape(),
-      onKey: (event) => latest.current.onKey?.(event) ?? false,
+      onEscape: () => escape(),
+      onKey: (event) => key(event),
     };
     stack.push(layer);
     const root = element();

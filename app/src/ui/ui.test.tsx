@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -72,12 +72,14 @@ describe('MessageBar', () => {
 
   test('nothing is raised once the screen has closed', () => {
     let showLater: ((t: string) => void) | undefined;
-    function Screen() {
+    function Screen({ handOut }: { handOut: (show: (t: string) => void) => void }) {
       const { show, bar } = useMessageBar();
-      showLater = show;
+      useEffect(() => {
+        handOut(show);
+      });
       return <View>{bar}</View>;
     }
-    const { unmount } = render(<Screen />);
+    const { unmount } = render(<Screen handOut={(show) => (showLater = show)} />);
     unmount();
     expect(() => showLater!('late')).not.toThrow();
   });
@@ -248,6 +250,51 @@ describe('sheet', () => {
     fireEvent.press(screen.getByTestId('cart-veil'));
     expect(screen.queryByText('inside')).toBeNull();
   });
+
+  // One finger at the handle, moved from y 0 to y `to` in `ms`.
+  const touch = (to: number, ms: number) => ({
+    nativeEvent: { touches: [], changedTouches: [] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: ms,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: 0,
+          startPageY: 0,
+          startTimeStamp: 0,
+          currentPageX: 0,
+          currentPageY: to,
+          currentTimeStamp: ms,
+          previousPageX: 0,
+          previousPageY: 0,
+          previousTimeStamp: 0,
+        },
+      ],
+    },
+  });
+  test.each([
+    ['a long slow drag', 100, 1000, ['second']],
+    ['a short quick flick', 30, 20, ['second']],
+    ['a short slow drag', 30, 1000, []],
+  ])("%s on the handle closes it (or not) through the latest render's onClose", (_name, to, ms, closed) => {
+    const calls: string[] = [];
+    const sheet = (name: string) => (
+      <Sheet visible onClose={() => calls.push(name)} background="#FFFFFF" testID="cart">
+        <Text>inside</Text>
+      </Sheet>
+    );
+    render(sheet('first'));
+    screen.rerender(sheet('second'));
+    const handle = screen.getByTestId('cart-handle');
+    act(() => {
+      handle.props.onResponderGrant(touch(0, 0));
+      handle.props.onResponderMove(touch(to, ms));
+      handle.props.onResponderRelease(touch(to, ms));
+    });
+    expect(calls).toEqual(closed);
+  });
 });
 
 test('system back closes an overlay, unless a screen was opened on top of its own', () => {
@@ -276,11 +323,14 @@ test('system back closes an overlay, unless a screen was opened on top of its ow
 describe('screen lifetime', () => {
   test('isOpen turns false and the signal aborts when the screen closes', () => {
     let life: ReturnType<typeof useScreenLifetime> | undefined;
-    function Screen() {
-      life = useScreenLifetime();
+    function Screen({ handOut }: { handOut: (life: ReturnType<typeof useScreenLifetime>) => void }) {
+      const lifetime = useScreenLifetime();
+      useEffect(() => {
+        handOut(lifetime);
+      });
       return null;
     }
-    const { unmount } = render(<Screen />);
+    const { unmount } = render(<Screen handOut={(l) => (life = l)} />);
     const signal = life!.signal;
     expect(life!.isOpen()).toBe(true);
     unmount();
