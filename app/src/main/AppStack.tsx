@@ -13,7 +13,7 @@ import { ForgotPasswordPage, RegisterPage } from '../account/AccountPages';
 import { AdminDashboard } from '../admin/AdminDashboard';
 import { UserDashboard } from '../customer/UserDashboard';
 import { EmployeeDashboard } from '../staff/EmployeeDashboard';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, palette, spacing } from '../ui/theme';
 import { LoginPage, type LoginDraft } from './LoginPage';
 import type { DashboardRoute, RootStackParamList } from './routes';
 import { followScreens } from './screenHistory';
@@ -171,7 +171,7 @@ export function AppStack({ initialRoute, initialState, loginDraft }: AppStackPro
             options={{
               presentation: 'transparentModal',
               animation: 'fade',
-              contentStyle: { backgroundColor: 'rgba(0,0,0,0.87)' },
+              contentStyle: { backgroundColor: palette.shade.deep },
             }}
           />
           <Stack.Screen name="Register" component={RegisterPage} />
@@ -183,7 +183,13 @@ export function AppStack({ initialRoute, initialState, loginDraft }: AppStackPro
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 24 },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+    padding: spacing.xxl,
+  },
   loadingOverVeil: { backgroundColor: 'transparent' },
-  configError: { color: colors.red, fontSize: 16, textAlign: 'center' },
+  configError: { color: colors.red, fontSize: fontSizes.label, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startFakeStation, type FakeStation } from '../../test/fakeStation';
 import { renderApp } from '../../test/renderApp';
+import { colors } from '../ui/theme';
 
 let station: FakeStation;
 beforeEach(async () => {
@@ -77,7 +78,7 @@ describe('LoginPage', () => {
     fill('juan', 'secret');
     fireEvent.press(screen.getByText('Sign In'));
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.red });
     await waitFor(() => expect(screen.getByText('Sign In')).toBeTruthy());
     expect(screen.getByPlaceholderText('Enter your username').props.value).toBe('juan');
   });

@@ -17,7 +17,7 @@ import { failureKind, isSuccess, readMessage, send } from '../server';
 import { BusyButton } from '../ui/BusyButton';
 import { hitArea } from '../ui/hitArea';
 import { useMessageBar } from '../ui/MessageBar';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, palette, spacing } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { FieldButton, LoginField } from './LoginField';
 import type { RootStackParamList } from './routes';
@@ -43,7 +43,7 @@ type Props = NativeStackScreenProps<RootStackParamList, '/'> & {
   onSigningIn?: () => void;
 };
 
-const blue = '#2196F3';
+const blue = colors.primary;
 // The two links are one line of text; their touch areas reach 48 points.
 const registerHitArea = hitArea(16, 0);
 
@@ -120,7 +120,7 @@ export function LoginPage({ navigation, route, draft, draftOutRef, onSigningIn }
   return (
     <View style={styles.screen}>
       <LinearGradient
-        colors={['#0052D4', '#4364F7', '#6FB1FC']}
+        colors={[palette.brand.deep, palette.brand.mid, palette.brand.light]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -221,10 +221,10 @@ export function LoginPage({ navigation, route, draft, draftOutRef, onSigningIn }
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },
   flex: { flex: 1 },
-  circle: { position: 'absolute', borderRadius: 999, backgroundColor: 'rgba(255,255,255,0.08)' },
+  circle: { position: 'absolute', borderRadius: 999, backgroundColor: palette.glow.faint },
   circleTop: { width: 320, height: 320, top: -120, right: -100 },
   circleBottom: { width: 260, height: 260, bottom: -90, left: -90 },
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.xxl },
   badge: {
     width: 88,
     height: 88,
@@ -233,30 +233,41 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 10,
   },
-  title: { color: colors.white, fontSize: 34, fontWeight: '800', marginTop: 16, letterSpacing: 1 },
-  subtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 15, marginTop: 4, marginBottom: 24 },
+  title: {
+    color: colors.white,
+    fontSize: fontSizes.displayLarge,
+    fontWeight: '800',
+    marginTop: spacing.lg,
+    letterSpacing: 1,
+  },
+  subtitle: {
+    color: palette.glow.strong,
+    fontSize: fontSizes.bodyLarge,
+    marginTop: spacing.xxs,
+    marginBottom: spacing.xxl,
+  },
   card: {
     width: '100%',
     maxWidth: 440,
     backgroundColor: colors.white,
     borderRadius: 24,
-    padding: 24,
+    padding: spacing.xxl,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 16,
   },
-  heading: { fontSize: 24, fontWeight: '700', color: '#1A1A2E' },
-  greyLine: { fontSize: 14, color: '#757575', marginTop: 4, marginBottom: 20 },
-  label: { fontSize: 14, fontWeight: '600', color: '#424242', marginBottom: 6 },
+  heading: { fontSize: fontSizes.headline, fontWeight: '700', color: palette.ink.navy },
+  greyLine: { fontSize: fontSizes.body, color: colors.greyText, marginTop: spacing.xxs, marginBottom: spacing.xl },
+  label: { fontSize: fontSizes.body, fontWeight: '600', color: palette.grey[800], marginBottom: spacing.xs },
   passwordRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  link: { color: blue, fontSize: 14, fontWeight: '600', marginBottom: 6 },
-  signIn: { marginTop: 8 },
-  registerRow: { marginTop: Platform.OS === 'web' ? 4 : 20, alignItems: 'center' },
-  registerText: { fontSize: 14, color: '#616161' },
+  link: { color: blue, fontSize: fontSizes.body, fontWeight: '600', marginBottom: spacing.xs },
+  signIn: { marginTop: spacing.sm },
+  registerRow: { marginTop: Platform.OS === 'web' ? spacing.xxs : spacing.xl, alignItems: 'center' },
+  registerText: { fontSize: fontSizes.body, color: palette.grey[700] },
   registerLink: { color: blue, fontWeight: '700' },
 });

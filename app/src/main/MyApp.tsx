@@ -5,7 +5,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resolveServerConfig, type ServerConfig } from '../server';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, spacing } from '../ui/theme';
 import { loadAppStack, loadedAppStack, prefetchAppStack, type AppStackModule } from './loadAppStack';
 import { LoginPage, type LoginDraft } from './LoginPage';
 import { dashboardFor, type DashboardRoute, type RootStackParamList } from './routes';
@@ -163,6 +163,12 @@ export function MyApp({ config, initialRoute }: MyAppProps) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 24 },
-  configError: { color: colors.red, fontSize: 16, textAlign: 'center' },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+    padding: spacing.xxl,
+  },
+  configError: { color: colors.red, fontSize: fontSizes.label, textAlign: 'center' },
 });

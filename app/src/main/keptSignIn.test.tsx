@@ -6,6 +6,7 @@ import { startFakeStation, type FakeReply, type FakeStation } from '../../test/f
 import { renderApp } from '../../test/renderApp';
 import { eventually, settle } from '../customer/testKit';
 import { DASHBOARD, listed, order } from '../staff/staffTestKit';
+import { colors } from '../ui/theme';
 
 const LOGIN = '/mobileLogin.php';
 const kept = () => (SecureStore as unknown as { items: Map<string, string> }).items;
@@ -142,7 +143,7 @@ describe('a sign-in the station refuses', () => {
     expect(screen.queryByText('Maria Santos')).toBeNull();
     expect(screen.getByPlaceholderText('Enter your username').props.value).toBe('maria');
     expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('');
-    expect(messageBar()).toEqual({ text: EXPIRED, color: '#F44336' });
+    expect(messageBar()).toEqual({ text: EXPIRED, color: colors.red });
     expect(kept().size).toBe(0);
     // Once: it goes with its time and does not come back with the screen.
     await act(() => jest.advanceTimersByTimeAsync(10_000));

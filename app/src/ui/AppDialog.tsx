@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { FootActions } from './MessageBar';
 import { Overlay } from './Overlay';
+import { colors, fontSizes, spacing } from './theme';
 
 export interface AppDialogProps {
   visible: boolean;
@@ -31,8 +32,8 @@ export function AppDialog({
   actions,
   dismissable,
   onDismiss,
-  background = '#FFFFFF',
-  titleColor = '#1C1B1F',
+  background = colors.white,
+  titleColor = colors.text,
   testID = 'dialog',
 }: AppDialogProps) {
   // A narrow window (a small phone, or a page zoomed in) keeps its width for the dialog's content.
@@ -71,33 +72,33 @@ export function AppDialog({
 const NARROW = 360;
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centerNarrow: { padding: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  centerNarrow: { padding: spacing.sm },
   card: {
     width: '100%',
     maxWidth: 420,
     maxHeight: '90%',
     borderRadius: 20,
     paddingTop: 22,
-    paddingBottom: 12,
+    paddingBottom: spacing.md,
     paddingHorizontal: 22,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 12,
   },
-  cardNarrow: { paddingHorizontal: 14, paddingTop: 16 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
-  title: { fontSize: 20, fontWeight: '600', flexShrink: 1 },
+  cardNarrow: { paddingHorizontal: spacing.mdPlus, paddingTop: spacing.lg },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
+  title: { fontSize: fontSizes.title, fontWeight: '600', flexShrink: 1 },
   body: { flexGrow: 0 },
-  bodyContent: { paddingBottom: 8 },
+  bodyContent: { paddingBottom: spacing.sm },
   // Large text wraps the buttons onto a second line instead of pushing one off the card.
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    gap: 8,
-    marginTop: 8,
+    gap: spacing.sm,
+    marginTop: spacing.sm,
   },
 });

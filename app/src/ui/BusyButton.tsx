@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { withOpacity } from './theme';
+import { colors, fontSizes, spacing, withOpacity } from './theme';
 
 interface BusyButtonProps {
   label: string;
@@ -33,7 +33,7 @@ export function BusyButton({ label, busy, onPress, color, icon, style, testID }:
       {busy ? (
         <ActivityIndicator
           size="small"
-          color="#FFFFFF"
+          color={colors.white}
           accessibilityLabel="Please wait"
           testID={testID ? `${testID}-busy` : 'busy-indicator'}
         />
@@ -48,8 +48,14 @@ export function BusyButton({ label, busy, onPress, color, icon, style, testID }:
 }
 
 const styles = StyleSheet.create({
-  button: { height: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  button: {
+    height: 52,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
   pressed: { opacity: 0.85 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  label: { color: colors.white, fontSize: fontSizes.label, fontWeight: '700' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { AppDialog } from './AppDialog';
 import { DialogButton } from './DialogButton';
+import { colors, fontSizes } from './theme';
 
 export interface ConfirmRequest {
   title: string;
@@ -54,5 +55,5 @@ export function ConfirmDialog({ onAnswer, ...request }: ConfirmRequest & { onAns
 }
 
 const styles = StyleSheet.create({
-  body: { fontSize: 15, color: '#49454F', lineHeight: 22 },
+  body: { fontSize: fontSizes.bodyLarge, color: colors.textVariant, lineHeight: 22 },
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSizes, spacing } from './theme';
 
 interface DialogButtonProps {
   label: string;
@@ -17,7 +18,7 @@ interface DialogButtonProps {
 export function DialogButton({
   label,
   onPress,
-  color = '#757575',
+  color = colors.greyText,
   filled = false,
   textColor,
   icon,
@@ -40,7 +41,7 @@ export function DialogButton({
     >
       <View style={styles.row}>
         {icon}
-        <Text style={[styles.label, { color: textColor ?? (filled ? '#FFFFFF' : color) }, bold && styles.bold]}>
+        <Text style={[styles.label, { color: textColor ?? (filled ? colors.white : color) }, bold && styles.bold]}>
           {label}
         </Text>
       </View>
@@ -50,10 +51,16 @@ export function DialogButton({
 
 const styles = StyleSheet.create({
   // A long label wraps inside the button rather than push it past the dialog's side.
-  base: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20, alignItems: 'center', maxWidth: '100%' },
-  full: { alignSelf: 'stretch', borderRadius: 10, paddingVertical: 14 },
+  base: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.smPlus,
+    borderRadius: 20,
+    alignItems: 'center',
+    maxWidth: '100%',
+  },
+  full: { alignSelf: 'stretch', borderRadius: 10, paddingVertical: spacing.mdPlus },
   pressed: { opacity: 0.8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: '100%' },
-  label: { fontSize: 15, fontWeight: '500', flexShrink: 1, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, maxWidth: '100%' },
+  label: { fontSize: fontSizes.bodyLarge, fontWeight: '500', flexShrink: 1, textAlign: 'center' },
   bold: { fontWeight: '700' },
 });

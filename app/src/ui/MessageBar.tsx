@@ -15,7 +15,7 @@ import {
 import { AccessibilityInfo, Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { LayerShown } from './layerShown';
-import { colors } from './theme';
+import { colors, fontSizes, spacing } from './theme';
 
 export type MessageColor = 'default' | 'red' | 'green' | 'orange';
 
@@ -200,20 +200,20 @@ const styles = StyleSheet.create({
     elevation: 1000,
   },
   bar: {
-    marginHorizontal: 12,
-    marginBottom: 16,
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.lg,
     borderRadius: 6,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    shadowColor: '#000',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.mdPlus,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
-  text: { color: colors.white, fontSize: 14 },
+  text: { color: colors.white, fontSize: fontSizes.body },
   foot: { position: 'relative' },
   // Drawn after the sheet's content and above it, its lower edge on the foot's upper one.
   aboveFoot: { position: 'absolute', left: 0, right: 0, bottom: '100%', zIndex: 1000, elevation: 1000 },
-  barAboveFoot: { marginBottom: 8 },
+  barAboveFoot: { marginBottom: spacing.sm },
 });

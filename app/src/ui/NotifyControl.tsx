@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { CommunityIcon, type CommunityIconName } from './icons';
 import type { NoticeState } from './notices';
 import { Tooltip } from './Tooltip';
+import { fontSizes, spacing } from './theme';
 
 const LOOKS: Record<Exclude<NoticeState, 'unavailable'>, { label: string; icon: CommunityIconName }> = {
   off: { label: 'Notify me', icon: 'bell-outline' },
@@ -45,15 +46,22 @@ export function NotifyControl({ state, onTurnOn, color, withLabel }: NotifyContr
 }
 
 const styles = StyleSheet.create({
-  round: { width: 40, height: 40, margin: 6, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  round: {
+    width: 40,
+    height: 40,
+    margin: spacing.xs,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   labelled: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
+    gap: spacing.xxs,
+    paddingHorizontal: spacing.sm,
     minHeight: 36,
     borderRadius: 18,
   },
-  label: { fontSize: 13, fontWeight: '600' },
+  label: { fontSize: fontSizes.small, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { CommunityIcon, type CommunityIconName } from './icons';
-import { colors } from './theme';
+import { colors, fontSizes, spacing } from './theme';
 
 export interface OutlinedFieldProps extends Omit<TextInputProps, 'style'> {
   icon: CommunityIconName;
@@ -137,9 +137,9 @@ export function FieldButton({
   );
 }
 
-const ICON = '#49454F';
-const HINT = '#79747E';
-const TEXT = '#1C1B1F';
+const ICON = colors.textVariant;
+const HINT = colors.outline;
+const TEXT = colors.text;
 // The web draws its own focus ring; the outline shows the focus instead. Given outside a style
 // sheet, react-native-web sets it on the element itself, where it wins over the page's ring.
 const NO_RING = { outlineWidth: 0, outlineStyle: 'none', boxShadow: 'none' } as object;
@@ -149,25 +149,31 @@ const plain = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    marginBottom: 16,
+    marginBottom: spacing.lg,
     borderWidth: 1,
-    borderColor: '#79747E',
+    borderColor: colors.outline,
     borderRadius: 12,
-    backgroundColor: '#FAFAFA',
+    backgroundColor: colors.field,
   },
-  focused: { borderWidth: 2, borderColor: colors.primary, marginBottom: 14, minHeight: 58, marginVertical: -1 },
-  icon: { marginLeft: 12 },
+  focused: {
+    borderWidth: 2,
+    borderColor: colors.primary,
+    marginBottom: spacing.mdPlus,
+    minHeight: 58,
+    marginVertical: -1,
+  },
+  icon: { marginLeft: spacing.md },
   input: {
     flex: 1,
     // A browser's input is at least as wide as its size attribute; the eye comes first.
     minWidth: 0,
     alignSelf: 'stretch',
-    paddingHorizontal: 12,
-    paddingVertical: 14,
-    fontSize: 16,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.mdPlus,
+    fontSize: fontSizes.label,
     color: TEXT,
   },
-  button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
+  button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: spacing.xxs },
 });
 
 // The label's room above the outline: half its raised line.
@@ -183,40 +189,47 @@ const labelled = StyleSheet.create({
     right: 0,
     bottom: 0,
     borderWidth: 1,
-    borderColor: '#79747E',
+    borderColor: colors.outline,
     borderRadius: 10,
     backgroundColor: colors.white,
   },
   outlineFocused: { borderWidth: 2, borderColor: colors.primary },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 50, flexGrow: 1 },
   rowMultiline: { alignItems: 'flex-start' },
-  icon: { marginLeft: 16 },
+  icon: { marginLeft: spacing.lg },
   iconMultiline: { marginTop: 13 },
   input: {
     flex: 1,
     minWidth: 0,
     alignSelf: 'stretch',
-    paddingLeft: 16,
-    paddingRight: 16,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.lg,
     paddingTop: 15,
     paddingBottom: 13,
-    fontSize: 16,
+    fontSize: fontSizes.label,
     letterSpacing: 0.15,
     color: TEXT,
   },
   inputMultiline: { paddingTop: 18, textAlignVertical: 'top' },
-  trailing: { marginRight: 4 },
+  trailing: { marginRight: spacing.xxs },
   label: { position: 'absolute' },
   // A long label ends in an ellipsis inside the outline rather than past its edge.
-  labelResting: { left: 56, right: 16, top: LABEL_ROOM + 16, fontSize: 16, lineHeight: 19, letterSpacing: 0.15 },
+  labelResting: {
+    left: 56,
+    right: 16,
+    top: LABEL_ROOM + 16,
+    fontSize: fontSizes.label,
+    lineHeight: 19,
+    letterSpacing: 0.15,
+  },
   labelRaised: {
     left: 11,
     maxWidth: '85%',
     top: LABEL_ROOM - 8,
-    fontSize: 12,
+    fontSize: fontSizes.caption,
     lineHeight: 16,
     letterSpacing: 0.1,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xxs,
     backgroundColor: colors.white,
   },
 });

@@ -5,6 +5,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, View, type ViewStyle } fr
 import { useBrowserBack } from './browserBack';
 import { useLayerFocus } from './layerFocus';
 import { LayerShown } from './layerShown';
+import { colors } from './theme';
 
 interface OverlayProps {
   visible: boolean;
@@ -30,7 +31,7 @@ export function Overlay({
   visible,
   onDismiss,
   onBack,
-  veil = 'rgba(0,0,0,0.5)',
+  veil = colors.veil,
   label,
   keepMounted = false,
   style,

@@ -2,6 +2,7 @@ import { useEffectEvent, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, PanResponder, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Overlay } from './Overlay';
+import { colors, spacing } from './theme';
 
 interface SheetProps {
   visible: boolean;
@@ -70,6 +71,6 @@ export function Sheet({
 const styles = StyleSheet.create({
   bottom: { flex: 1, justifyContent: 'flex-end' },
   panel: { borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden', width: '100%' },
-  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
+  handleArea: { alignItems: 'center', paddingTop: spacing.smPlus, paddingBottom: spacing.xs },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.handle },
 });

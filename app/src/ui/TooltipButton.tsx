@@ -2,6 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { CommunityIcon, type CommunityIconName } from './icons';
 import { Tooltip } from './Tooltip';
+import { palette, spacing } from './theme';
 
 interface TooltipButtonProps {
   icon: CommunityIconName;
@@ -28,6 +29,13 @@ export function TooltipButton({ icon, title, color, onPress }: TooltipButtonProp
 }
 
 const styles = StyleSheet.create({
-  button: { width: 40, height: 40, margin: 6, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: 'rgba(255,255,255,0.2)' },
+  button: {
+    width: 40,
+    height: 40,
+    margin: spacing.xs,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: palette.glow.pressed },
 });

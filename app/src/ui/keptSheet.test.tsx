@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { Sheet } from './Sheet';
+import { colors } from './theme';
 
 let mounts = 0;
 function Rows() {
@@ -19,7 +20,13 @@ function Page({ keepMounted }: { keepMounted: boolean }) {
       <Pressable onPress={() => setOpen(true)}>
         <Text>open</Text>
       </Pressable>
-      <Sheet visible={open} onClose={() => setOpen(false)} background="#FFFFFF" keepMounted={keepMounted} testID="kept">
+      <Sheet
+        visible={open}
+        onClose={() => setOpen(false)}
+        background={colors.white}
+        keepMounted={keepMounted}
+        testID="kept"
+      >
         <Rows />
       </Sheet>
     </View>

@@ -5,6 +5,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { NoticeState } from './notices';
 import type * as WebNotices from './notices.web';
 import { NotifyControl } from './NotifyControl';
+import { colors } from './theme';
 
 type Permission = 'default' | 'granted' | 'denied';
 
@@ -144,14 +145,14 @@ describe('the "Notify me" control', () => {
     ['blocked', 'Notifications blocked', false],
   ])('%s: says "%s"; acts: %s', (state, label, acts) => {
     const onTurnOn = jest.fn();
-    render(<NotifyControl state={state} onTurnOn={onTurnOn} color="#2196F3" withLabel />);
+    render(<NotifyControl state={state} onTurnOn={onTurnOn} color={colors.primary} withLabel />);
     expect(screen.getByText(label)).toBeTruthy();
     fireEvent.press(screen.getByLabelText(label));
     expect(onTurnOn).toHaveBeenCalledTimes(acts ? 1 : 0);
   });
 
   test('is not there where the platform has no such notices', () => {
-    render(<NotifyControl state="unavailable" onTurnOn={jest.fn()} color="#2196F3" />);
+    render(<NotifyControl state="unavailable" onTurnOn={jest.fn()} color={colors.primary} />);
     expect(screen.queryByTestId('notify-control')).toBeNull();
   });
 });

@@ -34,9 +34,9 @@ describe('the outlined field with a label inside', () => {
 
   test.each([
     // initial text, focused, label raised, label colour, hint shown
-    ['', false, false, '#49454F', false],
+    ['', false, false, colors.textVariant, false],
     ['', true, true, colors.primary, true],
-    ['0917', false, true, '#49454F', true],
+    ['0917', false, true, colors.textVariant, true],
     ['0917', true, true, colors.primary, true],
   ])('text %p, focused %p: label raised %p in %s, hint shown %p', (initial, focused, raised, colour, hint) => {
     render(<Field initial={initial} />);

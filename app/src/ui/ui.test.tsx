@@ -13,6 +13,7 @@ import { Overlay } from './Overlay';
 import { Sheet } from './Sheet';
 import { useConfirm } from './useConfirm';
 import { useScreenLifetime } from './useScreenLifetime';
+import { colors } from './theme';
 
 describe('money', () => {
   test.each([
@@ -57,15 +58,15 @@ describe('MessageBar', () => {
     );
     fireEvent.press(screen.getByText('raise'));
     expect(screen.getByText('first')).toBeTruthy();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#4CAF50' });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.green });
     act(() => jest.advanceTimersByTime(999));
     expect(screen.getByText('first')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.getByText('second')).toBeTruthy();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.red });
     act(() => jest.advanceTimersByTime(4000));
     expect(screen.getByText('third')).toBeTruthy();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#323232' });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.messageDefault });
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
@@ -105,7 +106,7 @@ describe('MessageBar over sheets and dialogs with foot actions', () => {
           show('Order #7 delivered', 'default', 5000);
         })}
         {button('cart', () => toggle('cart'))}
-        <Sheet visible={open.cart} onClose={() => toggle('cart')} background="#fff" testID="cart">
+        <Sheet visible={open.cart} onClose={() => toggle('cart')} background={colors.white} testID="cart">
           <Text>lines</Text>
           <FootActions>
             {button('Place Order', () => undefined)}
@@ -113,7 +114,7 @@ describe('MessageBar over sheets and dialogs with foot actions', () => {
           </FootActions>
         </Sheet>
         {/* Kept drawn while hidden: its foot must not draw the message. */}
-        <Sheet visible={false} keepMounted onClose={() => undefined} background="#fff" testID="kept">
+        <Sheet visible={false} keepMounted onClose={() => undefined} background={colors.white} testID="kept">
           <FootActions>{button('Kept action', () => undefined)}</FootActions>
         </Sheet>
         <AppDialog
@@ -187,7 +188,7 @@ describe('confirmation dialog', () => {
         body: 'Are you sure?',
         cancelLabel: 'Cancel',
         confirmLabel: 'Confirm',
-        confirmColor: '#4CAF50',
+        confirmColor: colors.green,
         dismissable,
         testID: 'ask',
       });
@@ -237,7 +238,7 @@ describe('sheet', () => {
           <Pressable onPress={() => setOpen(true)}>
             <Text>open</Text>
           </Pressable>
-          <Sheet visible={open} onClose={() => setOpen(false)} background="#FFFFFF" testID="cart">
+          <Sheet visible={open} onClose={() => setOpen(false)} background={colors.white} testID="cart">
             <Text>inside</Text>
           </Sheet>
         </View>
@@ -281,7 +282,7 @@ describe('sheet', () => {
   ])("%s on the handle closes it (or not) through the latest render's onClose", (_name, to, ms, closed) => {
     const calls: string[] = [];
     const sheet = (name: string) => (
-      <Sheet visible onClose={() => calls.push(name)} background="#FFFFFF" testID="cart">
+      <Sheet visible onClose={() => calls.push(name)} background={colors.white} testID="cart">
         <Text>inside</Text>
       </Sheet>
     );
