@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { outboxCode, signInAt, startStation, type RunningStation } from './station';
 
@@ -10,12 +10,42 @@ test.afterAll(async () => {
   await station?.stop();
 });
 
+/** How many order requests of the page are on their way. */
+function ordersInFlight(page: Page): () => number {
+  let pending = 0;
+  const isOrders = (r: Request) => r.url().includes('/getOrders.php');
+  page.on('request', (r) => {
+    if (isOrders(r)) pending += 1;
+  });
+  const ended = (r: Request) => {
+    if (isOrders(r)) pending -= 1;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return () => pending;
+}
+
+/**
+ * Runs the home's next 30-second order check now: the page's clock jumps to it, and the check's
+ * answer comes in. The jump waits for order requests on their way, which it would time out.
+ */
+async function runOrderCheck(page: Page, ordersAsked: () => number) {
+  await expect.poll(ordersAsked).toBe(0);
+  const asked = page.waitForRequest((r) => r.url().includes('/getOrders.php'));
+  await page.clock.fastForward(30_000);
+  await (await asked).response();
+}
+
 test('a newcomer’s order: the rider sees the details, the number and the wait; the customer hears of each step and orders again', async ({
   browser,
 }) => {
-  // Three 30-second order checks of the customer's home: the first only takes the statuses in.
-  test.setTimeout(170_000);
+  // Two 30-second order checks of the customer's home at most, where the live channel is slow to
+  // tell it of a step.
+  test.setTimeout(120_000);
   const customer = await (await browser.newContext()).newPage();
+  // The home's order checks run on the page's timers: Playwright's clock moves them on.
+  await customer.clock.install();
+  const ordersAsked = ordersInFlight(customer);
   await customer.goto(station.url);
   await customer.getByText('Register', { exact: true }).click();
   const form = customer.getByTestId('register-page');
@@ -39,7 +69,6 @@ test('a newcomer’s order: the rider sees the details, the number and the wait;
 
   await signInAt(customer, station.url, 'rosa', 'sampaguita9');
   await expect(customer.getByText('Available Products')).toBeVisible();
-  const openedAt = Date.now();
   await customer.getByRole('button', { name: 'Add Gallon (Refill)' }).click();
   await customer.getByRole('button', { name: 'Cart' }).click();
   await customer.getByTestId('cart-sheet').getByRole('button', { name: 'Place Order' }).click();
@@ -57,8 +86,9 @@ test('a newcomer’s order: the rider sees the details, the number and the wait;
   await expect(staff.getByText('09181234567')).toBeVisible();
   await expect(staff.getByRole('link', { name: 'Call Rosa Mercado' })).toHaveAttribute('href', 'tel:09181234567');
   await expect(staff.getByText(/waiting (less than 1 min|\d+ min)/)).toBeVisible();
-  // Accepted after the home's first check, so that the next one tells of it.
-  await staff.waitForTimeout(Math.max(0, openedAt + 32_000 - Date.now()));
+  // Accepted after the home's first check (the first only takes the statuses in), so that the next
+  // one tells of it.
+  await runOrderCheck(customer, ordersAsked);
   await staff.getByRole('button', { name: 'Accept' }).click();
   await expect(staff.getByText('Order accepted')).toBeVisible();
 

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
 
 import { signInAt, startStation, type RunningStation } from './station';
 
@@ -17,18 +17,36 @@ interface SignedInPage {
   page: Page;
   /** the customer's order list requests the page has sent since it opened */
   orderRequests: () => number;
+  /** runs the home's 30-second order refresh now (see below) */
+  runOrderRefresh: () => Promise<void>;
 }
 
 async function signedIn(browser: Browser, username: string, notices = false): Promise<SignedInPage> {
   const context = await browser.newContext();
   if (notices) await context.grantPermissions(['notifications'], { origin: station.url });
   const page = await context.newPage();
+  // The page's timers run on Playwright's clock, which the test moves on to the 30-second refresh.
+  await page.clock.install();
   let orderRequests = 0;
+  let ordersInFlight = 0;
+  const isOrders = (r: Request) => r.url().includes('/getOrders.php');
   page.on('request', (r) => {
-    if (r.url().includes('/getOrders.php')) orderRequests += 1;
+    if (!isOrders(r)) return;
+    orderRequests += 1;
+    ordersInFlight += 1;
   });
+  const ended = (r: Request) => {
+    if (isOrders(r)) ordersInFlight -= 1;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  // The jump waits for order requests on their way, which it would time out.
+  const runOrderRefresh = async () => {
+    await expect.poll(() => ordersInFlight).toBe(0);
+    await page.clock.fastForward(30_000);
+  };
   await signInAt(page, station.url, username);
-  return { page, orderRequests: () => orderRequests };
+  return { page, orderRequests: () => orderRequests, runOrderRefresh };
 }
 
 async function placeGallon(customer: Page): Promise<number> {
@@ -65,7 +83,7 @@ test('an order placed is on the staff list within 2 s, and its acceptance on the
 }) => {
   const { page: staff } = await signedIn(browser, 'staff');
   await expect(staff.getByText('No orders found')).toBeVisible();
-  const { page: customer, orderRequests } = await signedIn(browser, 'customer');
+  const { page: customer, orderRequests, runOrderRefresh } = await signedIn(browser, 'customer');
   await expect(customer.getByText('Available Products')).toBeVisible();
   const opened = orderRequests();
 
@@ -75,7 +93,8 @@ test('an order placed is on the staff list within 2 s, and its acceptance on the
 
   // The home's first check only takes the statuses in. Beside the placement's own reload, it comes
   // with the placement's news at once, or with the 30-second refresh at the latest.
-  await expect.poll(orderRequests, { timeout: 35_000 }).toBeGreaterThanOrEqual(opened + 2);
+  await runOrderRefresh();
+  await expect.poll(orderRequests).toBeGreaterThanOrEqual(opened + 2);
   // The message bar says one thing at a time: the placement's message goes first.
   await expect(customer.getByText('✅ Order placed successfully')).toHaveCount(0, { timeout: 10_000 });
   await staff.getByRole('button', { name: 'Accept' }).click();
@@ -97,7 +116,7 @@ test('a page out of sight is told by a system notification: the staff of a new o
   const { page: staff } = await signedIn(browser, 'staff', true);
   await expect(staff.getByText('No orders found')).toBeVisible();
   await expect(staff.getByRole('button', { name: 'Notifications on' })).toBeVisible();
-  const { page: customer, orderRequests } = await signedIn(browser, 'customer', true);
+  const { page: customer, orderRequests, runOrderRefresh } = await signedIn(browser, 'customer', true);
   await expect(customer.getByText('Available Products')).toBeVisible();
   await customer.getByRole('button', { name: 'View Orders' }).click();
   await expect(customer.getByTestId('orders-sheet').getByText('Notifications on')).toBeVisible();
@@ -112,7 +131,8 @@ test('a page out of sight is told by a system notification: the staff of a new o
   const id = await placeGallon(customer);
   await expect.poll(() => notificationsOf(staff)).toEqual([`New order #${id} | Juan Dela Cruz`]);
 
-  await expect.poll(orderRequests, { timeout: 35_000 }).toBeGreaterThanOrEqual(opened + 2);
+  await runOrderRefresh();
+  await expect.poll(orderRequests).toBeGreaterThanOrEqual(opened + 2);
   // The message bar says one thing at a time: the placement's message goes first.
   await expect(customer.getByText('✅ Order placed successfully')).toHaveCount(0, { timeout: 10_000 });
   await staff.getByRole('button', { name: 'Accept' }).click();
