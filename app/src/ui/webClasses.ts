@@ -1,6 +1,11 @@
 // For components drawn as plain elements in the browser: the classes react-native-web would put
 // on a View or a Text with the same styles, so such an element looks exactly like one. Only
 // for the web, where StyleSheet is also the function that turns styles into class names.
+//
+// Both that function and the resets below are react-native-web's own, not its public API: the
+// app pins react-native-web to one exact version (app/package.json, and the lock with it), and
+// webClasses.test.tsx draws the phones' components and the browser's copies side by side, so a
+// new version that draws them differently fails there before it reaches a page.
 import { StyleSheet } from 'react-native';
 
 type Compiled = [string | undefined, Record<string, string | number> | null];
