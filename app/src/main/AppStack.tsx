@@ -13,7 +13,7 @@ import { ForgotPasswordPage, RegisterPage } from '../account/AccountPages';
 import { AdminDashboard } from '../admin/AdminDashboard';
 import { UserDashboard } from '../customer/UserDashboard';
 import { EmployeeDashboard } from '../staff/EmployeeDashboard';
-import { colors, fontSizes, shade, spacing } from '../ui/theme';
+import { colors, fontSizes, palette, spacing } from '../ui/theme';
 import { LoginPage, type LoginDraft } from './LoginPage';
 import type { DashboardRoute, RootStackParamList } from './routes';
 import { followScreens } from './screenHistory';
@@ -171,7 +171,7 @@ export function AppStack({ initialRoute, initialState, loginDraft }: AppStackPro
             options={{
               presentation: 'transparentModal',
               animation: 'fade',
-              contentStyle: { backgroundColor: shade.deep },
+              contentStyle: { backgroundColor: palette.shade.deep },
             }}
           />
           <Stack.Screen name="Register" component={RegisterPage} />

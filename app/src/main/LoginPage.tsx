@@ -17,7 +17,7 @@ import { failureKind, isSuccess, readMessage, send } from '../server';
 import { BusyButton } from '../ui/BusyButton';
 import { hitArea } from '../ui/hitArea';
 import { useMessageBar } from '../ui/MessageBar';
-import { brand, colors, fontSizes, glow, grey, ink, spacing } from '../ui/theme';
+import { colors, fontSizes, palette, spacing } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { FieldButton, LoginField } from './LoginField';
 import type { RootStackParamList } from './routes';
@@ -120,7 +120,7 @@ export function LoginPage({ navigation, route, draft, draftOutRef, onSigningIn }
   return (
     <View style={styles.screen}>
       <LinearGradient
-        colors={[brand.deep, brand.mid, brand.light]}
+        colors={[palette.brand.deep, palette.brand.mid, palette.brand.light]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -221,7 +221,7 @@ export function LoginPage({ navigation, route, draft, draftOutRef, onSigningIn }
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },
   flex: { flex: 1 },
-  circle: { position: 'absolute', borderRadius: 999, backgroundColor: glow.faint },
+  circle: { position: 'absolute', borderRadius: 999, backgroundColor: palette.glow.faint },
   circleTop: { width: 320, height: 320, top: -120, right: -100 },
   circleBottom: { width: 260, height: 260, bottom: -90, left: -90 },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.xxl },
@@ -245,7 +245,7 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   subtitle: {
-    color: glow.strong,
+    color: palette.glow.strong,
     fontSize: fontSizes.bodyLarge,
     marginTop: spacing.xxs,
     marginBottom: spacing.xxl,
@@ -261,13 +261,13 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.15,
     shadowRadius: 16,
   },
-  heading: { fontSize: fontSizes.headline, fontWeight: '700', color: ink.navy },
+  heading: { fontSize: fontSizes.headline, fontWeight: '700', color: palette.ink.navy },
   greyLine: { fontSize: fontSizes.body, color: colors.greyText, marginTop: spacing.xxs, marginBottom: spacing.xl },
-  label: { fontSize: fontSizes.body, fontWeight: '600', color: grey[800], marginBottom: spacing.xs },
+  label: { fontSize: fontSizes.body, fontWeight: '600', color: palette.grey[800], marginBottom: spacing.xs },
   passwordRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   link: { color: blue, fontSize: fontSizes.body, fontWeight: '600', marginBottom: spacing.xs },
   signIn: { marginTop: spacing.sm },
   registerRow: { marginTop: Platform.OS === 'web' ? spacing.xxs : spacing.xl, alignItems: 'center' },
-  registerText: { fontSize: fontSizes.body, color: grey[700] },
+  registerText: { fontSize: fontSizes.body, color: palette.grey[700] },
   registerLink: { color: blue, fontWeight: '700' },
 });

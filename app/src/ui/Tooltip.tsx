@@ -2,7 +2,7 @@ import { cloneElement, isValidElement, useCallback, useEffect, useRef, useState,
 import { Dimensions, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { TIP_IN_WINDOW, TipLayer } from './tipLayer';
-import { fontSizes, ink, spacing } from './theme';
+import { fontSizes, palette, spacing } from './theme';
 
 const isWeb = Platform.OS === 'web';
 /** hover (web) or hold (phones) this long before the tip shows */
@@ -148,11 +148,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     height: 32,
     borderRadius: 4,
-    backgroundColor: ink.main,
+    backgroundColor: palette.ink.main,
   },
   // 'fixed' is a web-only value, so the type does not know it.
   inWindow: { position: 'fixed' as 'absolute', zIndex: 1000 },
   beside: { position: 'absolute', zIndex: 1000, elevation: 8 },
   unplaced: { opacity: 0 },
-  title: { color: ink.onDark, fontSize: fontSizes.body, fontWeight: '500', letterSpacing: 0.1, lineHeight: 20 },
+  title: { color: palette.ink.onDark, fontSize: fontSizes.body, fontWeight: '500', letterSpacing: 0.1, lineHeight: 20 },
 });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { CommunityIcon, type CommunityIconName } from './icons';
 import { Tooltip } from './Tooltip';
-import { glow, spacing } from './theme';
+import { palette, spacing } from './theme';
 
 interface TooltipButtonProps {
   icon: CommunityIconName;
@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { backgroundColor: glow.pressed },
+  pressed: { backgroundColor: palette.glow.pressed },
 });
