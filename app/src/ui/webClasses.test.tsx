@@ -9,6 +9,7 @@ import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import type { StaffOrder } from '../staff/orders';
+import { colors, palette } from './theme';
 
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
 // Expo's native modules are not there in a page drawn by react-native-web under Node; what the
@@ -86,8 +87,8 @@ function looks(element: ReactElement): string[] {
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', padding: 12, borderRadius: 16, backgroundColor: '#FFFFFF', marginBottom: 8 },
-  title: { fontSize: 15, fontWeight: '700', color: '#1A1A2E', letterSpacing: 0.2 },
+  card: { flexDirection: 'row', padding: 12, borderRadius: 16, backgroundColor: colors.white, marginBottom: 8 },
+  title: { fontSize: 15, fontWeight: '700', color: palette.ink.navy, letterSpacing: 0.2 },
 });
 
 test('a View, a Text, a one-line Text and a Pressable get the classes react-native-web gives them', () => {
