@@ -1,3 +1,4 @@
+import { EMAIL_INVALID, EMAIL_MISSING } from '@nerovia/protocol/rules';
 import { useRef, useState } from 'react';
 
 import { failureKind } from '../server';
@@ -36,11 +37,11 @@ export function usePasswordReset(screen: AccountScreen) {
   const _sendOtp = async (emailText: string) => {
     const address = emailText.trim();
     if (address === '') {
-      _showError('Please enter your email address.');
+      _showError(EMAIL_MISSING);
       return;
     }
     if (!EMAIL_PATTERN.test(address)) {
-      _showError('Please enter a valid email address.');
+      _showError(EMAIL_INVALID);
       return;
     }
     await runRequest(screen, {
