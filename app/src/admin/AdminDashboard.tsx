@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import { useStation } from '../main/StationContext';
 import { debugLog, describeFailure, send } from '../server';
 import { colors, money, PullToRefresh, useScreenLifetime, withOpacity } from '../ui';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
-import { useLiveOrders } from '../ui/useLiveOrders';
+import { usePolledAnswer, usePolling } from '../ui/usePolledAnswer';
 import { AdminToolLinks } from './AdminToolLinks';
 import { NO_TOTALS, readDashboardTotals, type DashboardTotals } from './dashboardTotals';
 
@@ -18,40 +18,37 @@ type Props = NativeStackScreenProps<RootStackParamList, 'AdminDashboard'>;
 export function AdminDashboard({ navigation, route }: Props) {
   const { name, token } = route.params;
   const station = useStation(token);
-  const { isOpen, signal } = useScreenLifetime();
+  const dashboard = usePolledAnswer(useScreenLifetime());
   const insets = useSafeAreaInsets();
   const [totals, setTotals] = useState<DashboardTotals>(NO_TOTALS);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const pullsUnderWay = useRef(0);
 
-  const fetchDashboardData = useCallback(async () => {
+  const fetchDashboardData = async () => {
     try {
-      const answer = await send(station, 'mobileDashboard', undefined, signal);
-      if (!isOpen()) return;
+      const asked = await dashboard.ask((signal) => send(station, 'mobileDashboard', undefined, signal));
+      if (!asked) return;
+      const answer = asked.answer;
       // Any status but 200, and a "success" of false, leave the totals without a word.
       if (answer.status !== 200 || !answer.body) return;
       const next = readDashboardTotals(answer.body);
       // Each answer used sets the totals when it is handled: the one handled last wins.
       if (next) setTotals(next);
     } catch (e) {
-      if (!isOpen()) return;
       debugLog(`Error fetching dashboard: ${describeFailure(e)}`);
     }
-  }, [station, signal, isOpen]);
+  };
 
-  const _refreshByPull = useCallback(async () => {
+  // The totals have no timer of their own: the station's news of a change reloads them.
+  usePolling(dashboard, { station, poll: fetchDashboardData, opening: () => void fetchDashboardData() });
+
+  const _refreshByPull = async () => {
     pullsUnderWay.current += 1;
     setIsRefreshing(true);
     await fetchDashboardData();
     pullsUnderWay.current -= 1;
-    if (isOpen() && pullsUnderWay.current === 0) setIsRefreshing(false);
-  }, [fetchDashboardData, isOpen]);
-
-  useEffect(() => {
-    void fetchDashboardData();
-  }, [fetchDashboardData]);
-  // The totals have no timer of their own: the station's news of a change reloads them.
-  useLiveOrders(station, fetchDashboardData);
+    if (dashboard.isOpen() && pullsUnderWay.current === 0) setIsRefreshing(false);
+  };
 
   return (
     <View style={styles.screen} testID="admin-dashboard">

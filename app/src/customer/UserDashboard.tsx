@@ -8,7 +8,6 @@ import type { RootStackParamList } from '../main/routes';
 import { whenQuiet } from '../main/whenQuiet';
 import { useStation } from '../main/StationContext';
 import {
-  AnswerKeeper,
   applyListAnswer,
   describeFailure,
   isSuccess,
@@ -23,7 +22,7 @@ import {
 } from '../server';
 import { colors, useConfirm, useMessageBar, useScreenLifetime } from '../ui';
 import { noticeWhileHidden } from '../ui/notices';
-import { useLiveOrders } from '../ui/useLiveOrders';
+import { usePolledAnswer, usePolling } from '../ui/usePolledAnswer';
 import { useNotices } from '../ui/useNotices';
 import { CartSheet } from './CartSheet';
 import { HeaderBanner, ProductList, type GetProductImage } from './Catalogue';
@@ -68,7 +67,10 @@ const VIEWER_WHEN_IDLE = { delayMs: 8_000, quietMs: 3_000 };
 export function UserDashboard({ navigation, route }: Props) {
   const { name: customerName, userId, token, address } = route.params;
   const station = useStation(token);
-  const { isOpen } = useScreenLifetime();
+  const lifetime = useScreenLifetime();
+  const { isOpen } = lifetime;
+  /** the orders as the station last gave them, polled by this screen alone */
+  const orderPoll = usePolledAnswer<ListReading<JsonValue> | null>(lifetime);
   const { show, bar } = useMessageBar();
   const { confirm, dialog } = useConfirm();
   const dashboardStore = useDashboardState();
@@ -77,8 +79,6 @@ export function UserDashboard({ navigation, route }: Props) {
   const [cartSheetTheme, setCartSheetTheme] = useState<CustomerTheme | null>(null);
   /** the theme the orders sheet opened with, or null while it is closed */
   const [ordersSheetTheme, setOrdersSheetTheme] = useState<CustomerTheme | null>(null);
-  /** the last orders answer applied, so a poll that brings the same bytes is not read again */
-  const ordersAnswer = useRef(new AnswerKeeper<ListReading<JsonValue> | null>());
   /** the list applied, and its version where the station gives one, for the next request's "since" */
   const ordersKept = useRef<KeptList<JsonValue>>({ items: [], version: undefined });
   const ratingPromptTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -164,13 +164,16 @@ export function UserDashboard({ navigation, route }: Props) {
       try {
         // A change list that cannot be merged is followed at once by one more request.
         for (let attempt = 0; attempt < 2; attempt++) {
-          const keeper = ordersAnswer.current;
           const since = ordersKept.current.version;
           const query: [string, string][] = [['customerName', customerName]];
           if (since !== undefined) query.push(['since', since]);
-          const answer = await sendKeeping(station, 'getOrders', query, keeper, readOrdersAnswer);
+          const asked = await orderPoll.ask(() =>
+            sendKeeping(station, 'getOrders', query, orderPoll.keeper, readOrdersAnswer),
+          );
+          if (!asked) return;
+          const answer = asked.answer;
           const reading = answer.status === 200 ? answer.value : undefined;
-          if (!reading || !isOpen()) return;
+          if (!reading) return;
           // The answer applied last again (its bytes, or the station's 304): the list is as it was.
           const applied =
             answer.unchanged && reading.kind !== 'full'
@@ -178,7 +181,8 @@ export function UserDashboard({ navigation, route }: Props) {
               : applyListAnswer(ordersKept.current, since, reading, customerOrderId);
           ordersKept.current = applied.kept;
           if (applied.again) continue;
-          keeper.keep(answer);
+          // The answer handled last is the one on screen, whichever was sent last.
+          orderPoll.shows(asked.number, answer);
           const list = applied.kept.items as JsonValue[];
           // The check runs on a repeated answer too: the first refresh announces what the opening fetch brought.
           if (checkDelivery) _checkForDeliveredOrders(list);
@@ -189,28 +193,24 @@ export function UserDashboard({ navigation, route }: Props) {
         // Every failure here is silent: the orders stay as they were.
       }
     },
-    [station, customerName, isOpen, update, _checkForDeliveredOrders],
+    [station, customerName, orderPoll, update, _checkForDeliveredOrders],
   );
 
-  // The station's news of an order runs the 30-second refresh's work at once, delivery check and all.
-  const _refreshOrders = useLiveOrders(station, () => fetchOrders(true));
+  // Every 30 seconds, and at once on the station's news of an order: the delivery check and all.
+  usePolling(orderPoll, { station, poll: () => fetchOrders(true), everyMs: ORDER_REFRESH_MS });
 
   useEffect(() => {
     void _loadDarkModePreference();
     void fetchProducts();
     void fetchOrders(false);
     void _resolveCustomerThenFetchRatings();
-    const orderRefreshTimer = setInterval(() => {
-      if (isOpen()) void _refreshOrders();
-    }, ORDER_REFRESH_MS);
     const promptTimers = ratingPromptTimers.current;
     return () => {
-      clearInterval(orderRefreshTimer);
       for (const timer of promptTimers) clearTimeout(timer);
       promptTimers.clear();
     };
     // All of these are stable for the screen's life, so this runs once, when it opens.
-  }, [_loadDarkModePreference, fetchProducts, fetchOrders, _resolveCustomerThenFetchRatings, isOpen, _refreshOrders]);
+  }, [_loadDarkModePreference, fetchProducts, fetchOrders, _resolveCustomerThenFetchRatings]);
 
   // The viewer's code comes when a picture is opened, or once the user has left the page alone a
   // while after the catalogue appeared: never in the first seconds, whose work is the catalogue's.

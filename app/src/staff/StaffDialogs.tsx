@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { AppDialog, colors, ConfirmDialog, DialogButton, money } from '../ui';
+import { AppDialog, colors, ConfirmDialog, DialogButton, money, type ConfirmRequest } from '../ui';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 
 export type PaymentMethod = 'Cash' | 'GCash';
@@ -22,10 +22,19 @@ const icon = (name: MaterialIconName, color: string, size = 26) => (
   <MaterialIcon name={name} size={size} color={color} />
 );
 
+interface YesNo {
+  onNo: () => void;
+  onYes: () => void;
+}
+
+/** A yes-or-no question about the desk or one order; a tap outside is a no. */
+function YesNoDialog({ onNo, onYes, ...look }: YesNo & Omit<ConfirmRequest, 'dismissable'>) {
+  return <ConfirmDialog dismissable {...look} onAnswer={(yes) => (yes ? onYes() : onNo())} />;
+}
+
 export function LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout: () => void }) {
   return (
-    <ConfirmDialog
-      dismissable
+    <YesNoDialog
       icon={icon('logout', colors.red)}
       title="Confirm Logout"
       body="Are you sure you want to log out?"
@@ -33,15 +42,15 @@ export function LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onL
       confirmLabel="Logout"
       confirmColor={colors.red}
       testID="logout-dialog"
-      onAnswer={(yes) => (yes ? onLogout() : onCancel())}
+      onNo={onCancel}
+      onYes={onLogout}
     />
   );
 }
 
-export function CancelOrderDialog({ onNo, onYes }: { onNo: () => void; onYes: () => void }) {
+export function CancelOrderDialog({ onNo, onYes }: YesNo) {
   return (
-    <ConfirmDialog
-      dismissable
+    <YesNoDialog
       icon={icon('cancel', colors.red)}
       title="Confirm Cancellation"
       body="Are you sure you want to cancel this order?"
@@ -49,7 +58,8 @@ export function CancelOrderDialog({ onNo, onYes }: { onNo: () => void; onYes: ()
       confirmLabel="Yes, Cancel"
       confirmColor={colors.red}
       testID="cancel-dialog"
-      onAnswer={(yes) => (yes ? onYes() : onNo())}
+      onNo={onNo}
+      onYes={onYes}
     />
   );
 }
@@ -178,18 +188,9 @@ export function GCashQRDialog({
   );
 }
 
-export function DeliveryConfirmDialog({
-  method,
-  onNo,
-  onYes,
-}: {
-  method: PaymentMethod;
-  onNo: () => void;
-  onYes: () => void;
-}) {
+export function DeliveryConfirmDialog({ method, onNo, onYes }: { method: PaymentMethod } & YesNo) {
   return (
-    <ConfirmDialog
-      dismissable
+    <YesNoDialog
       icon={icon('check-circle', colors.green)}
       title="Confirm Delivery"
       body={
@@ -203,7 +204,8 @@ export function DeliveryConfirmDialog({
       confirmLabel="Yes, Delivered"
       confirmColor={colors.green}
       testID="delivery-dialog"
-      onAnswer={(yes) => (yes ? onYes() : onNo())}
+      onNo={onNo}
+      onYes={onYes}
     />
   );
 }

@@ -16,6 +16,11 @@ export class CardClock {
 
   now = (): number => this.at;
 
+  /** Moves the clock to the device's time now. */
+  moveToNow(): void {
+    this.set(Date.now());
+  }
+
   /** Moves the clock; the cards then compare their texts. */
   set(at: number): void {
     if (at === this.at) return;

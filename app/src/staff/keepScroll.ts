@@ -11,7 +11,7 @@ export function restoredOffset(kept: number, contentHeight: number, viewportHeig
 
 /**
  * The staff list shows a busy indicator in place of its cards while a reload runs, which takes
- * its scroll offset to the top. This keeps the offset from before the reload and scrolls back to
+ * its scroll offset to the top. This holds the offset from before the reload and scrolls back to
  * it once the cards are drawn again, clamped to the new list's length. Cards are drawn in
  * batches, so the return follows the content as it grows until it reaches the kept offset or
  * the user scrolls.
@@ -43,7 +43,7 @@ export function useKeptScroll<T>() {
   }, [stop]);
 
   /** Call as the busy indicator replaces the cards. */
-  const keep = useCallback(() => {
+  const hold = useCallback(() => {
     const kept = target.current ?? offset.current;
     stop();
     target.current = kept;
@@ -78,5 +78,5 @@ export function useKeptScroll<T>() {
   /** The user takes over: the offset is theirs again. */
   const onScrollBeginDrag = stop;
 
-  return { listRef, keep, release, listProps: { onScroll, onLayout, onContentSizeChange, onScrollBeginDrag } };
+  return { listRef, hold, release, listProps: { onScroll, onLayout, onContentSizeChange, onScrollBeginDrag } };
 }

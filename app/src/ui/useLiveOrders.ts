@@ -1,8 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
-
-import { followOrderEvents } from '../server/events';
-import type { Station } from '../server/request';
-
 export interface ReloadGate {
   /** runs the reload now, as the screen's timer does, whatever else is running */
   run: () => Promise<void>;
@@ -10,14 +5,13 @@ export interface ReloadGate {
   news: () => void;
   /** nothing more runs while the screen is closed */
   close: () => void;
-  /** the screen is open (again, where React mounts it twice) */
-  open: () => void;
 }
 
 /**
  * One screen's reload shared by its timer and the live channel. A reload running when news
  * comes may have read the list from before the change, so the news is kept for one reload
  * after it; news during that wait adds nothing, as that reload reads everything anew.
+ * One gate serves one opening of the screen (usePolledAnswer makes it).
  */
 export function reloadGate(reload: () => Promise<void>): ReloadGate {
   let running = 0;
@@ -49,31 +43,5 @@ export function reloadGate(reload: () => Promise<void>): ReloadGate {
       closed = true;
       again = false;
     },
-    open: () => {
-      closed = false;
-    },
   };
-}
-
-/**
- * Follows the station's live channel while the screen is open (only for a sign-in with a token)
- * and reloads the screen when it announces a change. Gives the reload for the screen's timer,
- * so news never starts a second reload beside a running one.
- */
-export function useLiveOrders(station: Station, reload: () => Promise<void>): () => Promise<void> {
-  const latest = useRef(reload);
-  useEffect(() => {
-    latest.current = reload;
-  });
-  const [gate] = useState(() => reloadGate(() => latest.current()));
-  useEffect(() => {
-    gate.open();
-    const controller = new AbortController();
-    followOrderEvents(station, gate.news, controller.signal).catch(() => undefined);
-    return () => {
-      gate.close();
-      controller.abort();
-    };
-  }, [station, gate]);
-  return gate.run;
 }

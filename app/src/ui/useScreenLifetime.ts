@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 
 export interface ScreenLifetime {
   /** false once the screen has closed: work that waited must then stop without touching state */
@@ -7,30 +7,34 @@ export interface ScreenLifetime {
   readonly signal: AbortSignal;
 }
 
+class Lifetime implements ScreenLifetime {
+  private open = true;
+  private controller = new AbortController();
+
+  readonly isOpen = () => this.open;
+
+  get signal() {
+    return this.controller.signal;
+  }
+
+  /** the screen is open (again, where React mounts it twice) */
+  opened() {
+    this.open = true;
+    if (this.controller.signal.aborted) this.controller = new AbortController();
+  }
+
+  closed() {
+    this.open = false;
+    this.controller.abort();
+  }
+}
+
 /** The same object for the whole life of the screen, so it can sit in hook dependencies. */
 export function useScreenLifetime(): ScreenLifetime {
-  const ref = useRef<{ open: boolean; controller: AbortController; lifetime: ScreenLifetime } | null>(null);
-  if (ref.current === null) {
-    const state = {
-      open: true,
-      controller: new AbortController(),
-      lifetime: {
-        isOpen: () => state.open,
-        get signal() {
-          return state.controller.signal;
-        },
-      },
-    };
-    ref.current = state;
-  }
+  const [lifetime] = useState(() => new Lifetime());
   useEffect(() => {
-    const state = ref.current!;
-    state.open = true;
-    if (state.controller.signal.aborted) state.controller = new AbortController();
-    return () => {
-      state.open = false;
-      state.controller.abort();
-    };
-  }, []);
-  return ref.current.lifetime;
+    lifetime.opened();
+    return () => lifetime.closed();
+  }, [lifetime]);
+  return lifetime;
 }
