@@ -15,7 +15,7 @@ import {
 } from './historyCardParts';
 import { _getStatusColor, _getStatusIcon, isDelivered, orderDate, orderIdText, orderStatus } from './orderHistory';
 import { headerParts } from './ordersLayout';
-import { _buildRatingMark } from './RatingSheet';
+import { _buildRatingMark } from './ratingMarks';
 
 /** Redrawn only when its record, its look or its rating change; its body is built only when expanded. */
 export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {

@@ -17,7 +17,7 @@ import {
 } from './historyCardParts';
 import { _getStatusColor, _getStatusIcon, isDelivered, orderDate, orderIdText, orderStatus } from './orderHistory';
 import { headerParts } from './ordersLayout';
-import { _buildRatingMark } from './RatingSheet';
+import { _buildRatingMark } from './ratingMarks';
 
 const CLASS = {
   card: viewClass(styles.card),

@@ -14,7 +14,7 @@ import {
   orderTimeline,
   type TimelineEntry,
 } from './orderHistory';
-import { _buildAlreadyRatedBadge, _buildRateButton } from './RatingSheet';
+import { _buildAlreadyRatedBadge, _buildRateButton } from './ratingMarks';
 
 type BodyProps = Pick<
   HistoryCardProps,

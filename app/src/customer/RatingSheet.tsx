@@ -1,77 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, FootActions, Sheet, withOpacity, type ConfirmHandle, type ShowMessage } from '../ui';
+import { colors, FootActions, Sheet, withOpacity, type ConfirmHandle } from '../ui';
 import { MaterialIcon } from '../ui/icons';
-import { Tooltip } from '../ui/Tooltip';
-import { customerTheme, type CustomerTheme } from './customerTheme';
-import type { DashboardState } from './dashboardState';
-import { LINE, PLAIN_LAYOUT, type HistoryLayout } from './ordersLayout';
-import { rowText } from '../ui/textScale';
-import { MAX_COMMENT_LENGTH, RATING_LEVELS, ratingLevel, type RatingLevel } from './ratings';
-
-/** The rating mark at the right end of a rated order's card header: the level's face, its label as tooltip. */
-export function _buildRatingMark(rating: number): ReactElement {
-  const level = ratingLevel(rating);
-  return (
-    <Tooltip title={level?.label ?? ''}>
-      <View accessibilityLabel={level ? `Rated ${level.label}` : 'Rated'} testID="rating-mark">
-        {level ? (
-          <MaterialIcon name={level.icon} size={26} color={level.color} />
-        ) : (
-          <MaterialIcon name="star" size={26} color={colors.greyText} />
-        )}
-      </View>
-    </Tooltip>
-  );
-}
-
-export function _buildRateButton(
-  orderId: number,
-  onRate: (orderId: number) => void,
-  layout: HistoryLayout = PLAIN_LAYOUT,
-): ReactElement {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Rate this delivery"
-      onPress={() => onRate(orderId)}
-      style={({ pressed }) => [styles.rateButton, { height: layout.ratingElement }, pressed && styles.pressed]}
-    >
-      <MaterialIcon name="star-outline" size={20} color={colors.blueAccent} />
-      <Text {...rowText} style={styles.rateButtonText} numberOfLines={layout.ratingLines}>
-        Rate this delivery
-      </Text>
-    </Pressable>
-  );
-}
-
-export function _buildAlreadyRatedBadge(rating: number, layout: HistoryLayout = PLAIN_LAYOUT): ReactElement {
-  const level = ratingLevel(rating);
-  // A level the scale does not know is shown as its number, in grey.
-  const color = level?.color ?? colors.grey;
-  return (
-    <View
-      style={[
-        styles.badge,
-        {
-          height: layout.ratingElement,
-          backgroundColor: withOpacity(color, 0.1),
-          borderColor: withOpacity(color, 0.35),
-        },
-      ]}
-      testID="rated-badge"
-    >
-      <MaterialIcon name={level?.icon ?? 'star'} size={22} color={color} />
-      <Text {...rowText} style={[styles.badgeText, { color }]} numberOfLines={layout.ratingLines}>
-        {'You rated: '}
-        <Text style={styles.bold}>{level?.label ?? String(rating)}</Text>
-      </Text>
-      <MaterialIcon name="check-circle" size={16} color={color} />
-    </View>
-  );
-}
+import type { CustomerTheme } from './customerTheme';
+import { MAX_COMMENT_LENGTH, RATING_LEVELS, type RatingLevel } from './ratings';
 
 interface LevelTileProps {
   level: RatingLevel;
@@ -82,7 +16,7 @@ interface LevelTileProps {
 }
 
 function LevelTile({ level, selected, neutral, greyLabel, onPress }: LevelTileProps) {
-  const look = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     const animation = Animated.timing(look, { toValue: selected ? 1 : 0, duration: 180, useNativeDriver: false });
     animation.start();
@@ -282,88 +216,9 @@ export function RatingSheet({ orderId, fromButton, theme, submit, confirm, onClo
   );
 }
 
-interface OpenSheet {
-  key: number;
-  orderId: number;
-  fromButton: boolean;
-  theme: CustomerTheme;
-}
-
-interface RatingSheetsDeps {
-  userId: number;
-  show: ShowMessage;
-  current: () => DashboardState;
-  submit: RatingSheetProps['submit'];
-  confirm: ConfirmHandle['confirm'];
-}
-
-/**
- * The rating sheets of the customer home: each opening is its own sheet, drawn over the ones
- * before it, so two orders prompted together give two sheets, the later one on top.
- */
-export function useRatingSheets({ userId, show, current, submit, confirm }: RatingSheetsDeps) {
-  const [open, setOpen] = useState<readonly OpenSheet[]>([]);
-  const nextKey = useRef(0);
-
-  const _showRatingDialog = useCallback(
-    (orderId: number, fromButton = false) => {
-      if (userId <= 0) {
-        show('Unable to submit rating. Please re-login.', 'red', 4000);
-        return;
-      }
-      const theme = customerTheme(current().isDarkMode);
-      const key = ++nextKey.current;
-      // A prompt for an order whose sheet is already open (opened from its card) would stack a twin.
-      setOpen((sheets) =>
-        !fromButton && sheets.some((s) => s.orderId === orderId)
-          ? sheets
-          : [...sheets, { key, orderId, fromButton, theme }],
-      );
-    },
-    [userId, show, current],
-  );
-
-  const sheets = (
-    <>
-      {open.map((sheet) => (
-        <RatingSheet
-          key={sheet.key}
-          orderId={sheet.orderId}
-          fromButton={sheet.fromButton}
-          theme={sheet.theme}
-          submit={submit}
-          confirm={confirm}
-          onClose={() => setOpen((list) => list.filter((s) => s.key !== sheet.key))}
-        />
-      ))}
-    </>
-  );
-  return { _showRatingDialog, sheets };
-}
-
 const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   bold: { fontWeight: 'bold' },
-  rateButton: {
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    borderColor: colors.blueAccent,
-  },
-  rateButtonText: { color: colors.blueAccent, fontWeight: 'bold', fontSize: 15, lineHeight: LINE.rate, flexShrink: 1 },
-  badge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderRadius: 12,
-    borderWidth: 1,
-    paddingHorizontal: 12,
-  },
-  badgeText: { flex: 1, fontSize: 14, lineHeight: LINE.rate },
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 4 },
   disc: { width: 68, height: 68, borderRadius: 34, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
   title: { fontSize: 20, fontWeight: 'bold', marginTop: 12 },

@@ -17,7 +17,7 @@ import { customerTheme, dialogLook, type CustomerTheme } from './customerTheme';
 import { useDashboardState } from './dashboardState';
 import { reorderLines } from './orderHistory';
 import { OrdersSheet } from './OrdersSheet';
-import { useRatingSheets } from './RatingSheet';
+import { useRatingSheets } from './useRatingSheets';
 import { useRatings } from './ratings';
 import { useSettings } from './useSettings';
 import { useCustomerOrders } from './useCustomerOrders';
