@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { clockTime, money } from '../ui';
@@ -27,8 +28,8 @@ function Timeline({
   theme,
   layout,
 }: { entries: TimelineEntry[] } & Pick<HistoryCardProps, 'theme' | 'layout'>) {
-  // Drawn when the card opens; a card left open over midnight keeps "today" until it redraws.
-  const now = Date.now();
+  // The time the card opened: a card left open over midnight keeps "today" until it opens again.
+  const [now] = useState(Date.now);
   return (
     <>
       <View testID="order-timeline">

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
@@ -29,59 +29,54 @@ export function ImageViewerPage({ navigation, route }: Props) {
 
   useEffect(() => {
     const fitted = fittedSize(area, picture);
-    bounds.value = {
+    bounds.set({
       contentWidth: fitted.width,
       contentHeight: fitted.height,
       areaWidth: area.width,
       areaHeight: area.height,
-    };
+    });
   }, [area, picture, bounds]);
 
   const _resetZoom = () => {
-    factor.value = 1;
-    offsetX.value = 0;
-    offsetY.value = 0;
+    factor.set(1);
+    offsetX.set(0);
+    offsetY.set(0);
   };
 
   const gesture = useMemo(() => {
     const pinch = Gesture.Pinch()
       .withTestId('viewer-pinch')
       .onStart(() => {
-        pinchStart.value = { factor: factor.value, x: offsetX.value, y: offsetY.value };
+        pinchStart.set({ factor: factor.get(), x: offsetX.get(), y: offsetY.get() });
       })
       .onUpdate((e) => {
-        const b = bounds.value;
-        const start = pinchStart.value;
+        const b = bounds.get();
+        const start = pinchStart.get();
         const next = clampZoom(start.factor * e.scale);
         const focalX = e.focalX - b.areaWidth / 2;
         const focalY = e.focalY - b.areaHeight / 2;
-        factor.value = next;
-        offsetX.value = clampOffset(zoomAbout(focalX, start.x, start.factor, next), next, b.contentWidth, b.areaWidth);
-        offsetY.value = clampOffset(
-          zoomAbout(focalY, start.y, start.factor, next),
-          next,
-          b.contentHeight,
-          b.areaHeight,
-        );
+        factor.set(next);
+        offsetX.set(clampOffset(zoomAbout(focalX, start.x, start.factor, next), next, b.contentWidth, b.areaWidth));
+        offsetY.set(clampOffset(zoomAbout(focalY, start.y, start.factor, next), next, b.contentHeight, b.areaHeight));
       });
     const pan = Gesture.Pan()
       .withTestId('viewer-pan')
       .maxPointers(1)
       .onStart(() => {
-        panStart.value = { x: offsetX.value, y: offsetY.value };
+        panStart.set({ x: offsetX.get(), y: offsetY.get() });
       })
       .onUpdate((e) => {
-        const b = bounds.value;
-        offsetX.value = clampOffset(panStart.value.x + e.translationX, factor.value, b.contentWidth, b.areaWidth);
-        offsetY.value = clampOffset(panStart.value.y + e.translationY, factor.value, b.contentHeight, b.areaHeight);
+        const b = bounds.get();
+        offsetX.set(clampOffset(panStart.get().x + e.translationX, factor.get(), b.contentWidth, b.areaWidth));
+        offsetY.set(clampOffset(panStart.get().y + e.translationY, factor.get(), b.contentHeight, b.areaHeight));
       });
     const doubleTap = Gesture.Tap()
       .withTestId('viewer-double-tap')
       .numberOfTaps(2)
       .onEnd(() => {
-        factor.value = 1;
-        offsetX.value = 0;
-        offsetY.value = 0;
+        factor.set(1);
+        offsetX.set(0);
+        offsetY.set(0);
       });
     return Gesture.Simultaneous(pinch, pan, doubleTap);
   }, [factor, offsetX, offsetY, pinchStart, panStart, bounds]);
@@ -89,15 +84,15 @@ export function ImageViewerPage({ navigation, route }: Props) {
   // Keyboard and mouse in the browser: + − 0 about the centre, Ctrl+wheel about the pointer.
   const _zoomBy = (by: number, focalX = 0, focalY = 0) => {
     const next = zoomTo(
-      { factor: factor.value, x: offsetX.value, y: offsetY.value },
-      factor.value * by,
+      { factor: factor.get(), x: offsetX.get(), y: offsetY.get() },
+      factor.get() * by,
       focalX,
       focalY,
-      bounds.value,
+      bounds.get(),
     );
-    factor.value = next.factor;
-    offsetX.value = next.x;
-    offsetY.value = next.y;
+    factor.set(next.factor);
+    offsetX.set(next.x);
+    offsetY.set(next.y);
   };
   const screenRef = useRef<View>(null);
   useLayerFocus(
@@ -113,8 +108,7 @@ export function ImageViewerPage({ navigation, route }: Props) {
     },
   );
   const areaRef = useRef<View>(null);
-  const zoomByRef = useRef(_zoomBy);
-  zoomByRef.current = _zoomBy;
+  const onZoomBy = useEffectEvent(_zoomBy);
   useEffect(() => {
     const el = areaRef.current as unknown;
     if (typeof HTMLElement === 'undefined' || !(el instanceof HTMLElement)) return;
@@ -123,18 +117,14 @@ export function ImageViewerPage({ navigation, route }: Props) {
       if (!e.ctrlKey) return;
       e.preventDefault();
       const box = el.getBoundingClientRect();
-      zoomByRef.current(
-        wheelZoomFactor(e.deltaY),
-        e.clientX - box.left - box.width / 2,
-        e.clientY - box.top - box.height / 2,
-      );
+      onZoomBy(wheelZoomFactor(e.deltaY), e.clientX - box.left - box.width / 2, e.clientY - box.top - box.height / 2);
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);
   }, []);
 
   const transform = useAnimatedStyle(() => ({
-    transform: [{ translateX: offsetX.value }, { translateY: offsetY.value }, { scale: factor.value }],
+    transform: [{ translateX: offsetX.get() }, { translateY: offsetY.get() }, { scale: factor.get() }],
   }));
 
   // The viewer carries its own gesture root, so the gesture library stays out of the first web bundle.

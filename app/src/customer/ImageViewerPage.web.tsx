@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../main/routes';
@@ -61,8 +61,8 @@ export function ImageViewerPage({ navigation, route }: Props) {
   );
 
   const areaRef = useRef<View>(null);
-  const latest = useRef({ show, zoomBy: _zoomBy });
-  latest.current = { show, zoomBy: _zoomBy };
+  const onShow = useEffectEvent(show);
+  const onZoomBy = useEffectEvent(_zoomBy);
   useEffect(() => {
     const el = areaRef.current as unknown as HTMLElement | null;
     if (!el) return;
@@ -74,7 +74,7 @@ export function ImageViewerPage({ navigation, route }: Props) {
     };
     const pointers = pointerZoom(
       () => ({ transform: transform.current, bounds: bounds.current }),
-      (t) => latest.current.show(t),
+      (t) => onShow(t),
     );
     const onDown = (e: PointerEvent) => {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -89,7 +89,7 @@ export function ImageViewerPage({ navigation, route }: Props) {
       if (!e.ctrlKey) return;
       e.preventDefault();
       const at = fromCentre(e);
-      latest.current.zoomBy(wheelZoomFactor(e.deltaY), at.x, at.y);
+      onZoomBy(wheelZoomFactor(e.deltaY), at.x, at.y);
     };
     el.addEventListener('pointerdown', onDown);
     el.addEventListener('pointermove', onMove);
