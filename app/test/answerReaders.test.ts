@@ -29,7 +29,7 @@ import {
 } from '../src/server';
 import { clockTime } from '../src/ui';
 import { contactActions, orderTimeText } from '../src/staff/orderCardParts';
-import { filterOrders, FILTERS, keepUnchanged, orderTotal, readStaffOrders, statusShown } from '../src/staff/orders';
+import { filterOrders, FILTERS, reuseUnchanged, orderTotal, readStaffOrders, statusShown } from '../src/staff/orders';
 import {
   answerBytes,
   answerShapes,
@@ -224,7 +224,7 @@ describe('the readers of each screen', () => {
         const orders = onlyClassified(() => readStaffOrders(value));
         if (orders instanceof RequestFailure) return;
         expect(new Set(orders.map((o) => o.listKey)).size).toBe(orders.length);
-        expect(keepUnchanged(orders, readStaffOrders(value))).toBe(orders);
+        expect(reuseUnchanged(orders, readStaffOrders(value))).toBe(orders);
         for (const order of orders) {
           expect(order.id === null || Number.isSafeInteger(order.id)).toBe(true);
           expect(typeof statusShown(order)).toBe('string');

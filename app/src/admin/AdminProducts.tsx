@@ -14,7 +14,7 @@ import type { ToolsPalette } from './toolsTheme';
 
 type Upload = { picture: BytesPayload; uri: string } | undefined;
 
-/** The catalogue as the station keeps it: names, prices, pictures, and what is on sale. */
+/** The catalogue as the station stores it: names, prices, pictures, and what is on sale. */
 export function AdminProducts({ navigation, route }: ToolProps<'AdminProducts'>) {
   const station = useStation(route.params.token);
   const tool = useTool<AdminProduct[]>(station, 'adminProducts', readProducts);

@@ -28,7 +28,7 @@ export function _qtyButton(color: string, icon: 'add' | 'remove', onTap: () => v
 
 interface CartSheetProps {
   visible: boolean;
-  /** the theme the sheet opened with; it keeps it while open */
+  /** the theme the sheet opened with, unchanged while it is open */
   theme: CustomerTheme;
   cart: Cart;
   products: readonly JsonValue[];

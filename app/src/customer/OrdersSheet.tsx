@@ -25,7 +25,7 @@ import { useFontScale } from '../ui/fontScale';
 
 interface OrdersSheetProps {
   visible: boolean;
-  /** the theme the sheet opened with; it keeps it while open */
+  /** the theme the sheet opened with, unchanged while it is open */
   theme: CustomerTheme;
   orders: readonly JsonValue[];
   orderRatings: ReadonlyMap<number, number>;

@@ -57,7 +57,7 @@ function LevelTile({ level, selected, neutral, greyLabel, onPress }: LevelTilePr
 export interface RatingSheetProps {
   orderId: number;
   fromButton: boolean;
-  /** the theme the sheet opened with; it keeps it while open */
+  /** the theme the sheet opened with, unchanged while it is open */
   theme: CustomerTheme;
   submit: (orderId: number, rating: number, comment: string) => Promise<boolean>;
   confirm: ConfirmHandle['confirm'];

@@ -7,7 +7,7 @@ import type { CustomerTheme } from './customerTheme';
 
 interface SettingsSheetProps {
   visible: boolean;
-  /** the theme the sheet opened with; it keeps it while open */
+  /** the theme the sheet opened with, unchanged while it is open */
   theme: CustomerTheme;
   /** the mode as it is now: the row follows every flip */
   isDarkMode: boolean;

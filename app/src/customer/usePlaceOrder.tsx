@@ -23,7 +23,7 @@ interface PlaceOrderOptions {
 
 /**
  * Placing the cart as an order: asked first, with its count, total and address; one placement at
- * a time (`isPlacingOrder`), and a placement sent again after no definite answer keeps its key.
+ * a time (`isPlacingOrder`), and a placement sent again after no definite answer goes with the same key.
  */
 export function usePlaceOrder({
   station,

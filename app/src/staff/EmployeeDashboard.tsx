@@ -22,7 +22,7 @@ import { NotifyControl } from '../ui/NotifyControl';
 import { TooltipButton } from '../ui/TooltipButton';
 import { useNotices } from '../ui/useNotices';
 import { FilterChip } from './FilterChip';
-import { useKeptScroll } from './keepScroll';
+import { useScrollHold } from './scrollHold';
 import { OrderCard, type OrderCardActions } from './OrderCard';
 import { chipCounts, filterOrders, FILTERS, type StaffOrder } from './orders';
 import { useOrderDialogs } from './useOrderDialogs';
@@ -41,7 +41,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   const [selectedFilterIndex, setSelectedFilterIndex] = useState(0);
   const [isPullRefreshing, setIsPullRefreshing] = useState(false);
   const notices = useNotices(lifetime.isOpen);
-  const { listRef, listProps, hold: holdScroll, release: releaseScroll } = useKeptScroll<StaffOrder>();
+  const { listRef, listProps, hold: holdScroll, release: releaseScroll } = useScrollHold<StaffOrder>();
   const { staffOrders, isLoadingOrders, clock, isOpen, fetchOrders, stop } = useStaffOrders({
     station,
     lifetime,
@@ -169,7 +169,7 @@ export function EmployeeDashboard({ navigation, route }: Props) {
       {topBar}
       {chipBar}
 
-      {/* The list keeps its own RefreshControl on phones; the wrapper adds the pull-down on the web. */}
+      {/* The list has its own RefreshControl on phones; the wrapper adds the pull-down on the web. */}
       <PullToRefresh refreshing={isPullRefreshing} onRefresh={() => void _refreshByPull()}>
         <LongList
           ref={listRef}

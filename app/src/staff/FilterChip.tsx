@@ -66,5 +66,5 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 12, fontWeight: '700', color: FIGURES },
 });
 
-/** `_buildFilterChip`: a status filter with its count badge; drawn again only when one of them changes. */
+/** A status filter with its count badge; drawn again only when one of them changes. */
 export const FilterChip = memo(FilterChipView);

@@ -135,5 +135,5 @@ function OrderCardView({ order, actions, clock }: OrderCardProps) {
   );
 }
 
-/** `_buildOrderCard`: redrawn only when its record object changes, or the time it shows. */
+/** One order's card, as the desk's `_buildOrderCard` draws it: redrawn only when its record object changes, or the time it shows. */
 export const OrderCard = memo(OrderCardView, sameCard);

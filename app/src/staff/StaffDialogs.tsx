@@ -110,7 +110,7 @@ export function PaymentMethodDialog({
   );
 }
 
-/** The station's QR code, downloaded each time it shows and never kept on the device. */
+/** The station's QR code, downloaded each time it shows and never stored on the device. */
 export function QrPicture({ uri }: { uri: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (state === 'failed') {

@@ -14,7 +14,7 @@ import {
   type StaffOrder,
 } from './orders';
 
-/** What a card's buttons run; the screen keeps this object the same for its whole life. */
+/** What a card's buttons run; the same object for the screen's whole life. */
 export interface OrderCardActions {
   accept: (id: number) => void;
   decline: (id: number) => void;

@@ -1,5 +1,5 @@
 import { decodeJson, type JsonObject } from '../server';
-import { chipCounts, countFor, FILTERS, keepUnchanged, newPendingOrders, orderTotal, readStaffOrders } from './orders';
+import { chipCounts, countFor, FILTERS, reuseUnchanged, newPendingOrders, orderTotal, readStaffOrders } from './orders';
 
 const read = (ordersJson: string) =>
   readStaffOrders(decodeJson(`{"success":true,"orders":${ordersJson}}`) as JsonObject);
@@ -34,17 +34,17 @@ describe('reading the staff list', () => {
   });
 });
 
-describe('keeping unchanged records across refreshes', () => {
+describe('reusing unchanged records across refreshes', () => {
   const first = read('[{"id":1,"status":"Pending Order"},{"id":2,"status":"Ongoing Delivery"}]');
 
   test('an identical answer keeps the very same list', () => {
     const again = read('[{"id":1,"status":"Pending Order"},{"id":2,"status":"Ongoing Delivery"}]');
-    expect(keepUnchanged(first, again)).toBe(first);
+    expect(reuseUnchanged(first, again)).toBe(first);
   });
 
   test('a changed order is new, the others stay the same objects, in the new order', () => {
     const next = read('[{"id":3},{"id":2,"status":"Delivered"},{"id":1,"status":"Pending Order"}]');
-    const merged = keepUnchanged(first, next);
+    const merged = reuseUnchanged(first, next);
     expect(merged).not.toBe(first);
     expect(merged.map((o) => o.idText)).toEqual(['3', '2', '1']);
     expect(merged[1]).not.toBe(first[1]);
@@ -54,7 +54,7 @@ describe('keeping unchanged records across refreshes', () => {
 
   test('a dropped order changes the list even when the rest is unchanged', () => {
     const next = read('[{"id":1,"status":"Pending Order"}]');
-    const merged = keepUnchanged(first, next);
+    const merged = reuseUnchanged(first, next);
     expect(merged).toEqual([first[0]]);
     expect(merged[0]).toBe(first[0]);
   });
@@ -81,8 +81,8 @@ describe('comparing records field by field', () => {
     ['no items', { ...base, items: undefined }],
   ])('a changed %s is a new record', (_what, changed) => {
     const first = one(base);
-    expect(keepUnchanged(first, one(base))).toBe(first);
-    const merged = keepUnchanged(first, one(changed));
+    expect(reuseUnchanged(first, one(base))).toBe(first);
+    const merged = reuseUnchanged(first, one(changed));
     expect(merged[0]).not.toBe(first[0]);
   });
 });

@@ -40,7 +40,7 @@ export interface StaffOrder {
   addressDetails: string | undefined;
   /** when the order was placed, in milliseconds since the epoch; undefined when not sent or not a date-time */
   orderedAt: number | undefined;
-  /** unique within its list, for the virtualized list; a refresh keeps records by it */
+  /** unique within its list, for the virtualized list; a refresh reuses records by it */
   listKey: string;
 }
 
@@ -156,18 +156,18 @@ export function readStaffOrder(value: JsonValue, where: string): StaffOrder {
 export const staffOrderId = (order: StaffOrder): number | undefined => order.id ?? undefined;
 
 /**
- * The new list, keeping the previous objects for orders whose content did not change,
+ * The new list, reusing the previous objects for orders whose content did not change,
  * and the previous list itself when nothing changed, so unchanged cards are not redrawn.
  */
-export function keepUnchanged(previous: StaffOrder[], next: StaffOrder[]): StaffOrder[] {
+export function reuseUnchanged(previous: StaffOrder[], next: StaffOrder[]): StaffOrder[] {
   if (next === previous) return previous;
   const byKey = new Map(previous.map((o) => [o.listKey, o]));
   let same = previous.length === next.length;
   const merged = next.map((order, i) => {
     const old = byKey.get(order.listKey);
-    const kept = old && sameOrder(old, order) ? old : order;
-    if (kept !== previous[i]) same = false;
-    return kept;
+    const reused = old && sameOrder(old, order) ? old : order;
+    if (reused !== previous[i]) same = false;
+    return reused;
   });
   return same ? previous : merged;
 }

@@ -117,7 +117,7 @@ export function useOrderDialogs({
   const _showPaymentMethodDialog = (id: number, amount: number) => setDialog({ kind: 'payment', id, amount });
   const _showGCashQRDialog = (id: number, amount: number) => setDialog({ kind: 'qr', id, amount });
   const _confirmDelivery = (id: number, method: PaymentMethod) => setDialog({ kind: 'confirm-delivery', id, method });
-  // The bar is drawn once for many renders: its button keeps this one.
+  // The bar is drawn once for many renders: this handler is the same for the screen's life.
   const _confirmLogout = useCallback(() => setDialog({ kind: 'logout' }), []);
 
   const _buildDialog = () => {

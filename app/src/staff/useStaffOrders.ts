@@ -20,7 +20,7 @@ import { noticeWhileHidden } from '../ui/notices';
 import { usePolledAnswer, usePolling } from '../ui/usePolledAnswer';
 import { CardClock } from './cardClock';
 import {
-  keepUnchanged,
+  reuseUnchanged,
   newPendingOrders,
   readStaffOrder,
   readStaffOrders,
@@ -108,7 +108,7 @@ export function useStaffOrders({ station, lifetime, employeeId, show, beforeLoad
     // A whole list reuses the records of orders that did not change, so their cards are not
     // redrawn; a merged one holds them already, and the list on screen is this one.
     const orders =
-      reading.kind === 'full' ? keepUnchanged(before.items as StaffOrder[], kept.items as StaffOrder[]) : kept.items;
+      reading.kind === 'full' ? reuseUnchanged(before.items as StaffOrder[], kept.items as StaffOrder[]) : kept.items;
     // Checked now, with the whole list's reading, rather than with the first small change after it.
     if (reading.kind === 'full' && kept.version !== undefined) descendsById(orders, staffOrderId);
     keptList.current = { items: orders, version: kept.version };

@@ -9,7 +9,7 @@ export interface ReloadGate {
 
 /**
  * One screen's reload shared by its timer and the live channel. A reload running when news
- * comes may have read the list from before the change, so the news is kept for one reload
+ * comes may have read the list from before the change, so the news is held over for one reload
  * after it; news during that wait adds nothing, as that reload reads everything anew.
  * One gate serves one opening of the screen (usePolledAnswer makes it).
  */
