@@ -91,8 +91,8 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   const onOpen = useEffectEvent(() => void fetchOrders());
   useEffect(() => onOpen(), []);
 
-  // Cards and the bar are drawn once for many renders; they reach the operations of the latest
-  // render through this.
+  // Cards and the bar are drawn once for many renders; their buttons reach the operations of the
+  // latest render through this (effect events are for effects, not for a child's button).
   const latest = useRef({ fetchOrders, acceptDeclineOrder, confirmCancelAction, _showPaymentMethodDialog, _openLink });
   useEffect(() => {
     latest.current = { fetchOrders, acceptDeclineOrder, confirmCancelAction, _showPaymentMethodDialog, _openLink };
