@@ -1,7 +1,7 @@
 import { decodeJson, type Answer, type JsonObject } from '../server';
 import { readOrderList } from './products';
 
-// The orders sheet that shows `orders` comes later; until then the list fetchOrders keeps is checked here.
+// How the order list of a getOrders answer is read: "data" first, then "orders".
 describe('the order list of a getOrders answer', () => {
   const answer = (status: number, text?: string): Answer => ({
     status,
