@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Polyline, Rect } from 'react-native-svg';
 
@@ -38,12 +38,15 @@ function useWidth(): [number, (event: LayoutChangeEvent) => void] {
 const scaleTop = (points: readonly ChartPoint[], max?: number) =>
   Math.max(max ?? 0, ...points.map((point) => point.value ?? 0), 1);
 
-/** Bars, one per point, on a base line; drawn to the width the chart is given. */
-export function BarChart({ title, points, color, palette, format, max, height = 120, testID }: ChartProps) {
+type FrameProps = Omit<ChartProps, 'color' | 'max' | 'height'> & {
+  height: number;
+  /** what is drawn above the base line, at the width the chart was given */
+  children: (width: number) => ReactNode;
+};
+
+/** Both charts' frame: one image to screen readers, told in words, and the base line. */
+function ChartFrame({ title, points, palette, format, height, testID, children }: FrameProps) {
   const [width, onLayout] = useWidth();
-  const top = scaleTop(points, max);
-  const slot = points.length > 0 ? width / points.length : 0;
-  const bar = Math.max(1, slot * 0.7);
   return (
     <View
       accessible
@@ -56,54 +59,71 @@ export function BarChart({ title, points, color, palette, format, max, height = 
       {width > 0 && (
         <Svg width={width} height={height}>
           <Line x1={0} y1={height - 1} x2={width} y2={height - 1} stroke={palette.grid} strokeWidth={1} />
-          {points.map((point, index) => {
-            const h = ((point.value ?? 0) / top) * (height - 8);
-            return (
-              <Rect
-                key={`${point.label}-${index}`}
-                x={index * slot + (slot - bar) / 2}
-                y={height - 1 - h}
-                width={bar}
-                height={Math.max(0, h)}
-                rx={Math.min(3, bar / 3)}
-                fill={color}
-              />
-            );
-          })}
+          {children(width)}
         </Svg>
       )}
     </View>
   );
 }
 
-/** A line through the points that have a value, with a dot on each. */
-export function LineChart({ title, points, color, palette, format, max, height = 120, testID }: ChartProps) {
-  const [width, onLayout] = useWidth();
-  const top = scaleTop(points, max);
-  const step = points.length > 1 ? (width - 12) / (points.length - 1) : 0;
-  const at = (index: number, value: number) => ({ x: 6 + index * step, y: height - 6 - (value / top) * (height - 12) });
-  const drawn = points.flatMap((point, index) => (point.value === null ? [] : [{ index, ...at(index, point.value) }]));
+/** Bars, one per point, on a base line; drawn to the width the chart is given. */
+export function BarChart({ color, max, height = 120, ...frame }: ChartProps) {
+  const top = scaleTop(frame.points, max);
   return (
-    <View
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={chartWords(title, points, format)}
-      onLayout={onLayout}
-      style={{ height }}
-      testID={testID}
-    >
-      {width > 0 && (
-        <Svg width={width} height={height}>
-          <Line x1={0} y1={height - 1} x2={width} y2={height - 1} stroke={palette.grid} strokeWidth={1} />
-          {drawn.length > 1 && (
-            <Polyline points={drawn.map((p) => `${p.x},${p.y}`).join(' ')} fill="none" stroke={color} strokeWidth={2} />
-          )}
-          {drawn.map((p) => (
-            <Circle key={p.index} cx={p.x} cy={p.y} r={3.5} fill={color} />
-          ))}
-        </Svg>
-      )}
-    </View>
+    <ChartFrame {...frame} height={height}>
+      {(width) => {
+        const slot = frame.points.length > 0 ? width / frame.points.length : 0;
+        const bar = Math.max(1, slot * 0.7);
+        return frame.points.map((point, index) => {
+          const h = ((point.value ?? 0) / top) * (height - 8);
+          return (
+            <Rect
+              key={`${point.label}-${index}`}
+              x={index * slot + (slot - bar) / 2}
+              y={height - 1 - h}
+              width={bar}
+              height={Math.max(0, h)}
+              rx={Math.min(3, bar / 3)}
+              fill={color}
+            />
+          );
+        });
+      }}
+    </ChartFrame>
+  );
+}
+
+/** A line through the points that have a value, with a dot on each. */
+export function LineChart({ color, max, height = 120, ...frame }: ChartProps) {
+  const top = scaleTop(frame.points, max);
+  return (
+    <ChartFrame {...frame} height={height}>
+      {(width) => {
+        const step = frame.points.length > 1 ? (width - 12) / (frame.points.length - 1) : 0;
+        const at = (index: number, value: number) => ({
+          x: 6 + index * step,
+          y: height - 6 - (value / top) * (height - 12),
+        });
+        const drawn = frame.points.flatMap((point, index) =>
+          point.value === null ? [] : [{ index, ...at(index, point.value) }],
+        );
+        return (
+          <>
+            {drawn.length > 1 && (
+              <Polyline
+                points={drawn.map((p) => `${p.x},${p.y}`).join(' ')}
+                fill="none"
+                stroke={color}
+                strokeWidth={2}
+              />
+            )}
+            {drawn.map((p) => (
+              <Circle key={p.index} cx={p.x} cy={p.y} r={3.5} fill={color} />
+            ))}
+          </>
+        );
+      }}
+    </ChartFrame>
   );
 }
 
