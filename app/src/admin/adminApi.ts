@@ -6,11 +6,11 @@ import {
   lenientDecimal,
   readMessageText,
   send,
-  type EndpointName,
   type JsonObject,
   type JsonValue,
   type Station,
 } from '../server';
+import { adminEndpoints, type AdminEndpointName } from './adminEndpoints';
 
 export const NOT_AVAILABLE = 'This is not available on this station.';
 
@@ -23,12 +23,12 @@ export type ToolAnswer = { ok: true; body: JsonObject } | { ok: false; words: st
  */
 export async function askStation(
   station: Station,
-  name: EndpointName,
+  name: AdminEndpointName,
   payload?: unknown,
   signal?: AbortSignal,
 ): Promise<ToolAnswer> {
   try {
-    const answer = await send(station, name, payload, signal);
+    const answer = await send(station, adminEndpoints[name], payload, signal);
     if (answer.status === 404 || answer.status === 405) return { ok: false, words: NOT_AVAILABLE, absent: true };
     if (answer.status !== 200 || !answer.body) return { ok: false, words: `The station answered ${answer.status}.` };
     if (!isSuccess(answer.body))

@@ -3,7 +3,8 @@ import { useCallback, useState } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
 import type { RootStackParamList } from '../main/routes';
-import type { EndpointName, JsonObject, Station } from '../server';
+import type { JsonObject, Station } from '../server';
+import type { AdminEndpointName } from './adminEndpoints';
 import { useScreenLifetime } from '../ui';
 import { askStation, centavosOf, text } from './adminApi';
 import { toolStyles } from './ToolScreen';
@@ -16,7 +17,7 @@ export type ToolProps<N extends 'AdminInsights' | 'AdminProducts' | 'AdminStaff'
  * A tool's screen state: the answer of `endpoint` as `readBody` reads it, or why there is
  * nothing; and the line the station's answer to the last change is said on.
  */
-export function useTool<T>(station: Station, endpoint: EndpointName, readBody: (body: JsonObject) => T) {
+export function useTool<T>(station: Station, endpoint: AdminEndpointName, readBody: (body: JsonObject) => T) {
   const { isOpen, signal } = useScreenLifetime();
   const [data, setData] = useState<T | undefined>(undefined);
   const [problem, setProblem] = useState<string | undefined>(undefined);
@@ -32,7 +33,7 @@ export function useTool<T>(station: Station, endpoint: EndpointName, readBody: (
   }, [station, endpoint, readBody, signal, isOpen]);
 
   /** Sends one change; says the station's message or why not, and loads again after a success. */
-  const change = async (changeEndpoint: EndpointName, body: unknown): Promise<boolean> => {
+  const change = async (changeEndpoint: AdminEndpointName, body: unknown): Promise<boolean> => {
     const got = await askStation(station, changeEndpoint, body, signal);
     if (!isOpen()) return false;
     setNotice(got.ok ? text(got.body.message) : got.words);

@@ -8,12 +8,15 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ForgotPasswordPage, RegisterPage } from '../account/AccountPages';
 import { AdminDashboard } from '../admin/AdminDashboard';
 import { UserDashboard } from '../customer/UserDashboard';
 import { EmployeeDashboard } from '../staff/EmployeeDashboard';
+import { ScreenNavigationContext } from '../ui/screenNavigation';
 import { colors, fontSizes, palette, spacing } from '../ui/theme';
+import { firstMetrics } from './firstMetrics';
 import { LoginPage, type LoginDraft } from './LoginPage';
 import type { DashboardRoute, RootStackParamList } from './routes';
 import { followScreens } from './screenHistory';
@@ -112,6 +115,8 @@ export interface AppStackProps {
 
 export function AppStack({ initialRoute, initialState, loginDraft }: AppStackProps) {
   const [handedOver] = useState(() => ({ draft: loginDraft }));
+  // The screens after the login ask for the insets; the login page alone does not.
+  const [initialMetrics] = useState(firstMetrics);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const unfollow = useRef<(() => void) | null>(null);
   // A sign-in the station no longer knows: a fresh login screen, with the user name, says so.
@@ -132,52 +137,57 @@ export function AppStack({ initialRoute, initialState, loginDraft }: AppStackPro
   );
   return (
     <HandedOver.Provider value={handedOver}>
-      <NavigationContainer
-        ref={navigation}
-        theme={navigationTheme}
-        documentTitle={{ formatter: () => 'Nerovia' }}
-        initialState={initialState}
-        onReady={() => {
-          unfollow.current ??= followScreens(navigation);
-        }}
-      >
-        <Stack.Navigator
-          initialRouteName={initialRoute?.name ?? '/'}
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <NavigationContainer
+          ref={navigation}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Nerovia' }}
+          initialState={initialState}
+          onReady={() => {
+            unfollow.current ??= followScreens(navigation);
+          }}
         >
-          <Stack.Screen name="/" component={LoginScreen} />
-          <Stack.Screen
-            name="AdminDashboard"
-            component={AdminDashboard}
-            initialParams={initialParams(initialRoute, 'AdminDashboard')}
-          />
-          <Stack.Screen name="AdminInsights" component={AdminInsights} />
-          <Stack.Screen name="AdminProducts" component={AdminProducts} />
-          <Stack.Screen name="AdminStaff" component={AdminStaff} />
-          <Stack.Screen name="AdminAudit" component={AdminAudit} />
-          <Stack.Screen
-            name="EmployeeDashboard"
-            component={EmployeeDashboard}
-            initialParams={initialParams(initialRoute, 'EmployeeDashboard')}
-          />
-          <Stack.Screen
-            name="UserDashboard"
-            component={UserDashboard}
-            initialParams={initialParams(initialRoute, 'UserDashboard')}
-          />
-          <Stack.Screen
-            name="ImageViewer"
-            component={ImageViewerPage}
-            options={{
-              presentation: 'transparentModal',
-              animation: 'fade',
-              contentStyle: { backgroundColor: palette.shade.deep },
-            }}
-          />
-          <Stack.Screen name="Register" component={RegisterPage} />
-          <Stack.Screen name="ForgotPassword" component={ForgotPasswordPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
+          <Stack.Navigator
+            initialRouteName={initialRoute?.name ?? '/'}
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+            screenLayout={({ navigation, children }) => (
+              <ScreenNavigationContext.Provider value={navigation}>{children}</ScreenNavigationContext.Provider>
+            )}
+          >
+            <Stack.Screen name="/" component={LoginScreen} />
+            <Stack.Screen
+              name="AdminDashboard"
+              component={AdminDashboard}
+              initialParams={initialParams(initialRoute, 'AdminDashboard')}
+            />
+            <Stack.Screen name="AdminInsights" component={AdminInsights} />
+            <Stack.Screen name="AdminProducts" component={AdminProducts} />
+            <Stack.Screen name="AdminStaff" component={AdminStaff} />
+            <Stack.Screen name="AdminAudit" component={AdminAudit} />
+            <Stack.Screen
+              name="EmployeeDashboard"
+              component={EmployeeDashboard}
+              initialParams={initialParams(initialRoute, 'EmployeeDashboard')}
+            />
+            <Stack.Screen
+              name="UserDashboard"
+              component={UserDashboard}
+              initialParams={initialParams(initialRoute, 'UserDashboard')}
+            />
+            <Stack.Screen
+              name="ImageViewer"
+              component={ImageViewerPage}
+              options={{
+                presentation: 'transparentModal',
+                animation: 'fade',
+                contentStyle: { backgroundColor: palette.shade.deep },
+              }}
+            />
+            <Stack.Screen name="Register" component={RegisterPage} />
+            <Stack.Screen name="ForgotPassword" component={ForgotPasswordPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
     </HandedOver.Provider>
   );
 }

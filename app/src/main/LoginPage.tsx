@@ -13,7 +13,9 @@ import {
   View,
 } from 'react-native';
 
-import { failureKind, isSuccess, readMessage, send } from '../server';
+import { failureKind } from '../server/failure';
+import { isSuccess, readMessage } from '../server/json';
+import { send } from '../server/request';
 import { BusyButton } from '../ui/BusyButton';
 import { hitArea } from '../ui/hitArea';
 import { useMessageBar } from '../ui/MessageBar';

@@ -2,18 +2,16 @@ import type { InitialState } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resolveServerConfig, type ServerConfig } from '../server';
+import { resolveServerConfig, type ServerConfig } from '../server/config';
 import { colors, fontSizes, spacing } from '../ui/theme';
 import { loadAppStack, loadedAppStack, prefetchAppStack, type AppStackModule } from './loadAppStack';
 import { LoginPage, type LoginDraft } from './LoginPage';
 import { dashboardFor, type DashboardRoute, type RootStackParamList } from './routes';
-import { accountPageAtStart } from './screenHistory';
+import { accountPageAtStart } from './screenPaths';
 import { resumeSignIn } from './signIn';
 import { ServerConfigContext, useServerConfig } from './StationContext';
 import { whenQuiet } from './whenQuiet';
-import { firstMetrics } from './firstMetrics';
 
 function defaultConfig(): ServerConfig {
   return resolveServerConfig({
@@ -134,7 +132,6 @@ function Screens({ initialRoute: given }: { initialRoute?: DashboardRoute }) {
 }
 
 export function MyApp({ config, initialRoute }: MyAppProps) {
-  const [initialMetrics] = useState(firstMetrics);
   const resolved = useMemo((): { config: ServerConfig } | { error: string } => {
     if (config) return { config };
     try {
@@ -146,17 +143,15 @@ export function MyApp({ config, initialRoute }: MyAppProps) {
 
   return (
     <View style={styles.flex}>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
-        {'error' in resolved ? (
-          <View style={styles.loading}>
-            <Text style={styles.configError}>{resolved.error}</Text>
-          </View>
-        ) : (
-          <ServerConfigContext.Provider value={resolved.config}>
-            <Screens initialRoute={initialRoute} />
-          </ServerConfigContext.Provider>
-        )}
-      </SafeAreaProvider>
+      {'error' in resolved ? (
+        <View style={styles.loading}>
+          <Text style={styles.configError}>{resolved.error}</Text>
+        </View>
+      ) : (
+        <ServerConfigContext.Provider value={resolved.config}>
+          <Screens initialRoute={initialRoute} />
+        </ServerConfigContext.Provider>
+      )}
     </View>
   );
 }

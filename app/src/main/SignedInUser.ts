@@ -1,4 +1,4 @@
-import { strictText, strictWhole, type JsonObject, isJsonObject, MalformedAnswer } from '../server';
+import { strictText, strictWhole, type JsonObject, isJsonObject, MalformedAnswer } from '../server/json';
 
 /** Who signed in; held in memory only, never stored. */
 export interface SignedInUser {

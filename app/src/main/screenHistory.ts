@@ -1,8 +1,8 @@
 import type { NavigationContainerRef, NavigationState, PartialState } from '@react-navigation/native';
-import { Platform } from 'react-native';
 
 import { backQuietly, onScreenPop, whenLayersSettled } from '../ui/browserBack';
 import type { RootStackParamList } from './routes';
+import { inBrowser, PATHS, ROUTES, type ScreenKind } from './screenPaths';
 
 /**
  * The browser's Back and Forward follow the screens: Register and Forgot Password are entries of
@@ -12,35 +12,10 @@ import type { RootStackParamList } from './routes';
  * shown. The layers of a screen (sheets, dialogs, the picture viewer) keep their own entries on
  * top (ui/browserBack.ts).
  */
-export type ScreenKind = 'login' | 'register' | 'forgot' | 'dashboard';
-
 interface Entry {
   neroviaScreen: ScreenKind;
   /** pushed over a login entry of ours, so going back to the login is a step back */
   over?: boolean;
-}
-
-const PATHS: Record<ScreenKind, string> = {
-  login: '/',
-  register: '/register',
-  forgot: '/forgot-password',
-  dashboard: '/',
-};
-
-const ROUTES: Partial<Record<ScreenKind, 'Register' | 'ForgotPassword'>> = {
-  register: 'Register',
-  forgot: 'ForgotPassword',
-};
-
-const inBrowser = () => Platform.OS === 'web' && typeof window !== 'undefined' && !!window.history;
-
-/** The account page the address names, for a page opened or reloaded there. */
-export function accountPageAtStart(): 'Register' | 'ForgotPassword' | null {
-  if (!inBrowser()) return null;
-  const path = window.location.pathname.replace(/\/+$/, '');
-  if (path === PATHS.register) return 'Register';
-  if (path === PATHS.forgot) return 'ForgotPassword';
-  return null;
 }
 
 type State = NavigationState | PartialState<NavigationState>;

@@ -1,4 +1,5 @@
-import { isJsonObject, onSignInEnd } from '../server';
+import { isJsonObject } from '../server/json';
+import { onSignInEnd } from '../server/signInEnd';
 import { readKept, writeKept } from './keptSignIn';
 import type { SignedInUser } from './SignedInUser';
 

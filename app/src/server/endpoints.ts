@@ -48,7 +48,9 @@ function ep(
 }
 
 /** Each endpoint with its path under the functions address; a name the contract lacks does not compile. */
-function withPaths<N extends FunctionName | AdminFunctionName>(rules: Record<N, Rules>): Record<N, Endpoint> {
+export function endpointTable<N extends FunctionName | AdminFunctionName>(
+  rules: Record<N, Rules>,
+): Record<N, Endpoint> {
   const table = {} as Record<N, Endpoint>;
   for (const name of Object.keys(rules) as N[]) {
     const [shape, timeoutSeconds, status, opts]: Rules = rules[name];
@@ -58,7 +60,7 @@ function withPaths<N extends FunctionName | AdminFunctionName>(rules: Record<N, 
 }
 
 /** The seventeen endpoints of the station, and our own logout. */
-export const endpoints = withPaths({
+export const endpoints = endpointTable({
   mobileLogin: ['json', 15, 'any'],
   sendOtp: ['json', 30, '200-else', { trim: true }],
   getAddresses: ['read', 10, '200-else', { bulk: true }],
@@ -78,16 +80,16 @@ export const endpoints = withPaths({
   mobileDashboard: ['read', null, '200-else'],
   // Ours: ends the sign-in on the station; a station without it simply answers 404.
   mobileLogout: ['json', 15, '200-else'],
-  // Ours: the administrator's tools; a station without them answers 404.
-  adminInsights: ['read', 15, '200-else'],
-  adminProducts: ['read', 15, '200-else'],
-  adminProductAdd: ['json', 15, '200-else'],
-  adminProductUpdate: ['json', 15, '200-else'],
-  adminPictureUpload: ['bytes', 60, '200-else'],
-  adminStaff: ['read', 15, '200-else'],
-  adminStaffAdd: ['json', 15, '200-else'],
-  adminStaffEnabled: ['json', 15, '200-else'],
-  adminAudit: ['read', 15, '200-else'],
 });
 
 export type EndpointName = keyof typeof endpoints;
+
+/**
+ * An endpoint of the table above by its name, or one of a table that loads with the screens that
+ * use it (the administrator's tools), so that the first page does not carry it.
+ */
+export type EndpointRef = EndpointName | Endpoint;
+
+export function endpointOf(ref: EndpointRef): Endpoint {
+  return typeof ref === 'string' ? endpoints[ref] : ref;
+}

@@ -1,4 +1,4 @@
-import { endpoints, type EndpointName } from './endpoints';
+import { endpointOf, type EndpointRef } from './endpoints';
 import { RequestFailure } from './failure';
 import { decodeBody, trimAnswer } from './charset';
 import { asObject, decodeJson, type JsonObject } from './json';
@@ -82,17 +82,17 @@ const LARGE_ANSWER = 256 * 1024;
  */
 export async function sendKeeping<T>(
   station: Station,
-  name: EndpointName,
+  name: EndpointRef,
   payload: unknown,
   keeper: AnswerKeeper<T>,
   read: (body: JsonObject) => T,
   signal?: AbortSignal,
 ): Promise<KeptResult<T>> {
-  const ep = endpoints[name];
+  const ep = endpointOf(name);
   // Taken when the request goes: a 304 answers for what was kept then.
   const held = ep.shape === 'read' ? keeper.tagged() : undefined;
   const options = held ? { headers: { 'If-None-Match': held.raw.etag } } : {};
-  const raw = await sendForBytes(station, name, payload, signal, options);
+  const raw = await sendForBytes(station, ep, payload, signal, options);
   if (raw.status === 304 && held) return { status: held.raw.status, value: held.value, unchanged: true, raw: held.raw };
   if (!raw.bytes) return { status: raw.status, value: undefined, unchanged: false, raw };
   const kept = keeper.match(raw);

@@ -1,7 +1,7 @@
 import { decodeBody, trimAnswer } from './charset';
 import type { ServerConfig } from './config';
 import { encodeForm, encodeQuery } from './encode';
-import { endpoints, type Endpoint, type EndpointName } from './endpoints';
+import { endpointOf, type Endpoint, type EndpointRef } from './endpoints';
 import { RequestFailure } from './failure';
 import { asObject, decodeJson, type JsonObject } from './json';
 import { decodeJsonQuick, nextTask } from './quickJson';
@@ -185,12 +185,12 @@ export async function classified<T>(work: () => Promise<T>): Promise<T> {
 /** Sends one request and returns the answer's bytes unread. Fails only with a RequestFailure. */
 export function sendForBytes(
   station: Station,
-  name: EndpointName,
+  name: EndpointRef,
   payload?: unknown,
   signal?: AbortSignal,
   options: SendOptions = {},
 ): Promise<RawAnswer> {
-  const ep = endpoints[name];
+  const ep = endpointOf(name);
   return classified(async () => {
     const result = await exchange(build(station, ep, payload, options), ep, signal);
     return 'skipped' in result ? { status: result.status, contentType: null } : result;
@@ -220,14 +220,14 @@ export async function readBulkAnswer(
  */
 export function send(
   station: Station,
-  name: EndpointName,
+  name: EndpointRef,
   payload?: unknown,
   signal?: AbortSignal,
   options: SendOptions = {},
 ): Promise<Answer> {
-  const ep = endpoints[name];
+  const ep = endpointOf(name);
   return classified(async () => {
-    const raw = await sendForBytes(station, name, payload, signal, options);
+    const raw = await sendForBytes(station, ep, payload, signal, options);
     if (!raw.bytes) return { status: raw.status, body: undefined };
     const body = ep.bulk
       ? await readBulkAnswer(raw.bytes, raw.contentType, ep)
@@ -254,11 +254,11 @@ export interface TextAnswer {
  */
 export function sendKeepingText(
   station: Station,
-  name: EndpointName,
+  name: EndpointRef,
   payload?: unknown,
   signal?: AbortSignal,
 ): Promise<TextAnswer> {
-  const ep = endpoints[name];
+  const ep = endpointOf(name);
   return classified(async () => {
     const result = await exchange(build(station, ep, payload, {}), { ...ep, status: 'any' }, signal);
     if ('skipped' in result) return { status: result.status, text: '', read: () => asObject(decodeJson('')) };

@@ -1,4 +1,3 @@
-import { NavigationContext } from '@react-navigation/native';
 import {
   useCallback,
   useContext,
@@ -15,6 +14,7 @@ import {
 import { AccessibilityInfo, Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { LayerShown } from './layerShown';
+import { ScreenNavigationContext } from './screenNavigation';
 import { colors, fontSizes, spacing } from './theme';
 
 export type MessageColor = 'default' | 'red' | 'green' | 'orange';
@@ -81,7 +81,7 @@ class BarPlace {
 const places = new WeakMap<object, BarPlace>();
 const NO_SCREEN = {};
 function usePlace(): BarPlace {
-  const key = useContext(NavigationContext) ?? NO_SCREEN;
+  const key = useContext(ScreenNavigationContext) ?? NO_SCREEN;
   let place = places.get(key);
   if (!place) {
     place = new BarPlace();

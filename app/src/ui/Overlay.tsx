@@ -1,10 +1,10 @@
-import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useBrowserBack } from './browserBack';
 import { useLayerFocus } from './layerFocus';
 import { LayerShown } from './layerShown';
+import { ScreenNavigationContext } from './screenNavigation';
 import { colors } from './theme';
 
 interface OverlayProps {
@@ -39,7 +39,7 @@ export function Overlay({
   children,
 }: OverlayProps) {
   // Outside a navigator (tests of the piece alone) there is no screen to ask.
-  const navigation = useContext(NavigationContext);
+  const navigation = useContext(ScreenNavigationContext);
   useEffect(() => {
     // The browser has no system back: browserBack and Escape stand in for it there.
     if (!visible || Platform.OS === 'web') return;

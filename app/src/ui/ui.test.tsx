@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { NavigationContext } from '@react-navigation/native';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -10,6 +9,7 @@ import { DialogButton } from './DialogButton';
 import { money } from './money';
 import { FootActions, useMessageBar, type MessageColor } from './MessageBar';
 import { Overlay } from './Overlay';
+import { ScreenNavigationContext } from './screenNavigation';
 import { Sheet } from './Sheet';
 import { useConfirm } from './useConfirm';
 import { useScreenLifetime } from './useScreenLifetime';
@@ -307,11 +307,11 @@ test('system back closes an overlay, unless a screen was opened on top of its ow
   let focused = false;
   const onDismiss = jest.fn();
   render(
-    <NavigationContext.Provider value={{ isFocused: () => focused } as never}>
+    <ScreenNavigationContext.Provider value={{ isFocused: () => focused }}>
       <Overlay visible onDismiss={onDismiss}>
         <Text>sheet</Text>
       </Overlay>
-    </NavigationContext.Provider>,
+    </ScreenNavigationContext.Provider>,
   );
   expect(handlers.at(-1)!()).toBe(false);
   expect(onDismiss).not.toHaveBeenCalled();
