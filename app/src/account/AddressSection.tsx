@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui';
+import { colors, fontSizes, palette, spacing } from '../ui';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 import { _barangayCountFor, _finalAddress, type Directory } from './addresses';
 
@@ -8,16 +8,16 @@ import { _barangayCountFor, _finalAddress, type Directory } from './addresses';
 // chosen address. The pickers the tiles open are in AddressPickers.tsx.
 
 const blue = colors.primary;
-const paleBlue = '#E3F2FD';
-const veryPaleBlue = '#F5FAFF';
-const lightGrey = '#EEEEEE';
-const green = '#2E7D32';
+const paleBlue = palette.blue.pale;
+const veryPaleBlue = palette.blue.palest;
+const lightGrey = palette.grey[200];
+const green = palette.green.dark;
 
 /** A circle 28 across: blue with a tick when done, grey with its number before. */
 export function _buildStepDot(number: number, done: boolean) {
   return (
     <View
-      style={[styles.dot, { backgroundColor: done ? blue : '#E0E0E0' }]}
+      style={[styles.dot, { backgroundColor: done ? blue : palette.grey[300] }]}
       accessibilityRole="image"
       accessibilityLabel={`Step ${number}${done ? ', done' : ''}`}
       testID={`step-dot-${number}`}
@@ -86,9 +86,9 @@ export function _buildAddressTile({ icon, disabled, selected, title, onTap, subt
 }
 
 const tileLook = StyleSheet.create({
-  disabled: { backgroundColor: '#F5F5F5', borderColor: '#E0E0E0', borderWidth: 1 },
+  disabled: { backgroundColor: palette.grey[100], borderColor: palette.grey[300], borderWidth: 1 },
   selected: { backgroundColor: paleBlue, borderColor: blue, borderWidth: 1.5 },
-  neither: { backgroundColor: veryPaleBlue, borderColor: '#BDBDBD', borderWidth: 1 },
+  neither: { backgroundColor: veryPaleBlue, borderColor: palette.grey[400], borderWidth: 1 },
 });
 
 interface SectionProps {
@@ -127,7 +127,7 @@ export function AddressSection({
     <View>
       <View style={styles.progress}>
         {_buildStepDot(1, selectedCity !== null)}
-        <View style={[styles.progressLine, { backgroundColor: selectedCity !== null ? blue : '#E0E0E0' }]} />
+        <View style={[styles.progressLine, { backgroundColor: selectedCity !== null ? blue : palette.grey[300] }]} />
         {_buildStepDot(2, selectedBarangay !== null)}
       </View>
       {_buildAddressTile({
@@ -169,36 +169,36 @@ export function AddressSection({
 }
 
 const styles = StyleSheet.create({
-  loading: { paddingVertical: 24, alignItems: 'center' },
+  loading: { paddingVertical: spacing.xxl, alignItems: 'center' },
   dot: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  dotNumber: { color: colors.greyText, fontSize: 13, fontWeight: '600' },
-  progress: { flexDirection: 'row', alignItems: 'center', marginVertical: 12, paddingHorizontal: 4 },
-  progressLine: { flex: 1, height: 2, marginHorizontal: 8 },
+  dotNumber: { color: colors.greyText, fontSize: fontSizes.small, fontWeight: '600' },
+  progress: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.md, paddingHorizontal: spacing.xxs },
+  progressLine: { flex: 1, height: 2, marginHorizontal: spacing.sm },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    marginBottom: 10,
-    gap: 12,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    marginBottom: spacing.smPlus,
+    gap: spacing.md,
   },
   badge: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   tileText: { flex: 1, minWidth: 0 },
-  tileTitle: { fontSize: 15 },
-  tileTitlePlain: { color: '#616161', fontWeight: '400' },
+  tileTitle: { fontSize: fontSizes.bodyLarge },
+  tileTitlePlain: { color: palette.grey[700], fontWeight: '400' },
   tileTitleSelected: { color: blue, fontWeight: '600' },
-  tileSubtitle: { fontSize: 12, color: colors.greyText, marginTop: 2 },
+  tileSubtitle: { fontSize: fontSizes.caption, color: colors.greyText, marginTop: 2 },
   confirm: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    backgroundColor: '#E8F5E9',
+    gap: spacing.sm,
+    backgroundColor: palette.green.wash,
     borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smPlus,
   },
-  confirmText: { flex: 1, color: green, fontSize: 14, fontWeight: '500' },
-  change: { paddingHorizontal: 8, paddingVertical: 4 },
-  changeText: { color: blue, fontSize: 13, fontWeight: '700' },
+  confirmText: { flex: 1, color: green, fontSize: fontSizes.body, fontWeight: '500' },
+  change: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs },
+  changeText: { color: blue, fontSize: fontSizes.small, fontWeight: '700' },
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../main/routes';
-import { colors } from '../ui';
+import { colors, spacing } from '../ui';
 import { useAccountScreen } from './accountRequests';
 import { _buildStep1, _buildStep2, _buildStep3, _buildSuccessScreen } from './forgotPasswordSteps';
 import { usePasswordEntry } from './PasswordField';
@@ -66,5 +66,5 @@ export function ForgotPasswordPage({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', padding: 20 },
+  content: { flexGrow: 1, alignItems: 'center', padding: spacing.xl },
 });

@@ -13,7 +13,7 @@ import {
 import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../ui';
+import { colors, fontSizes, palette, spacing } from '../ui';
 import { LongList } from '../ui/LongList';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 import { barangayCountText, cityCountText, matchingPlaces } from './addresses';
@@ -26,7 +26,7 @@ import { BARANGAY_GAP, BARANGAY_ROW, CITY_GAP, CITY_ROW } from './pickerRowParts
 export type PickerKind = 'city' | 'barangay';
 
 const blue = colors.primary;
-const paleBlue = '#E3F2FD';
+const paleBlue = palette.blue.pale;
 
 /** What tells the two pickers apart, beside their rows. */
 export const PICKER_KINDS: Record<
@@ -172,7 +172,10 @@ export const PickerList = memo(function PickerList({
   }, []);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const contentStyle = useMemo(() => [styles.listContent, { paddingBottom: 16 + insets.bottom }], [insets.bottom]);
+  const contentStyle = useMemo(
+    () => [styles.listContent, { paddingBottom: spacing.lg + insets.bottom }],
+    [insets.bottom],
+  );
   // As tall as all the rows (not those found), up to maxHeight: the sheet keeps its size while searching.
   const listStyle = useMemo(
     () =>
@@ -247,20 +250,29 @@ export const PickerList = memo(function PickerList({
 });
 
 // The list's padding above and below its rows (listContent), beside the safe area's.
-const LIST_PADDING = 10 + 16;
-const searchInputStyle = [{ flex: 1, fontSize: 15, color: '#212121', paddingVertical: 0 }, noFocusRing];
+const LIST_PADDING = spacing.smPlus + spacing.lg;
+const searchInputStyle = [
+  { flex: 1, fontSize: fontSizes.bodyLarge, color: palette.grey[900], paddingVertical: 0 },
+  noFocusRing,
+];
 // Names may repeat: a row is known by its place in the list shown, so that a keystroke fills the
 // rows already drawn with new names rather than making new ones.
 const placeKey = (_: number, index: number) => String(index);
 
 /** The grey text of the pickers' lines, for a header's line too. */
 export const pickerStyles = StyleSheet.create({
-  line: { color: colors.greyText, fontSize: 13, flexShrink: 1 },
+  line: { color: colors.greyText, fontSize: fontSizes.small, flexShrink: 1 },
 });
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 10 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.smPlus,
+  },
   // The badge, and the back arrow in its place.
   headerBadge: {
     width: 40,
@@ -271,35 +283,35 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headerText: { flex: 1, minWidth: 0 },
-  headerTitle: { fontSize: 18, fontWeight: '700', color: '#212121' },
+  headerTitle: { fontSize: fontSizes.subtitle, fontWeight: '700', color: palette.grey[900] },
   headerLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
-  listContent: { paddingHorizontal: 16, paddingTop: 10 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.grey[300] },
+  listContent: { paddingHorizontal: spacing.lg, paddingTop: spacing.smPlus },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginBottom: 8,
-    paddingHorizontal: 10,
+    gap: spacing.sm,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.sm,
+    paddingHorizontal: spacing.smPlus,
     height: 44,
     borderRadius: 12,
     // Clear until the field has focus, when it turns blue in place of the page's ring.
     borderWidth: 2,
     borderColor: 'transparent',
-    backgroundColor: '#F5F5F5',
+    backgroundColor: palette.grey[100],
   },
   searchFocused: { borderColor: colors.primary },
   countLine: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingBottom: 10,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.smPlus,
     minHeight: 34,
   },
-  chip: { backgroundColor: paleBlue, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
-  chipText: { color: blue, fontSize: 12, fontWeight: '600' },
-  empty: { alignItems: 'center', paddingTop: 48, gap: 6 },
-  emptyTitle: { fontSize: 16, fontWeight: '600', color: '#616161' },
+  chip: { backgroundColor: paleBlue, borderRadius: 12, paddingHorizontal: spacing.smPlus, paddingVertical: 3 },
+  chipText: { color: blue, fontSize: fontSizes.caption, fontWeight: '600' },
+  empty: { alignItems: 'center', paddingTop: 48, gap: spacing.xs },
+  emptyTitle: { fontSize: fontSizes.label, fontWeight: '600', color: palette.grey[700] },
 });

@@ -10,7 +10,7 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { BusyButton, colors } from '../ui';
+import { BusyButton, colors, fontSizes, palette, spacing } from '../ui';
 import type { CommunityIconName } from '../ui/icons';
 import { OutlinedField } from '../ui/OutlinedField';
 import { PasswordField, usePasswordEntry, type PasswordEntry } from './PasswordField';
@@ -263,32 +263,32 @@ export function RegisterForm({ form, address, isSendingCode, onContinue, onBack 
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  content: { padding: 16, alignItems: 'center' },
+  content: { padding: spacing.lg, alignItems: 'center' },
   card: {
     width: '100%',
     maxWidth: 560,
     backgroundColor: colors.white,
     borderRadius: 16,
-    padding: 20,
+    padding: spacing.xl,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 8,
   },
-  heading: { fontSize: 20, fontWeight: '700', color: blue, textAlign: 'center', marginBottom: 16 },
-  field: { marginBottom: 12 },
+  heading: { fontSize: fontSizes.title, fontWeight: '700', color: blue, textAlign: 'center', marginBottom: spacing.lg },
+  field: { marginBottom: spacing.md },
   hint: {
     marginTop: -10,
-    marginBottom: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    fontSize: 12,
+    marginBottom: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xxs,
+    fontSize: fontSizes.caption,
     lineHeight: 20,
     letterSpacing: 0.4,
-    color: '#49454F',
+    color: colors.textVariant,
   },
-  sectionTitle: { fontSize: 16, fontWeight: '700', color: '#212121', marginTop: 4 },
-  sectionLine: { fontSize: 13, color: colors.greyText, marginTop: 2 },
+  sectionTitle: { fontSize: fontSizes.label, fontWeight: '700', color: palette.grey[900], marginTop: spacing.xxs },
+  sectionLine: { fontSize: fontSizes.small, color: colors.greyText, marginTop: 2 },
   detailsGap: { height: 12 },
-  continue: { marginTop: 8 },
+  continue: { marginTop: spacing.sm },
 });

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../main/routes';
-import { AppDialog, colors, DialogButton } from '../ui';
+import { AppDialog, colors, DialogButton, fontSizes, palette } from '../ui';
 import { MaterialIcon } from '../ui/icons';
 import { useAccountScreen } from './accountRequests';
 import { AddressPickers, type AddressPickersHandle } from './AddressPickers';
@@ -96,5 +96,5 @@ export function RegisterPage({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  dialogText: { fontSize: 15, color: '#424242', lineHeight: 22 },
+  dialogText: { fontSize: fontSizes.bodyLarge, color: palette.grey[800], lineHeight: 22 },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../ui';
+import { colors, fontSizes, palette, spacing } from '../ui';
 import { MaterialIcon } from '../ui/icons';
 
 /** The blue title bar of the account pages, with its back arrow. */
@@ -29,9 +29,15 @@ export function TitleBar({ title, onBack }: { title: string; onBack: () => void 
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.primary, elevation: 4, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 4 },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  bar: {
+    backgroundColor: colors.primary,
+    elevation: 4,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+  },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xxs },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
-  pressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
-  title: { color: colors.white, fontSize: 20, fontWeight: '600', marginLeft: 8, flex: 1 },
+  pressed: { backgroundColor: palette.glow.soft },
+  title: { color: colors.white, fontSize: fontSizes.title, fontWeight: '600', marginLeft: spacing.sm, flex: 1 },
 });

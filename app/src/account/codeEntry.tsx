@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { lenientWhole, type JsonObject } from '../server';
-import { BusyButton, colors, type ScreenLifetime } from '../ui';
+import { BusyButton, colors, fontSizes, palette, spacing, type ScreenLifetime } from '../ui';
 import { MaterialIcon } from '../ui/icons';
 
 export { CODE_LENGTH };
@@ -268,7 +268,7 @@ export function CodeView({ entry, email, verifyLabel, isVerifying, onVerify, onR
         )}
       </View>
       <View style={styles.notice}>
-        <MaterialIcon name="info" size={20} color="#F57C00" />
+        <MaterialIcon name="info" size={20} color={palette.orange.dark} />
         <Text style={styles.noticeText}>If you don&apos;t see the email, please check your Spam or Junk folder.</Text>
       </View>
     </View>
@@ -280,7 +280,7 @@ export const iconCircle: ViewStyle = {
   width: 88,
   height: 88,
   borderRadius: 44,
-  backgroundColor: '#E3F2FD',
+  backgroundColor: palette.blue.pale,
   alignItems: 'center',
   justifyContent: 'center',
 };
@@ -291,10 +291,16 @@ export const noFocusRing = (Platform.OS === 'web'
   : {}) as unknown as TextStyle;
 
 const styles = StyleSheet.create({
-  view: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 24 },
+  view: { alignItems: 'center', paddingHorizontal: spacing.xxl, paddingVertical: spacing.xxl },
   iconCircle,
-  heading: { fontSize: 22, fontWeight: '700', color: '#212121', marginTop: 20 },
-  sentTo: { fontSize: 15, color: colors.greyText, textAlign: 'center', marginTop: 10, lineHeight: 22 },
+  heading: { fontSize: fontSizes.titleLarge, fontWeight: '700', color: palette.grey[900], marginTop: spacing.xl },
+  sentTo: {
+    fontSize: fontSizes.bodyLarge,
+    color: colors.greyText,
+    textAlign: 'center',
+    marginTop: spacing.smPlus,
+    lineHeight: 22,
+  },
   email: { fontWeight: '700', color: colors.primary },
   boxes: {
     flexDirection: 'row',
@@ -309,30 +315,30 @@ const styles = StyleSheet.create({
     width: 46,
     height: 56,
     borderWidth: 1.5,
-    borderColor: '#BDBDBD',
+    borderColor: palette.grey[400],
     borderRadius: 10,
     backgroundColor: colors.white,
     textAlign: 'center',
-    fontSize: 24,
+    fontSize: fontSizes.headline,
     fontWeight: '700',
-    color: '#212121',
+    color: palette.grey[900],
   },
   boxFocused: { borderColor: colors.primary, borderWidth: 2 },
   verify: { alignSelf: 'stretch' },
-  resendRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20, minHeight: 24 },
-  grey: { color: colors.greyText, fontSize: 14 },
-  resendLink: { color: colors.primary, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
+  resendRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xl, minHeight: 24 },
+  grey: { color: colors.greyText, fontSize: fontSizes.body },
+  resendLink: { color: colors.primary, fontSize: fontSizes.body, fontWeight: '600', textDecorationLine: 'underline' },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    marginTop: 24,
-    padding: 14,
+    gap: spacing.smPlus,
+    marginTop: spacing.xxl,
+    padding: spacing.mdPlus,
     borderRadius: 10,
-    backgroundColor: '#FFF8E1',
+    backgroundColor: palette.orange.amberWash,
     borderWidth: 1,
-    borderColor: '#FFE082',
+    borderColor: palette.orange.amber,
     alignSelf: 'stretch',
   },
-  noticeText: { flex: 1, color: '#E65100', fontSize: 13 },
+  noticeText: { flex: 1, color: palette.orange.deep, fontSize: fontSizes.small },
 });

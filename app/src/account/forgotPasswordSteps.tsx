@@ -1,6 +1,6 @@
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BusyButton, colors } from '../ui';
+import { BusyButton, colors, fontSizes, palette, spacing } from '../ui';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 import { OutlinedField } from '../ui/OutlinedField';
 import { CodeView, iconCircle, type CodeEntry } from './codeEntry';
@@ -19,7 +19,7 @@ export function _buildStepIndicator(step: ResetStep) {
       {[1, 2, 3].map((k) => (
         <View
           key={k}
-          style={[styles.indicatorBar, { backgroundColor: k <= step ? blue : '#E0E0E0' }]}
+          style={[styles.indicatorBar, { backgroundColor: k <= step ? blue : palette.grey[300] }]}
           testID={`step-bar-${k}${k <= step ? '-on' : ''}`}
         />
       ))}
@@ -171,31 +171,44 @@ export function _buildSuccessScreen({ onBackToLogin }: { onBackToLogin: () => vo
 
 const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 520 },
-  indicator: { flexDirection: 'row', gap: 6, marginBottom: 24 },
+  indicator: { flexDirection: 'row', gap: spacing.xs, marginBottom: spacing.xxl },
   indicatorBar: { flex: 1, height: 4, borderRadius: 2 },
   iconCircle: { ...iconCircle, alignSelf: 'center' },
-  heading: { fontSize: 22, fontWeight: '700', color: '#212121', textAlign: 'center', marginTop: 20 },
-  text: { fontSize: 15, color: colors.greyText, textAlign: 'center', marginTop: 10, marginBottom: 24, lineHeight: 22 },
-  field: { marginBottom: 16 },
-  signInRow: { marginTop: 18, alignItems: 'center', padding: 6 },
-  signInText: { fontSize: 14, color: '#616161' },
+  heading: {
+    fontSize: fontSizes.titleLarge,
+    fontWeight: '700',
+    color: palette.grey[900],
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  },
+  text: {
+    fontSize: fontSizes.bodyLarge,
+    color: colors.greyText,
+    textAlign: 'center',
+    marginTop: spacing.smPlus,
+    marginBottom: spacing.xxl,
+    lineHeight: 22,
+  },
+  field: { marginBottom: spacing.lg },
+  signInRow: { marginTop: 18, alignItems: 'center', padding: spacing.xs },
+  signInText: { fontSize: fontSizes.body, color: palette.grey[700] },
   signInLink: { color: blue, fontWeight: '700' },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    padding: 14,
+    gap: spacing.smPlus,
+    padding: spacing.mdPlus,
     borderRadius: 10,
-    backgroundColor: '#E3F2FD',
-    marginBottom: 20,
+    backgroundColor: palette.blue.pale,
+    marginBottom: spacing.xl,
   },
-  noticeText: { flex: 1, color: '#0D47A1', fontSize: 13 },
+  noticeText: { flex: 1, color: palette.blue.deep, fontSize: fontSizes.small },
   success: { alignItems: 'center', paddingTop: 40 },
   successCircle: {
     width: 120,
     height: 120,
     borderRadius: 60,
-    backgroundColor: '#E8F5E9',
+    backgroundColor: palette.green.wash,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { colors, fontSizes, palette, spacing } from '../ui/theme';
 
 // The pickers' rows: their sizes and looks, shared by the phones' rows and the browser's.
 
@@ -10,7 +10,7 @@ export const BARANGAY_ROW = 48;
 export const BARANGAY_GAP = 6;
 
 export const rowBlue = colors.primary;
-export const rowPaleBlue = '#E3F2FD';
+export const rowPaleBlue = palette.blue.pale;
 
 /**
  * What a row shows plain and picked, beside its styles: the badge's colour and glyph colour, the
@@ -54,14 +54,21 @@ export const rowStyles = StyleSheet.create({
   tileText: { flex: 1, minWidth: 0 },
   cityCell: { height: CITY_ROW + CITY_GAP, paddingBottom: CITY_GAP },
   barangayCell: { height: BARANGAY_ROW + BARANGAY_GAP, paddingBottom: BARANGAY_GAP },
-  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, gap: 12, borderWidth: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: spacing.md,
+    gap: spacing.md,
+    borderWidth: 1,
+  },
   cityRow: { height: CITY_ROW },
   barangayRow: { height: BARANGAY_ROW },
-  rowPlain: { backgroundColor: colors.white, borderColor: '#EEEEEE' },
+  rowPlain: { backgroundColor: colors.white, borderColor: palette.grey[200] },
   rowSelected: { backgroundColor: rowPaleBlue, borderColor: rowBlue },
   rowBadge: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  rowName: { fontSize: 15, color: '#212121' },
+  rowName: { fontSize: fontSizes.bodyLarge, color: palette.grey[900] },
   rowNameSelected: { color: rowBlue, fontWeight: '600' },
   barangaySelected: { color: rowBlue, fontWeight: '700' },
-  rowCount: { fontSize: 12, color: colors.greyText, marginTop: 2 },
+  rowCount: { fontSize: fontSizes.caption, color: colors.greyText, marginTop: 2 },
 });
