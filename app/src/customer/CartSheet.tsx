@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonValue } from '../server';
-import { colors, FootActions, money, Sheet, withOpacity } from '../ui';
+import { colors, fontSizes, FootActions, money, Sheet, spacing, withOpacity } from '../ui';
 import type { GetProductImage } from './Catalogue';
 import type { CustomerTheme } from './customerTheme';
 import { cartLines, cartTotals, itemsText, type Cart } from './products';
@@ -99,7 +99,7 @@ export function CartSheet({
         ))}
       </ScrollView>
       <View style={[styles.divider, { backgroundColor: theme.divider }]} />
-      <FootActions style={[styles.footer, { paddingBottom: 24 + insets.bottom }]}>
+      <FootActions style={[styles.footer, { paddingBottom: spacing.xxl + insets.bottom }]}>
         <View>
           <Text style={[styles.count, { color: theme.subText }]}>{itemsText(count)}</Text>
           <Text style={[styles.total, { color: theme.greenText }]}>{money(total)}</Text>
@@ -123,45 +123,58 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
   },
-  title: { fontSize: 20, fontWeight: 'bold' },
-  clear: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 6 },
-  clearText: { color: colors.red, fontWeight: '600', fontSize: 15 },
+  title: { fontSize: fontSizes.title, fontWeight: 'bold' },
+  clear: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xxs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+  },
+  clearText: { color: colors.red, fontWeight: '600', fontSize: fontSizes.bodyLarge },
   divider: { height: StyleSheet.hairlineWidth },
   lines: { flex: 1 },
-  linesContent: { padding: 16, gap: 10 },
+  linesContent: { padding: spacing.lg, gap: spacing.smPlus },
   // Large text or a zoomed page: the quantity buttons wrap under the name rather than squeeze it.
-  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8, borderRadius: 12, padding: 10 },
-  lineText: { flex: 1, minWidth: 120, marginHorizontal: 12 },
-  lineName: { fontWeight: 'bold', fontSize: 15 },
-  lineAmount: { color: colors.green, fontWeight: 'bold', fontSize: 13, marginTop: 2 },
-  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
+  line: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: spacing.sm,
+    borderRadius: 12,
+    padding: spacing.smPlus,
+  },
+  lineText: { flex: 1, minWidth: 120, marginHorizontal: spacing.md },
+  lineName: { fontWeight: 'bold', fontSize: fontSizes.bodyLarge },
+  lineAmount: { color: colors.green, fontWeight: 'bold', fontSize: fontSizes.small, marginTop: 2 },
+  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginLeft: 'auto' },
   qtyButton: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  qty: { fontWeight: 'bold', fontSize: 15, minWidth: 20, textAlign: 'center' },
+  qty: { fontWeight: 'bold', fontSize: fontSizes.bodyLarge, minWidth: 20, textAlign: 'center' },
   // Where the total and the button do not fit side by side (large text, narrow screens), the button goes below.
   footer: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 12,
+    gap: spacing.md,
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingTop: 12,
-    paddingBottom: 24,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.xxl,
   },
-  count: { fontSize: 13 },
-  total: { color: colors.green, fontWeight: 'bold', fontSize: 24, marginTop: 2 },
+  count: { fontSize: fontSizes.small },
+  total: { color: colors.green, fontWeight: 'bold', fontSize: fontSizes.headline, marginTop: 2 },
   place: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: spacing.xs,
     backgroundColor: colors.green,
     borderRadius: 14,
-    paddingHorizontal: 20,
-    paddingVertical: 14,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.mdPlus,
   },
-  placeText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  placeText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.label },
   pressed: { opacity: 0.85 },
 });

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import type { JsonValue } from '../server';
-import { colors, money, withOpacity } from '../ui';
+import { colors, fontSizes, money, palette, spacing, withOpacity } from '../ui';
 import type { CustomerTheme } from './customerTheme';
 import { productId, productName, productPrice, type Cart } from './products';
 import { MaterialIcon } from '../ui/icons';
@@ -30,8 +30,8 @@ export const PRODUCT_ROW_HEIGHT = 100;
 const CARD_HEIGHT = 88;
 const ROW_GAP = PRODUCT_ROW_HEIGHT - CARD_HEIGHT;
 const PICTURE_SIZE = 56;
-const LIST_PADDING = 16;
-const CARD_PADDING = 14;
+const LIST_PADDING = spacing.lg;
+const CARD_PADDING = spacing.mdPlus;
 // The texts' line heights at text size 1, given so that a row's height can be computed: rows
 // keep a known height (the list places them without measuring) that follows the text size.
 const NAME_LINE = 20;
@@ -88,7 +88,12 @@ export function listWindow(visibleHeight: number, rowHeight = PRODUCT_ROW_HEIGHT
 
 export function HeaderBanner({ name }: { name: string }) {
   return (
-    <LinearGradient colors={['#1565C0', '#42A5F5']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
+    <LinearGradient
+      colors={[palette.blue.dark, palette.blue.bright]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.banner}
+    >
       <View style={styles.avatar}>
         <MaterialIcon name="person" size={32} color={colors.blue} />
       </View>
@@ -263,8 +268,8 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 16,
-    marginTop: 16,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.lg,
     padding: 18,
     borderRadius: 18,
   },
@@ -276,47 +281,53 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bannerText: { marginLeft: 14, flex: 1 },
-  welcome: { color: 'rgba(255,255,255,0.9)', fontSize: 14 },
-  customerName: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginTop: 2 },
+  bannerText: { marginLeft: spacing.mdPlus, flex: 1 },
+  welcome: { color: palette.glow.bright, fontSize: fontSizes.body },
+  customerName: { color: colors.white, fontSize: fontSizes.title, fontWeight: 'bold', marginTop: 2 },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: LIST_PADDING, paddingBottom: 24 },
+  listContent: { paddingHorizontal: LIST_PADDING, paddingBottom: spacing.xxl },
   card: {
     borderRadius: 14,
     paddingHorizontal: CARD_PADDING,
     flexDirection: 'row',
     alignItems: 'center',
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  stackedCard: { flexDirection: 'column', alignItems: 'stretch', paddingVertical: 12, gap: 8 },
+  stackedCard: { flexDirection: 'column', alignItems: 'stretch', paddingVertical: spacing.md, gap: spacing.sm },
   stackedMiddle: { flexDirection: 'row', alignItems: 'center' },
   cardText: { flex: 1, marginLeft: CARD_PADDING, justifyContent: 'center' },
-  productName: { fontSize: 16, lineHeight: NAME_LINE, fontWeight: 'bold' },
-  price: { color: colors.green, fontWeight: 'bold', fontSize: 15, lineHeight: PRICE_LINE, marginTop: 2 },
+  productName: { fontSize: fontSizes.label, lineHeight: NAME_LINE, fontWeight: 'bold' },
+  price: {
+    color: colors.green,
+    fontWeight: 'bold',
+    fontSize: fontSizes.bodyLarge,
+    lineHeight: PRICE_LINE,
+    marginTop: 2,
+  },
   pill: {
     alignSelf: 'flex-start',
-    marginTop: 4,
-    paddingHorizontal: 8,
+    marginTop: spacing.xxs,
+    paddingHorizontal: spacing.sm,
     paddingVertical: 2,
     borderRadius: 10,
     backgroundColor: withOpacity(colors.orange, 0.15),
   },
-  pillText: { color: colors.orange, fontSize: 12, lineHeight: PILL_LINE, fontWeight: '600' },
+  pillText: { color: colors.orange, fontSize: fontSizes.caption, lineHeight: PILL_LINE, fontWeight: '600' },
   add: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: spacing.xxs,
     backgroundColor: colors.green,
     borderRadius: 10,
     justifyContent: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
   },
   addDisabled: { backgroundColor: colors.grey },
   pressed: { opacity: 0.85 },
-  addText: { color: colors.white, fontWeight: 'bold', fontSize: 14, lineHeight: ADD_LINE },
+  addText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body, lineHeight: ADD_LINE },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui';
+import { colors, fontSizes, spacing } from '../ui';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 import { Tooltip } from '../ui/Tooltip';
 import { itemsText } from './products';
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     minHeight: 56,
   },
   barButton: { width: 44, height: 56, alignItems: 'center', justifyContent: 'center' },
@@ -74,10 +74,10 @@ const styles = StyleSheet.create({
     minWidth: 18,
     height: 18,
     borderRadius: 9,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xxs,
     backgroundColor: colors.red,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontSize: 11, fontWeight: 'bold' },
+  badgeText: { color: colors.white, fontSize: fontSizes.tiny, fontWeight: 'bold' },
 });

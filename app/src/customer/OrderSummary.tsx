@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { money } from '../ui';
+import { fontSizes, money, spacing } from '../ui';
 import type { CustomerTheme } from './customerTheme';
 import { itemsText } from './products';
 
@@ -28,9 +28,14 @@ export function OrderSummary({ count, total, address, theme }: OrderSummaryProps
 }
 
 const styles = StyleSheet.create({
-  summary: { marginTop: 14, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth, gap: 6 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 12 },
-  count: { fontSize: 15 },
-  total: { fontSize: 17, fontWeight: 'bold' },
-  address: { fontSize: 14, lineHeight: 20 },
+  summary: {
+    marginTop: spacing.mdPlus,
+    paddingTop: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    gap: spacing.xs,
+  },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: spacing.md },
+  count: { fontSize: fontSizes.bodyLarge },
+  total: { fontSize: fontSizes.labelLarge, fontWeight: 'bold' },
+  address: { fontSize: fontSizes.body, lineHeight: 20 },
 });

@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonValue } from '../server';
-import { Sheet } from '../ui';
+import { fontSizes, Sheet, spacing } from '../ui';
 import { CommunityIcon } from '../ui/icons';
 import { LongList } from '../ui/LongList';
 import { NotifyControl } from '../ui/NotifyControl';
@@ -158,7 +158,7 @@ function OrdersContent({
           maxToRenderPerBatch={10}
           windowSize={5}
           style={styles.list}
-          contentContainerStyle={[styles.listContent, { paddingBottom: 12 + insets.bottom }]}
+          contentContainerStyle={[styles.listContent, { paddingBottom: spacing.md + insets.bottom }]}
           testID="orders-list"
         />
       )}
@@ -166,7 +166,7 @@ function OrdersContent({
   );
 }
 
-const LIST_PADDING = 16;
+const LIST_PADDING = spacing.lg;
 
 // Records may repeat ids or have none; the list is replaced whole, so the index is a stable key.
 const keyByIndex = (_item: JsonValue, index: number) => String(index);
@@ -177,16 +177,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
   },
-  sheetTitle: { fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
+  sheetTitle: { fontSize: fontSizes.title, fontWeight: 'bold', flexShrink: 1 },
   titleActions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
-  refresh: { padding: 6, borderRadius: 20 },
+  refresh: { padding: spacing.xs, borderRadius: 20 },
   pressed: { opacity: 0.7 },
   divider: { height: StyleSheet.hairlineWidth },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontSize: 15 },
+  empty: { fontSize: fontSizes.bodyLarge },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: LIST_PADDING, paddingTop: 12 },
+  listContent: { paddingHorizontal: LIST_PADDING, paddingTop: spacing.md },
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, FootActions, Sheet, withOpacity, type ConfirmHandle } from '../ui';
+import { colors, fontSizes, FootActions, palette, Sheet, spacing, withOpacity, type ConfirmHandle } from '../ui';
 import { MaterialIcon } from '../ui/icons';
 import type { CustomerTheme } from './customerTheme';
 import { MAX_COMMENT_LENGTH, RATING_LEVELS, type RatingLevel } from './ratings';
@@ -104,7 +104,7 @@ export function RatingSheet({ orderId, fromButton, theme, submit, confirm, onClo
     if (ok) setSubmitted(true);
   };
 
-  const neutral = theme.dark ? theme.cartLine : '#F5F5F5';
+  const neutral = theme.dark ? theme.cartLine : palette.grey[100];
   const canSubmit = selectedRating !== null && !isSubmittingRating;
   return (
     <Sheet
@@ -115,7 +115,7 @@ export function RatingSheet({ orderId, fromButton, theme, submit, confirm, onClo
       testID="rating-sheet"
     >
       {ratingSubmitted && selectedRating ? (
-        <View style={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
+        <View style={[styles.content, { paddingBottom: spacing.xxl + insets.bottom }]}>
           <View style={[styles.disc, { backgroundColor: withOpacity(colors.green, 0.15) }]}>
             <MaterialIcon name="check-circle" size={40} color={colors.green} />
           </View>
@@ -139,7 +139,7 @@ export function RatingSheet({ orderId, fromButton, theme, submit, confirm, onClo
           </FootActions>
         </View>
       ) : (
-        <View style={[styles.content, { paddingBottom: 16 + insets.bottom }]}>
+        <View style={[styles.content, { paddingBottom: spacing.lg + insets.bottom }]}>
           <View style={[styles.disc, { backgroundColor: withOpacity(colors.blueAccent, 0.15) }]}>
             <MaterialIcon name="local-shipping" size={36} color={colors.blueAccent} />
           </View>
@@ -219,57 +219,64 @@ export function RatingSheet({ orderId, fromButton, theme, submit, confirm, onClo
 const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   bold: { fontWeight: 'bold' },
-  content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 4 },
-  disc: { width: 68, height: 68, borderRadius: 34, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
-  title: { fontSize: 20, fontWeight: 'bold', marginTop: 12 },
-  subtitle: { fontSize: 14, marginTop: 4, textAlign: 'center' },
-  tiles: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 20 },
+  content: { alignItems: 'center', paddingHorizontal: spacing.xl, paddingTop: spacing.xxs },
+  disc: {
+    width: 68,
+    height: 68,
+    borderRadius: 34,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.xxs,
+  },
+  title: { fontSize: fontSizes.title, fontWeight: 'bold', marginTop: spacing.md },
+  subtitle: { fontSize: fontSizes.body, marginTop: spacing.xxs, textAlign: 'center' },
+  tiles: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: spacing.xl },
   tileSlot: { flex: 1, marginHorizontal: 5 },
   tile: {
     alignItems: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 4,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xxs,
     borderRadius: 14,
     borderWidth: 2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  tileLabel: { fontSize: 12, marginTop: 6, textAlign: 'center' },
+  tileLabel: { fontSize: fontSizes.caption, marginTop: spacing.xs, textAlign: 'center' },
   comment: {
     alignSelf: 'stretch',
     marginTop: 18,
     borderWidth: 1,
     borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smPlus,
+    fontSize: fontSizes.bodyLarge,
     lineHeight: 20,
     minHeight: 44,
     maxHeight: 3 * 20 + 20,
     textAlignVertical: 'top',
   },
-  counter: { alignSelf: 'flex-end', fontSize: 11, marginTop: 4 },
+  counter: { alignSelf: 'flex-end', fontSize: fontSizes.tiny, marginTop: spacing.xxs },
   foot: { alignSelf: 'stretch', alignItems: 'center' },
   primary: {
     alignSelf: 'stretch',
     height: 50,
-    marginTop: 14,
+    marginTop: spacing.mdPlus,
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primaryText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  primaryText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.label },
   dimmed: { opacity: 0.45 },
-  later: { marginTop: 6, paddingVertical: 10, paddingHorizontal: 16 },
-  laterText: { fontSize: 15, fontWeight: '600' },
+  later: { marginTop: spacing.xs, paddingVertical: spacing.smPlus, paddingHorizontal: spacing.lg },
+  laterText: { fontSize: fontSizes.bodyLarge, fontWeight: '600' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: spacing.xs,
     borderRadius: 20,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    marginTop: 16,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.sm,
+    marginTop: spacing.lg,
   },
-  chipText: { fontWeight: 'bold', fontSize: 15 },
+  chipText: { fontWeight: 'bold', fontSize: fontSizes.bodyLarge },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, FootActions, Sheet } from '../ui';
+import { colors, fontSizes, FootActions, palette, Sheet, spacing } from '../ui';
 import { MaterialIcon } from '../ui/icons';
 import type { CustomerTheme } from './customerTheme';
 
@@ -17,10 +17,10 @@ interface SettingsSheetProps {
 }
 
 // Dark icons on light discs read the same on both sheet colours.
-const BLUE_ICON = '#1565C0';
-const BLUE_DISC = '#E3F2FD';
-const RED_ICON = '#C62828';
-const RED_DISC = '#FFEBEE';
+const BLUE_ICON = palette.blue.dark;
+const BLUE_DISC = palette.blue.pale;
+const RED_ICON = palette.red.dark;
+const RED_DISC = palette.red.wash;
 // react-native-web paints the thumb of a switch that is on teal unless told otherwise.
 const WEB_THUMB = { activeThumbColor: colors.white };
 
@@ -48,7 +48,7 @@ export function SettingsSheet({ visible, theme, isDarkMode, onToggleDarkMode, on
           accessibilityLabel="Dark Mode"
           value={isDarkMode}
           onValueChange={onToggleDarkMode}
-          trackColor={{ false: theme.dark ? '#4A5578' : '#BDBDBD', true: theme.accent }}
+          trackColor={{ false: theme.dark ? palette.dark.slate : palette.grey[400], true: theme.accent }}
           thumbColor={colors.white}
           {...WEB_THUMB}
           testID="dark-mode-switch"
@@ -60,7 +60,11 @@ export function SettingsSheet({ visible, theme, isDarkMode, onToggleDarkMode, on
           accessibilityRole="button"
           accessibilityLabel="Logout"
           onPress={onLogout}
-          style={({ pressed }) => [styles.row, { paddingBottom: 16 + insets.bottom }, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.row,
+            { paddingBottom: spacing.lg + insets.bottom },
+            pressed && styles.pressed,
+          ]}
         >
           <View style={[styles.disc, { backgroundColor: RED_DISC }]}>
             <MaterialIcon name="logout" size={22} color={RED_ICON} />
@@ -75,12 +79,18 @@ export function SettingsSheet({ visible, theme, isDarkMode, onToggleDarkMode, on
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 22, fontWeight: 'bold', paddingHorizontal: 20, paddingTop: 6, paddingBottom: 14 },
+  title: {
+    fontSize: fontSizes.titleLarge,
+    fontWeight: 'bold',
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xs,
+    paddingBottom: spacing.mdPlus,
+  },
   divider: { height: StyleSheet.hairlineWidth },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xl, paddingVertical: spacing.lg },
   disc: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  rowText: { flex: 1, marginLeft: 16 },
-  rowTitle: { fontSize: 16, fontWeight: '600' },
-  rowSubtitle: { fontSize: 13, marginTop: 2 },
+  rowText: { flex: 1, marginLeft: spacing.lg },
+  rowTitle: { fontSize: fontSizes.label, fontWeight: '600' },
+  rowSubtitle: { fontSize: fontSizes.small, marginTop: 2 },
   pressed: { opacity: 0.7 },
 });

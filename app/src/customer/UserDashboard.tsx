@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../main/routes';
 import { whenQuiet } from '../main/whenQuiet';
 import { useStation } from '../main/StationContext';
 import { describeFailure, isSuccess, MalformedAnswer, raised, readMessageText, send, type JsonValue } from '../server';
-import { useConfirm, useMessageBar, useScreenLifetime } from '../ui';
+import { fontSizes, spacing, useConfirm, useMessageBar, useScreenLifetime } from '../ui';
 import { useNotices } from '../ui/useNotices';
 import { CartSheet } from './CartSheet';
 import { DashboardBar } from './DashboardBar';
@@ -303,7 +303,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  heading: { fontSize: 18, fontWeight: 'bold', marginHorizontal: 16, marginTop: 20 },
-  hint: { fontSize: 12, marginHorizontal: 16, marginTop: 2, marginBottom: 10 },
-  empty: { fontSize: 15 },
+  heading: { fontSize: fontSizes.subtitle, fontWeight: 'bold', marginHorizontal: spacing.lg, marginTop: spacing.xl },
+  hint: { fontSize: fontSizes.caption, marginHorizontal: spacing.lg, marginTop: 2, marginBottom: spacing.smPlus },
+  empty: { fontSize: fontSizes.bodyLarge },
 });

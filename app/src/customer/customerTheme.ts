@@ -1,4 +1,4 @@
-import { colors } from '../ui';
+import { colors, palette } from '../ui';
 
 /** The colours of the customer screen and what it opens, by dark mode. */
 export interface CustomerTheme {
@@ -25,18 +25,18 @@ export interface CustomerTheme {
 }
 
 // The dark scheme keeps every text at 4.5:1 or more against the surface it sits on: the light
-// scheme's green and red are too dark for #0F3460 lines and too light under white labels.
+// scheme's green and red are too dark for the navy cart lines and too light under white labels.
 const light: CustomerTheme = {
   dark: false,
   accent: colors.blueAccent,
-  background: '#F0F4FF',
+  background: palette.blue.page,
   card: colors.white,
   sheet: colors.white,
-  cartLine: '#FAFAFA',
+  cartLine: palette.grey[50],
   dialog: colors.white,
-  text: '#1A1A2E',
+  text: palette.ink.navy,
   subText: colors.greyText,
-  divider: '#E0E0E0',
+  divider: palette.grey[300],
   greenText: colors.green,
   redText: colors.red,
   greenButton: colors.green,
@@ -47,19 +47,19 @@ const light: CustomerTheme = {
 const dark: CustomerTheme = {
   dark: true,
   accent: colors.blueAccent,
-  background: '#1A1A2E',
-  card: '#16213E',
-  sheet: '#16213E',
-  cartLine: '#0F3460',
-  dialog: '#16213E',
-  text: '#FFFFFF',
-  subText: '#B0B3C7',
-  divider: '#2C3A5A',
-  greenText: '#66BB6A',
-  redText: '#FF7961',
-  greenButton: '#2E7D32',
-  redButton: '#C62828',
-  dialogCancel: '#C5C8D6',
+  background: palette.dark.navy,
+  card: palette.dark.navyCard,
+  sheet: palette.dark.navyCard,
+  cartLine: palette.dark.navyLine,
+  dialog: palette.dark.navyCard,
+  text: colors.white,
+  subText: palette.dark.navySubText,
+  divider: palette.dark.navyDivider,
+  greenText: palette.green.light,
+  redText: palette.red.light,
+  greenButton: palette.green.dark,
+  redButton: palette.red.dark,
+  dialogCancel: palette.dark.navyMuted,
 };
 
 export function customerTheme(isDarkMode: boolean): CustomerTheme {

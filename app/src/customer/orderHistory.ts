@@ -9,6 +9,7 @@ import {
   type JsonValue,
 } from '../server';
 import type { MaterialIconName } from '../ui/icons';
+import { colors } from '../ui/theme';
 
 // An order record may be anything the server sent; members are read only from objects.
 function member(record: JsonValue, key: string): JsonValue | undefined {
@@ -28,13 +29,13 @@ interface StatusLook {
 
 // Compared whole after lower-casing, with no trimming: " Delivered" is not delivered.
 const STATUS_LOOKS: Readonly<Record<string, StatusLook>> = {
-  'processing order': { icon: 'hourglass-empty', color: '#FF9800' },
-  'pending order': { icon: 'pending-actions', color: '#2196F3' },
-  'ongoing delivery': { icon: 'local-shipping', color: '#9C27B0' },
-  delivered: { icon: 'check-circle', color: '#4CAF50' },
-  cancelled: { icon: 'cancel', color: '#F44336' },
+  'processing order': { icon: 'hourglass-empty', color: colors.orange },
+  'pending order': { icon: 'pending-actions', color: colors.blue },
+  'ongoing delivery': { icon: 'local-shipping', color: colors.purple },
+  delivered: { icon: 'check-circle', color: colors.green },
+  cancelled: { icon: 'cancel', color: colors.red },
 };
-const OTHER_STATUS: StatusLook = { icon: 'receipt-long', color: '#9E9E9E' };
+const OTHER_STATUS: StatusLook = { icon: 'receipt-long', color: colors.grey };
 
 function statusLook(status: string): StatusLook {
   const key = status.toLowerCase();

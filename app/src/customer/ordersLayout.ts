@@ -1,5 +1,6 @@
 import type { JsonValue } from '../server';
 import { money } from '../ui/money';
+import { fontSizes, spacing } from '../ui/theme';
 import { textLines, textWidth, type TextFont } from '../ui/textLines';
 import { rowTextScale } from '../ui/textScale';
 import {
@@ -41,31 +42,31 @@ export const LINE = {
 
 /** The texts' font sizes at text size 1, as the card's styles draw them. */
 const FONT = {
-  title: { size: 16, bold: true },
-  pill: { size: 11, bold: true },
-  date: { size: 12 },
-  itemTitle: { size: 14, bold: true },
-  itemQty: { size: 12 },
-  money: { size: 14, bold: true },
-  total: { size: 16, bold: true },
-  timeline: { size: 13 },
-  timelineTime: { size: 12 },
-  rate: { size: 15, bold: true },
+  title: { size: fontSizes.label, bold: true },
+  pill: { size: fontSizes.tiny, bold: true },
+  date: { size: fontSizes.caption },
+  itemTitle: { size: fontSizes.body, bold: true },
+  itemQty: { size: fontSizes.caption },
+  money: { size: fontSizes.body, bold: true },
+  total: { size: fontSizes.label, bold: true },
+  timeline: { size: fontSizes.small },
+  timelineTime: { size: fontSizes.caption },
+  rate: { size: fontSizes.bodyLarge, bold: true },
   // "You rated: " and the level in bold: counted bold throughout.
-  badge: { size: 14, bold: true },
-  orderAgain: { size: 15, bold: true },
+  badge: { size: fontSizes.body, bold: true },
+  orderAgain: { size: fontSizes.bodyLarge, bold: true },
 } as const satisfies Record<string, TextFont>;
 
 // Widths around the texts, as the card's styles draw them.
-const CARD_PADDING = 14;
+const CARD_PADDING = spacing.mdPlus;
 const ICON_CIRCLE = 40;
-const HEADER_TEXT_MARGIN = 12;
+const HEADER_TEXT_MARGIN = spacing.md;
 const CHEVRON = 26;
-const PILL_PADDING = 8;
+const PILL_PADDING = spacing.sm;
 const PICTURE = 36;
-const ITEM_TEXT_MARGIN = 10;
+const ITEM_TEXT_MARGIN = spacing.smPlus;
 const DOT_AND_GAP = 18;
-const TIMELINE_GAP = 10;
+const TIMELINE_GAP = spacing.smPlus;
 /** padding, border, icon and gap of the rate button */
 const RATE_CHROME = 55;
 /** padding, border, the level's face, the check mark and the gaps of the rated badge */

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { pictureUrl, type ServerConfig } from '../server';
-import { colors, withOpacity } from '../ui';
+import { colors, palette, withOpacity } from '../ui';
 import { MaterialIcon } from '../ui/icons';
 
 /** Pictures by the product's whole name, letter case included. */
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     width: 18,
     height: 18,
     borderRadius: 4,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: palette.shade.medium,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, withOpacity } from '../ui';
+import { colors, fontSizes, spacing, withOpacity } from '../ui';
 import { MaterialIcon } from '../ui/icons';
 import { rowText } from '../ui/textScale';
 import { Tooltip } from '../ui/Tooltip';
@@ -76,23 +76,29 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   bold: { fontWeight: 'bold' },
   rateButton: {
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.sm,
     borderRadius: 12,
     borderWidth: 1.5,
     borderColor: colors.blueAccent,
   },
-  rateButtonText: { color: colors.blueAccent, fontWeight: 'bold', fontSize: 15, lineHeight: LINE.rate, flexShrink: 1 },
+  rateButtonText: {
+    color: colors.blueAccent,
+    fontWeight: 'bold',
+    fontSize: fontSizes.bodyLarge,
+    lineHeight: LINE.rate,
+    flexShrink: 1,
+  },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     borderRadius: 12,
     borderWidth: 1,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
   },
-  badgeText: { flex: 1, fontSize: 14, lineHeight: LINE.rate },
+  badgeText: { flex: 1, fontSize: fontSizes.body, lineHeight: LINE.rate },
 });

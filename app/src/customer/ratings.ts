@@ -18,6 +18,7 @@ import {
 } from '../server';
 import type { ShowMessage } from '../ui';
 import type { MaterialIconName } from '../ui/icons';
+import { palette } from '../ui/theme';
 import type { StateChange } from './dashboardState';
 
 export interface RatingLevel {
@@ -28,9 +29,9 @@ export interface RatingLevel {
 }
 
 export const RATING_LEVELS: readonly RatingLevel[] = [
-  { level: 1, label: 'Not Satisfied', icon: 'sentiment-dissatisfied', color: '#E53935' },
-  { level: 2, label: 'Satisfied', icon: 'sentiment-satisfied', color: '#FB8C00' },
-  { level: 3, label: 'Very Satisfied', icon: 'sentiment-very-satisfied', color: '#43A047' },
+  { level: 1, label: 'Not Satisfied', icon: 'sentiment-dissatisfied', color: palette.red.mid },
+  { level: 2, label: 'Satisfied', icon: 'sentiment-satisfied', color: palette.orange.mid },
+  { level: 3, label: 'Very Satisfied', icon: 'sentiment-very-satisfied', color: palette.green.mid },
 ];
 
 /** The level of the scale, or undefined for a number outside 1 to 3. */

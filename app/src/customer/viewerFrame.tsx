@@ -3,7 +3,7 @@ import { useState, type ReactNode, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../ui/theme';
+import { colors, fontSizes, palette, spacing } from '../ui/theme';
 import { MaterialIcon } from '../ui/icons';
 import { Tooltip } from '../ui/Tooltip';
 import type { Size } from './zoom';
@@ -11,7 +11,7 @@ import type { Size } from './zoom';
 // What the picture viewer looks like, on phones and in the browser alike; each brings its own
 // gestures and its own way of moving the picture.
 
-const faded = 'rgba(255,255,255,0.54)';
+const faded = palette.glow.medium;
 
 export type PicturePhase = 'loading' | 'shown' | 'failed';
 
@@ -75,7 +75,7 @@ export function ViewerScreen({ title, screenRef, onBack, onReset, children }: Sc
         </Tooltip>
       </View>
       {children}
-      <View style={[styles.hintStrip, { paddingBottom: 12 + insets.bottom }]}>
+      <View style={[styles.hintStrip, { paddingBottom: spacing.md + insets.bottom }]}>
         <Text style={styles.hint}>{'📌  Pinch to zoom  •  Double-tap to reset'}</Text>
       </View>
     </View>
@@ -141,13 +141,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.black,
     minHeight: 56,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xxs,
   },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: colors.white, fontSize: 18, fontWeight: '600', marginHorizontal: 8 },
+  title: {
+    flex: 1,
+    color: colors.white,
+    fontSize: fontSizes.subtitle,
+    fontWeight: '600',
+    marginHorizontal: spacing.sm,
+  },
   fill: { width: '100%', height: '100%' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { color: faded, marginTop: 12, fontSize: 14 },
-  hintStrip: { backgroundColor: colors.black, paddingTop: 12, alignItems: 'center' },
-  hint: { color: 'rgba(255,255,255,0.38)', fontSize: 12, textAlign: 'center' },
+  failed: { color: faded, marginTop: spacing.md, fontSize: fontSizes.body },
+  hintStrip: { backgroundColor: colors.black, paddingTop: spacing.md, alignItems: 'center' },
+  hint: { color: palette.glow.dim, fontSize: fontSizes.caption, textAlign: 'center' },
 });
