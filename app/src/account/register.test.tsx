@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startFakeStation, type FakeStation } from '../../test/fakeStation';
+import { colors } from '../ui/theme';
 import {
   box,
   boxValues,
@@ -43,7 +44,7 @@ describe('the form', () => {
     await chooseAddress('Quezon City', 'Holy Spirit');
     fireEvent.press(screen.getByText('Continue'));
     expect(await screen.findByText('Please fill all required fields.')).toBeTruthy();
-    expect(message()).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(message()).toHaveStyle({ backgroundColor: colors.red });
     expect(station.requestsTo('/sendOtp.php')).toHaveLength(0);
   });
 
@@ -282,7 +283,7 @@ describe('the code view', () => {
     clearFocusRecord();
     fireEvent.press(screen.getByText('Resend OTP'));
     expect(await screen.findByText('OTP resent successfully!')).toBeTruthy();
-    expect(message()).toHaveStyle({ backgroundColor: '#4CAF50' });
+    expect(message()).toHaveStyle({ backgroundColor: colors.green });
     expect(boxValues()).toEqual(['', '', '', '', '', '']);
     expect(lastFocusedBox()).toBe(0);
     expect(screen.getByText('Resend in 60s')).toBeTruthy();

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { FakeReply, FakeStation } from '../../test/fakeStation';
+import { colors } from '../ui/theme';
 import { add, badge, closeAll, eventually, gallon, jug, openCatalogue, requestCount, stationWith } from './testKit';
 
 let station: FakeStation;
@@ -34,7 +35,7 @@ describe('cart sheet', () => {
     await openShop();
     openCart();
     expect(screen.getByText('Cart is empty! Add products first.')).toBeTruthy();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#FF9800' });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.orange });
     expect(screen.queryByTestId('cart-sheet')).toBeNull();
   });
 
@@ -147,7 +148,7 @@ describe('placing the order', () => {
     await requestCount(station, '/placeOrder.php', 1);
     await letMessagesPass();
     await eventually(() => screen.getByText(text));
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#4CAF50' });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.green });
     expect(badge()).toBeNull();
     expect(screen.queryByText(/^In cart/)).toBeNull();
     await requestCount(station, '/getOrders.php', 2);
@@ -176,7 +177,7 @@ describe('placing the order', () => {
       within(shown).getByText(text);
       return shown;
     });
-    expect(bar).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(bar).toHaveStyle({ backgroundColor: colors.red });
     expect(screen.getByText('In cart: 2')).toBeTruthy();
     expect(within(badge()!).getByText('2')).toBeTruthy();
     expect(station.requestsTo('/getOrders.php')).toHaveLength(1);

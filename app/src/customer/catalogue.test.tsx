@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { FakeReply, FakeStation } from '../../test/fakeStation';
+import { colors, palette } from '../ui/theme';
 import { add, badge, closeAll, gallon, jug, openCatalogue, openDashboard, requestCount, stationWith } from './testKit';
 
 let station: FakeStation;
@@ -50,7 +51,7 @@ describe('catalogue', () => {
     await openCatalogue(station);
     expect(screen.getByText('No products available')).toBeTruthy();
     const bar = screen.getByTestId('message-bar');
-    expect(bar).toHaveStyle({ backgroundColor: '#323232' });
+    expect(bar).toHaveStyle({ backgroundColor: colors.messageDefault });
     const text = within(bar).getByText(/^Error loading products: /).props.children as string;
     const rest = text.slice('Error loading products: '.length);
     if (typeof description === 'string') expect(rest).toBe(description);
@@ -110,7 +111,7 @@ describe('adding to the cart', () => {
     await openCatalogue(station);
     fireEvent.press(screen.getByText('Add'));
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#4CAF50' });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.green });
     await act(() => jest.advanceTimersByTimeAsync(999));
     expect(screen.getByText(text)).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(1));
@@ -173,7 +174,9 @@ describe('opening', () => {
     await AsyncStorage.setItem('darkMode', 'true');
     station = await stationWith([gallon]);
     await openCatalogue(station);
-    await waitFor(() => expect(screen.getByTestId('user-dashboard')).toHaveStyle({ backgroundColor: '#1A1A2E' }));
-    expect(screen.getByTestId('product-card')).toHaveStyle({ backgroundColor: '#16213E' });
+    await waitFor(() =>
+      expect(screen.getByTestId('user-dashboard')).toHaveStyle({ backgroundColor: palette.dark.navy }),
+    );
+    expect(screen.getByTestId('product-card')).toHaveStyle({ backgroundColor: palette.dark.navyCard });
   });
 });

@@ -1,4 +1,4 @@
-import { colors } from '../ui';
+import { colors, palette } from '../ui';
 import { customerTheme, type CustomerTheme } from './customerTheme';
 
 /** WCAG contrast ratio of two #RRGGBB colours. */
@@ -21,11 +21,11 @@ describe('the dark scheme', () => {
 
   test('has the backgrounds of the dark customer screen', () => {
     expect(dark).toMatchObject({
-      background: '#1A1A2E',
-      card: '#16213E',
-      sheet: '#16213E',
-      cartLine: '#0F3460',
-      dialog: '#16213E',
+      background: palette.dark.navy,
+      card: palette.dark.navyCard,
+      sheet: palette.dark.navyCard,
+      cartLine: palette.dark.navyLine,
+      dialog: palette.dark.navyCard,
       accent: colors.blueAccent,
     });
   });

@@ -3,6 +3,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import type { FakeStation } from '../../test/fakeStation';
+import { colors, palette } from '../ui/theme';
 import { add, badge, closeAll, gallon, openCatalogue, stationWith } from './testKit';
 
 let station: FakeStation;
@@ -63,9 +64,9 @@ describe('ImageViewerPage', () => {
     expect(screen.getByLabelText('Reset Zoom')).toBeTruthy();
     expect(screen.getByText('📌  Pinch to zoom  •  Double-tap to reset')).toHaveStyle({
       fontSize: 12,
-      color: 'rgba(255,255,255,0.38)',
+      color: palette.glow.dim,
     });
-    expect(screen.getByTestId('viewer-loading').props.color).toBe('#FFFFFF');
+    expect(screen.getByTestId('viewer-loading').props.color).toBe(colors.white);
     layOut();
     expect(screen.queryByTestId('viewer-loading')).toBeNull();
   });
@@ -73,7 +74,7 @@ describe('ImageViewerPage', () => {
   test('a picture that cannot be loaded says so', async () => {
     await openViewer();
     fireEvent(screen.getByTestId('viewer-image'), 'error', { nativeEvent: { error: 'HTTP 404' } });
-    expect(screen.getByText('Image failed to load')).toHaveStyle({ color: 'rgba(255,255,255,0.54)' });
+    expect(screen.getByText('Image failed to load')).toHaveStyle({ color: palette.glow.medium });
     expect(screen.queryByTestId('viewer-loading')).toBeNull();
   });
 

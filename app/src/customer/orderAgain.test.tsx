@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { FakeStation } from '../../test/fakeStation';
 import { localIso, localTime } from '../../test/localTime';
+import { colors } from '../ui/theme';
 import {
   add,
   badge,
@@ -98,7 +99,7 @@ describe('Order again', () => {
     // Both lines of product 7 in one entry, at today's price.
     expect(cartLines()).toEqual(['₱25.00 × 3 = ₱75.00']);
     expect(within(badge()!).getByText('3')).toBeTruthy();
-    expect(await messages()).toEqual(['Old Jug is no longer available (#FF9800)']);
+    expect(await messages()).toEqual([`Old Jug is no longer available (${colors.orange})`]);
     expect(station.requestsTo('/placeOrder.php')).toHaveLength(0);
   });
 
@@ -122,7 +123,7 @@ describe('Order again', () => {
     await act(async () => fireEvent.press(dialog().getByText('Replace')));
     expect(cartLines()).toEqual(['₱25.00 × 3 = ₱75.00']);
     expect(screen.queryByText('In cart: 2')).toBeNull();
-    expect(await messages()).toEqual(['Old Jug is no longer available (#FF9800)']);
+    expect(await messages()).toEqual([`Old Jug is no longer available (${colors.orange})`]);
     expect(station.requestsTo('/placeOrder.php')).toHaveLength(0);
   });
 
@@ -140,8 +141,8 @@ describe('Order again', () => {
     expect(screen.queryByTestId('cart-sheet')).toBeNull();
     expect(screen.getByTestId('orders-sheet')).toBeTruthy();
     expect(await messages()).toEqual([
-      'Old Jug is no longer available (#FF9800)',
-      'Retired Cap is no longer available (#FF9800)',
+      `Old Jug is no longer available (${colors.orange})`,
+      `Retired Cap is no longer available (${colors.orange})`,
     ]);
     expect(screen.getByText('In cart: 1')).toBeTruthy();
   });

@@ -1,4 +1,5 @@
 import { decodeJson, type Answer, type JsonObject, type JsonValue } from '../server';
+import { colors } from '../ui/theme';
 import {
   _getStatusColor,
   _getStatusIcon,
@@ -16,18 +17,18 @@ const answer = (text: string, status = 200): Answer => ({ status, body: decodeJs
 
 describe('order status', () => {
   test.each<[string, string, string, string, boolean]>([
-    ['{"status":"Processing Order"}', 'Processing Order', 'hourglass-empty', '#FF9800', false],
-    ['{}', 'Processing Order', 'hourglass-empty', '#FF9800', false],
-    ['{"status":null}', 'Processing Order', 'hourglass-empty', '#FF9800', false],
-    ['{"status":"Pending Order"}', 'Pending Order', 'pending-actions', '#2196F3', false],
-    ['{"status":"ongoing delivery"}', 'ongoing delivery', 'local-shipping', '#9C27B0', false],
-    ['{"status":"Delivered"}', 'Delivered', 'check-circle', '#4CAF50', true],
-    ['{"status":"DELIVERED"}', 'DELIVERED', 'check-circle', '#4CAF50', true],
-    ['{"status":" Delivered"}', ' Delivered', 'receipt-long', '#9E9E9E', false],
-    ['{"status":"Cancelled"}', 'Cancelled', 'cancel', '#F44336', false],
-    ['{"status":"Returned"}', 'Returned', 'receipt-long', '#9E9E9E', false],
+    ['{"status":"Processing Order"}', 'Processing Order', 'hourglass-empty', colors.orange, false],
+    ['{}', 'Processing Order', 'hourglass-empty', colors.orange, false],
+    ['{"status":null}', 'Processing Order', 'hourglass-empty', colors.orange, false],
+    ['{"status":"Pending Order"}', 'Pending Order', 'pending-actions', colors.blue, false],
+    ['{"status":"ongoing delivery"}', 'ongoing delivery', 'local-shipping', colors.purple, false],
+    ['{"status":"Delivered"}', 'Delivered', 'check-circle', colors.green, true],
+    ['{"status":"DELIVERED"}', 'DELIVERED', 'check-circle', colors.green, true],
+    ['{"status":" Delivered"}', ' Delivered', 'receipt-long', colors.grey, false],
+    ['{"status":"Cancelled"}', 'Cancelled', 'cancel', colors.red, false],
+    ['{"status":"Returned"}', 'Returned', 'receipt-long', colors.grey, false],
     // A name that is also an object's built-in member is still an unknown status.
-    ['{"status":"constructor"}', 'constructor', 'receipt-long', '#9E9E9E', false],
+    ['{"status":"constructor"}', 'constructor', 'receipt-long', colors.grey, false],
   ])('%s shows %j with %s in %s; delivered: %s', (text, shown, icon, color, delivered) => {
     const order = json(text);
     expect(orderStatus(order)).toBe(shown);

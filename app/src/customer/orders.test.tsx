@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { FakeReply, FakeStation } from '../../test/fakeStation';
+import { colors, palette } from '../ui/theme';
 import {
   closeAll,
   eventually,
@@ -77,9 +78,9 @@ describe('orders sheet', () => {
       'Cancelled',
     ]);
     expect(within(cards()[0]).getByText('2026-12-19 14:05')).toBeTruthy();
-    expect(within(cards()[0]).getByTestId('status-pill')).toHaveStyle({ color: '#4CAF50' });
-    expect(within(cards()[1]).getByTestId('status-pill')).toHaveStyle({ color: '#9E9E9E' });
-    expect(within(cards()[2]).getByTestId('status-pill')).toHaveStyle({ color: '#FF9800' });
+    expect(within(cards()[0]).getByTestId('status-pill')).toHaveStyle({ color: colors.green });
+    expect(within(cards()[1]).getByTestId('status-pill')).toHaveStyle({ color: colors.grey });
+    expect(within(cards()[2]).getByTestId('status-pill')).toHaveStyle({ color: colors.orange });
     // Collapsed: no item lines, no total, no rating elements anywhere.
     expect(ordersSheet().queryByText(/^Qty: /)).toBeNull();
     expect(ordersSheet().queryByText(/^Total: /)).toBeNull();
@@ -118,7 +119,7 @@ describe('orders sheet', () => {
     fireEvent.press(ordersSheet().getByLabelText('Order #12'));
     const badge = within(cards()[0]).getByTestId('rated-badge');
     expect(within(badge).getByText(/You rated:/)).toBeTruthy();
-    expect(within(badge).getByText(/You rated:/)).toHaveStyle({ color: '#43A047' });
+    expect(within(badge).getByText(/You rated:/)).toHaveStyle({ color: palette.green.mid });
     expect(within(badge).getByText('Very Satisfied')).toHaveStyle({ fontWeight: 'bold' });
 
     fireEvent.press(screen.getByTestId('orders-sheet-veil'));
@@ -171,7 +172,7 @@ describe('delivery check', () => {
     await openHome([listOf([]), listOf([delivered(12), { order_id: 13, status: 'Pending Order' }, delivered(15)])]);
     await refreshTick(2);
     expect(within(message()!).getByText('🚚 Order #12 has been delivered!')).toBeTruthy();
-    expect(message()).toHaveStyle({ backgroundColor: '#4CAF50' });
+    expect(message()).toHaveStyle({ backgroundColor: colors.green });
     await act(() => jest.advanceTimersByTimeAsync(1999));
     expect(ratingSheets()).toHaveLength(0);
     await act(() => jest.advanceTimersByTimeAsync(1));

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { FakeReply, FakeStation } from '../../test/fakeStation';
 import { captureDebugLog } from '../server';
+import { colors } from '../ui/theme';
 import { closeAll, eventually, gallon, openCatalogue, requestCount, settle, stationWith } from './testKit';
 
 let station: FakeStation;
@@ -138,7 +139,7 @@ describe('rating sheet', () => {
       await chooseAndConfirm('Satisfied', 'ok');
       await requestCount(station, '/submitRating.php', 1);
       await eventually(() => within(message()!).getByText(new RegExp(`^${text}`)));
-      expect(message()).toHaveStyle({ backgroundColor: '#F44336' });
+      expect(message()).toHaveStyle({ backgroundColor: colors.red });
       expect(top().getByText('Rate Your Delivery')).toBeTruthy();
       expect(top().getByLabelText('Comment')).toHaveProp('value', 'ok');
       expect(log[1]).toMatch(line);
@@ -194,7 +195,7 @@ describe('rating sheet', () => {
     await rateFromCard();
     expect(sheets()).toHaveLength(0);
     expect(within(message()!).getByText('Unable to submit rating. Please re-login.')).toBeTruthy();
-    expect(message()).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(message()).toHaveStyle({ backgroundColor: colors.red });
     // Nor are ratings asked for.
     expect(station.requestsTo('/getCustomerId.php')).toHaveLength(0);
   });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { FakeReply, FakeStation } from '../../test/fakeStation';
 import { renderApp } from '../../test/renderApp';
+import { colors, palette } from '../ui/theme';
 import { add, badge, closeAll, eventually, gallon, openCatalogue, requestCount, settle, stationWith } from './testKit';
 
 let station: FakeStation;
@@ -12,8 +13,8 @@ afterEach(async () => {
   await AsyncStorage.clear();
 });
 
-const LIGHT = '#F0F4FF';
-const DARK = '#1A1A2E';
+const LIGHT = palette.blue.page;
+const DARK = palette.dark.navy;
 const screenColour = () => screen.getByTestId('user-dashboard');
 const openSettings = () => fireEvent.press(screen.getByLabelText('Settings'));
 const settings = () => within(screen.getByTestId('settings-sheet'));
@@ -66,12 +67,12 @@ describe('settings sheet', () => {
     expect(await AsyncStorage.getItem('darkMode')).toBe('true');
     expect(darkModeRow()).toEqual({ subtitle: 'Enabled', icon: 'moon', switchOn: true });
     expect(screenColour()).toHaveStyle({ backgroundColor: DARK });
-    expect(screen.getByTestId('product-card')).toHaveStyle({ backgroundColor: '#16213E' });
+    expect(screen.getByTestId('product-card')).toHaveStyle({ backgroundColor: palette.dark.navyCard });
     // The sheet keeps the colour it opened with; opened again, it is dark.
-    expect(sheetPanel()).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(sheetPanel()).toHaveStyle({ backgroundColor: colors.white });
     fireEvent.press(screen.getByTestId('settings-sheet-veil'));
     openSettings();
-    expect(sheetPanel()).toHaveStyle({ backgroundColor: '#16213E' });
+    expect(sheetPanel()).toHaveStyle({ backgroundColor: palette.dark.navyCard });
     await flip(false);
     expect(await AsyncStorage.getItem('darkMode')).toBe('false');
     expect(darkModeRow()).toEqual({ subtitle: 'Disabled', icon: 'sun', switchOn: false });
@@ -106,16 +107,16 @@ describe('settings sheet', () => {
     await openShop();
     await eventually(() => expect(screenColour()).toHaveStyle({ backgroundColor: DARK }));
     openSettings();
-    expect(sheetPanel()).toHaveStyle({ backgroundColor: '#16213E' });
-    expect(settings().getByText('⚙️ Settings')).toHaveStyle({ color: '#FFFFFF' });
-    expect(settings().getByText('Enabled')).toHaveStyle({ color: '#B0B3C7' });
+    expect(sheetPanel()).toHaveStyle({ backgroundColor: palette.dark.navyCard });
+    expect(settings().getByText('⚙️ Settings')).toHaveStyle({ color: colors.white });
+    expect(settings().getByText('Enabled')).toHaveStyle({ color: palette.dark.navySubText });
     fireEvent.press(settings().getByLabelText('Logout'));
     const dialog = screen.getByTestId('logout-dialog');
-    expect(within(dialog).getAllByText('Logout')[0]).toHaveStyle({ color: '#FFFFFF' });
+    expect(within(dialog).getAllByText('Logout')[0]).toHaveStyle({ color: colors.white });
     const card = within(dialog).getByTestId('logout-dialog-card');
-    expect(card).toHaveStyle({ backgroundColor: '#16213E' });
-    expect(within(dialog).getByText('Are you sure you want to logout?')).toHaveStyle({ color: '#FFFFFF' });
-    expect(within(dialog).getByText('Cancel')).toHaveStyle({ color: '#C5C8D6' });
+    expect(card).toHaveStyle({ backgroundColor: palette.dark.navyCard });
+    expect(within(dialog).getByText('Are you sure you want to logout?')).toHaveStyle({ color: colors.white });
+    expect(within(dialog).getByText('Cancel')).toHaveStyle({ color: palette.dark.navyMuted });
     fireEvent.press(within(dialog).getByText('Cancel'));
   });
 });

@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import type { FakeReply, FakeStation } from '../../test/fakeStation';
 import { decodeJson, type JsonValue } from '../server';
+import { colors } from '../ui/theme';
 import { checkStatusNews, type StatusNews } from './orderHistory';
 import { closeAll, gallon, messagesShown, openCatalogue, requestCount, settle, stationWith } from './testKit';
 
@@ -155,21 +156,21 @@ describe('the news on the customer home', () => {
   test('the first check tells only of deliveries; the next tells the changes after its delivery notices', async () => {
     await openWith(first(true), second(true));
     await check(2);
-    expect(await messagesShown()).toEqual(['🚚 Order #20 has been delivered! (#4CAF50)']);
+    expect(await messagesShown()).toEqual([`🚚 Order #20 has been delivered! (${colors.green})`]);
     await check(3);
     expect(await messagesShown()).toEqual([
-      '🚚 Order #15 has been delivered! (#4CAF50)',
-      '✅ Order #12 was accepted (#4CAF50)',
-      'Order #13 was declined by the station (#FF9800)',
-      'Order #14 was cancelled (#FF9800)',
+      `🚚 Order #15 has been delivered! (${colors.green})`,
+      `✅ Order #12 was accepted (${colors.green})`,
+      `Order #13 was declined by the station (${colors.orange})`,
+      `Order #14 was cancelled (${colors.orange})`,
     ]);
   });
 
   test('a station without timelines: the same changes bring the delivery notices alone', async () => {
     await openWith(first(false), second(false));
     await check(2);
-    expect(await messagesShown()).toEqual(['🚚 Order #20 has been delivered! (#4CAF50)']);
+    expect(await messagesShown()).toEqual([`🚚 Order #20 has been delivered! (${colors.green})`]);
     await check(3);
-    expect(await messagesShown()).toEqual(['🚚 Order #15 has been delivered! (#4CAF50)']);
+    expect(await messagesShown()).toEqual([`🚚 Order #15 has been delivered! (${colors.green})`]);
   });
 });
