@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { FakeStation } from '../../test/fakeStation';
+import { startFakeStation, type FakeStation } from '../../test/fakeStation';
 import { renderApp } from '../../test/renderApp';
 
 export const DIRECTORY = [
@@ -14,6 +14,28 @@ export const DIRECTORY = [
 ];
 
 export const directoryReply = (rows: unknown[] = DIRECTORY) => ({ body: { success: true, data: rows } });
+
+/**
+ * A fresh fake station for each test of the file, answering the directory, closed after the test
+ * with the real clock and spied functions back. Call once at the top of a file; the getter gives
+ * the running test's station.
+ */
+export function directoryStationPerTest(): () => FakeStation {
+  let station: FakeStation | undefined;
+  beforeEach(async () => {
+    station = await startFakeStation();
+    station.on('/getAddresses.php', directoryReply());
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    await station?.close();
+  });
+  return () => station!;
+}
+
+/** The fake clock; promises and the fake station's sockets keep running on the real one. */
+export const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 
 /** The app on the login screen, then Register; resolves once the directory request has ended. */
 export async function openRegister(station: FakeStation) {

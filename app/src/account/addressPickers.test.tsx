@@ -1,27 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startFakeStation, type FakeStation } from '../../test/fakeStation';
 import { renderApp } from '../../test/renderApp';
-import { directoryReply, openRegister } from './accountTestKit';
+import { directoryReply, directoryStationPerTest, fakeTimers, openRegister } from './accountTestKit';
 
 // The address section and its two pickers, on the registration form.
 
-let station: FakeStation;
-beforeEach(async () => {
-  station = await startFakeStation();
-  station.on('/getAddresses.php', directoryReply());
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  await station.close();
-});
-
-const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+const station = directoryStationPerTest();
 
 describe('the address directory and pickers', () => {
   test('cities once each in first-row order with their counts; search, chip and choice', async () => {
-    await openRegister(station);
-    expect(station.requestsTo('/getAddresses.php')).toHaveLength(1);
+    await openRegister(station());
+    expect(station().requestsTo('/getAddresses.php')).toHaveLength(1);
     expect(within(screen.getByTestId('barangay-tile')).getByText('Select city first')).toBeTruthy();
     fireEvent.press(screen.getByTestId('barangay-tile'));
     expect(screen.queryByTestId('barangay-picker')).toBeNull();
@@ -71,7 +60,7 @@ describe('the address directory and pickers', () => {
   });
 
   test('choosing the same city again clears the barangay; dismissing the barangay picker keeps the city', async () => {
-    await openRegister(station);
+    await openRegister(station());
     fireEvent.press(screen.getByTestId('city-tile'));
     fireEvent.press(within(await screen.findByTestId('city-picker')).getByText('Quezon City'));
     fireEvent.changeText(
@@ -95,7 +84,7 @@ describe('the address directory and pickers', () => {
   });
 
   test('the city picker searches as the barangay picker does, without accents and with Sto. for Santo', async () => {
-    await openRegister(station);
+    await openRegister(station());
     fireEvent.press(screen.getByTestId('city-tile'));
     const cities = within(await screen.findByTestId('city-picker'));
     expect(cities.getByTestId('city-count').props.children).toBe('2 cities');
@@ -119,7 +108,7 @@ describe('the address directory and pickers', () => {
   });
 
   test('the barangay picker leads back to the cities', async () => {
-    await openRegister(station);
+    await openRegister(station());
     fireEvent.press(screen.getByTestId('city-tile'));
     fireEvent.press(within(await screen.findByTestId('city-picker')).getByText('Quezon City'));
     fireEvent.press(await screen.findByTestId('barangay-back'));
@@ -133,35 +122,35 @@ describe('the address directory and pickers', () => {
     ['a row that is not an object', { body: { success: true, data: [{ city: 'A', barangay: 'B' }, 7] } }],
     ['not JSON', { body: '<html></html>', contentType: 'text/html' }],
   ])('%s: empty pickers, no message, asked once', async (_what, reply) => {
-    station.on('/getAddresses.php', reply);
-    await openRegister(station);
+    station().on('/getAddresses.php', reply);
+    await openRegister(station());
     fireEvent.press(screen.getByTestId('city-tile'));
     const picker = await screen.findByTestId('city-picker');
     expect(within(picker).queryByText(/barangays available/)).toBeNull();
     expect(screen.queryByTestId('message-bar')).toBeNull();
-    expect(station.requestsTo('/getAddresses.php')).toHaveLength(1);
+    expect(station().requestsTo('/getAddresses.php')).toHaveLength(1);
   });
 
   test('a directory that does not come within 10 seconds leaves the pickers empty', async () => {
-    station.on('/getAddresses.php', { hold: true, ...directoryReply() });
+    station().on('/getAddresses.php', { hold: true, ...directoryReply() });
     fakeTimers();
-    renderApp(station.config);
+    renderApp(station().config);
     fireEvent.press(screen.getByText('Register'));
     await screen.findByText('Create Your Customer Account');
     expect(screen.getByTestId('addresses-loading')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(10_000));
     expect(await screen.findByTestId('city-tile')).toBeTruthy();
-    station.releaseNext();
+    station().releaseNext();
     fireEvent.press(screen.getByTestId('city-tile'));
     expect(within(await screen.findByTestId('city-picker')).queryByText(/barangays available/)).toBeNull();
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
   test('numbers and missing members become text', async () => {
-    station.on('/getAddresses.php', {
+    station().on('/getAddresses.php', {
       body: '{"success":true,"data":[{"city":"Caloocan","barangay":12},{"city":"Caloocan"}]}',
     });
-    await openRegister(station);
+    await openRegister(station());
     fireEvent.press(screen.getByTestId('city-tile'));
     fireEvent.press(await screen.findByText('Caloocan'));
     const picker = within(await screen.findByTestId('barangay-picker'));

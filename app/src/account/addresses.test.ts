@@ -11,26 +11,21 @@ import {
   filterNames,
   readAddressRecords,
 } from './addresses';
+import { DIRECTORY } from './accountTestKit';
 
 const body = (text: string) => decodeJson(text) as JsonObject;
 
 describe('the address directory', () => {
-  const rows = [
-    { city: 'Marikina', barangay: 'Concepcion Uno' },
-    { city: 'Quezon City', barangay: 'Bagong Silangan' },
-    { city: 'Marikina', barangay: 'Santo Niño' },
-    { city: 'Quezon City', barangay: 'bagong pag-asa' },
-    { city: 'Marikina', barangay: 'Concepcion Uno' },
-    { city: 'Quezon City', barangay: 'Holy Spirit' },
-  ];
-  const directory = buildDirectory(readAddressRecords(body(JSON.stringify({ success: true, data: rows })))!);
+  // The rows of the two cities interleave, the first city is not the first by name, and Marikina
+  // lists one barangay twice.
+  const directory = buildDirectory(readAddressRecords(body(JSON.stringify({ success: true, data: DIRECTORY })))!);
 
   test('cities once each, in the order of their first row, counting duplicates', () => {
-    expect(directory.cities).toEqual(['Marikina', 'Quezon City']);
+    expect(directory.cities).toEqual(['Quezon City', 'Marikina']);
     expect(_barangayCountFor(directory, 'Marikina')).toBe(3);
     expect(_barangayCountFor(directory, 'Quezon City')).toBe(3);
     expect(_barangayCountFor(directory, 'marikina')).toBe(0);
-    expect(filterBarangays(directory, 'Marikina', '')).toEqual(['Concepcion Uno', 'Santo Niño', 'Concepcion Uno']);
+    expect(filterBarangays(directory, 'Marikina', '')).toEqual(['Concepcion Uno', 'Santo Niño', 'Santo Niño']);
   });
 
   test.each([
@@ -86,57 +81,31 @@ describe('the address directory', () => {
       'Parañaque',
       'Ñ',
     ];
+    const SANTO_NINO = ['Santo Niño', 'Sto. Niño', 'STO NIÑO'];
+    const SANTA_CRUZ = ['Sta. Cruz', 'Santa Cruz'];
+    const SANTO_OR_STO = [...SANTO_NINO, 'Santol', 'Santos'];
+    const EVERY_N = [...SANTO_NINO, ...SANTA_CRUZ, 'Santol', 'Santos', 'Poblacion', 'Niñoy Aquino', 'Parañaque', 'Ñ'];
     test.each<[string, string[]]>([
-      ['nino', ['Santo Niño', 'Sto. Niño', 'STO NIÑO', 'Niñoy Aquino']],
-      ['sto nino', ['Santo Niño', 'Sto. Niño', 'STO NIÑO']],
-      ['STO. NIÑO', ['Santo Niño', 'Sto. Niño', 'STO NIÑO']],
-      ['santo niño', ['Santo Niño', 'Sto. Niño', 'STO NIÑO']],
-      ['santa cruz', ['Sta. Cruz', 'Santa Cruz']],
-      ['sta cruz', ['Sta. Cruz', 'Santa Cruz']],
+      ['nino', [...SANTO_NINO, 'Niñoy Aquino']],
+      ['sto nino', SANTO_NINO],
+      ['STO. NIÑO', SANTO_NINO],
+      ['santo niño', SANTO_NINO],
+      ['santa cruz', SANTA_CRUZ],
+      ['sta cruz', SANTA_CRUZ],
       // still "contains": a word still being typed finds every way it may go on
-      ['sant', ['Santo Niño', 'Sto. Niño', 'STO NIÑO', 'Sta. Cruz', 'Santa Cruz', 'Santol', 'Santos']],
-      ['sto', ['Santo Niño', 'Sto. Niño', 'STO NIÑO', 'Santol', 'Santos']],
-      ['sta', ['Sta. Cruz', 'Santa Cruz', 'Costa Verde']],
+      ['sant', [...SANTO_NINO, ...SANTA_CRUZ, 'Santol', 'Santos']],
+      ['sto', SANTO_OR_STO],
+      ['sta', [...SANTA_CRUZ, 'Costa Verde']],
       // Santos and Santol are not Santo, nor Costa a Sta.
-      ['santo', ['Santo Niño', 'Sto. Niño', 'STO NIÑO', 'Santol', 'Santos']],
-      ['sto.', ['Santo Niño', 'Sto. Niño', 'STO NIÑO']],
+      ['santo', SANTO_OR_STO],
+      ['sto.', SANTO_NINO],
       ['paranaque', ['Parañaque']],
       ['PARAÑAQUE', ['Parañaque']],
-      [
-        'n',
-        [
-          'Santo Niño',
-          'Sto. Niño',
-          'STO NIÑO',
-          'Sta. Cruz',
-          'Santa Cruz',
-          'Santol',
-          'Santos',
-          'Poblacion',
-          'Niñoy Aquino',
-          'Parañaque',
-          'Ñ',
-        ],
-      ],
-      [
-        'ñ',
-        [
-          'Santo Niño',
-          'Sto. Niño',
-          'STO NIÑO',
-          'Sta. Cruz',
-          'Santa Cruz',
-          'Santol',
-          'Santos',
-          'Poblacion',
-          'Niñoy Aquino',
-          'Parañaque',
-          'Ñ',
-        ],
-      ],
+      ['n', EVERY_N],
+      ['ñ', EVERY_N],
       ['nino aquino', []],
       ['ninoy', ['Niñoy Aquino']],
-      [' cruz', ['Sta. Cruz', 'Santa Cruz']],
+      [' cruz', SANTA_CRUZ],
       ['cruz ', []],
       ['xyz', []],
     ])('%j finds %j', (search, found) => {

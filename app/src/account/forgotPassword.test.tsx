@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startFakeStation, type FakeReply, type FakeStation } from '../../test/fakeStation';
 import { renderApp } from '../../test/renderApp';
-import { boxValues, typeCode } from './accountTestKit';
+import { boxValues, fakeTimers, typeCode } from './accountTestKit';
 
 let station: FakeStation;
 beforeEach(async () => {
@@ -17,7 +17,6 @@ const SEND = '/sendForgotPasswordOtp.php';
 const VERIFY = '/verifyForgotPasswordOtp.php';
 const RESET = '/resetPassword.php';
 const ok = (extra: object = {}): FakeReply => ({ body: { success: true, ...extra } });
-const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 
 const title = (text: string) => screen.getByRole('header', { name: text });
 const blueBars = () => screen.queryAllByTestId(/^step-bar-\d-on$/).length;

@@ -1,36 +1,26 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startFakeStation, type FakeStation } from '../../test/fakeStation';
 import { colors } from '../ui/theme';
 import {
   box,
   boxValues,
   chooseAddress,
   clearFocusRecord,
-  directoryReply,
+  directoryStationPerTest,
+  fakeTimers,
   fillForm,
   lastFocusedBox,
   openRegister,
   typeCode,
 } from './accountTestKit';
 
-let station: FakeStation;
-beforeEach(async () => {
-  station = await startFakeStation();
-  station.on('/getAddresses.php', directoryReply());
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await station.close();
-});
+const station = directoryStationPerTest();
 
 const message = () => screen.getByTestId('message-bar');
-const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 
 async function toCodeView() {
-  station.on('/sendOtp.php', { body: { success: true, message: 'OTP sent' } });
-  await openRegister(station);
+  station().on('/sendOtp.php', { body: { success: true, message: 'OTP sent' } });
+  await openRegister(station());
   fillForm();
   await chooseAddress('Quezon City', 'Holy Spirit');
   fireEvent.press(screen.getByText('Continue'));
@@ -39,18 +29,18 @@ async function toCodeView() {
 
 describe('the form', () => {
   test('blank-only fields count as empty and nothing is sent', async () => {
-    await openRegister(station);
+    await openRegister(station());
     fillForm({ username: '   ' });
     await chooseAddress('Quezon City', 'Holy Spirit');
     fireEvent.press(screen.getByText('Continue'));
     expect(await screen.findByText('Please fill all required fields.')).toBeTruthy();
     expect(message()).toHaveStyle({ backgroundColor: colors.red });
-    expect(station.requestsTo('/sendOtp.php')).toHaveLength(0);
+    expect(station().requestsTo('/sendOtp.php')).toHaveLength(0);
   });
 
   test('with every field valid the missing city, then the missing barangay, is named', async () => {
     fakeTimers();
-    await openRegister(station);
+    await openRegister(station());
     fillForm();
     fireEvent.press(screen.getByText('Continue'));
     expect(await screen.findByText('Please select your city.')).toBeTruthy();
@@ -62,11 +52,11 @@ describe('the form', () => {
     // The second message follows once the first has had its 4 s.
     await act(() => jest.advanceTimersByTimeAsync(4000));
     expect(screen.getByText('Please select your barangay.')).toBeTruthy();
-    expect(station.requestsTo('/sendOtp.php')).toHaveLength(0);
+    expect(station().requestsTo('/sendOtp.php')).toHaveLength(0);
   });
 
   test('the contact field refuses letters, signs and a twelfth digit; hint and placeholder show', async () => {
-    await openRegister(station);
+    await openRegister(station());
     const field = screen.getByTestId('contact-number');
     expect(field.props.placeholder).toBe('09123456789');
     expect(screen.getByText('11 digits starting with 09')).toBeTruthy();
@@ -79,7 +69,7 @@ describe('the form', () => {
   });
 
   test('the two eyes are independent', async () => {
-    await openRegister(station);
+    await openRegister(station());
     const hidden = (id: string) => screen.getByTestId(id).props.secureTextEntry;
     fireEvent.press(screen.getByTestId('password-eye'));
     expect([hidden('password'), hidden('confirm-password')]).toEqual([false, true]);
@@ -89,17 +79,17 @@ describe('the form', () => {
   });
 
   test('the code request carries the trimmed e-mail and user name; two quick presses send one', async () => {
-    station.on('/sendOtp.php', { hold: true, body: { success: true } });
-    await openRegister(station);
+    station().on('/sendOtp.php', { hold: true, body: { success: true } });
+    await openRegister(station());
     fillForm();
     await chooseAddress('Quezon City', 'Holy Spirit');
     fireEvent.press(screen.getByText('Continue'));
     fireEvent.press(screen.getByTestId('continue'));
-    await waitFor(() => expect(station.held()).toBe(1));
+    await waitFor(() => expect(station().held()).toBe(1));
     expect(screen.getByTestId('continue-busy')).toBeTruthy();
-    station.releaseNext();
+    station().releaseNext();
     expect(await screen.findByText('Juan@Example.ph')).toBeTruthy();
-    const sent = station.requestsTo('/sendOtp.php');
+    const sent = station().requestsTo('/sendOtp.php');
     expect(sent).toHaveLength(1);
     expect(sent[0].body).toBe('{"email":"Juan@Example.ph","username":"juan"}');
     expect(sent[0].headers['content-type']).toBe('application/json');
@@ -116,8 +106,8 @@ describe('the form', () => {
     [{ body: { success: false, message: 42 } }, 'Something went wrong. Please try again.'],
     [{ body: { success: true, message: ['x'] } }, 'Something went wrong. Please try again.'],
   ])('an answer %j shows %j and the form keeps its entries', async (reply, text) => {
-    station.on('/sendOtp.php', reply);
-    await openRegister(station);
+    station().on('/sendOtp.php', reply);
+    await openRegister(station());
     fillForm();
     await chooseAddress('Quezon City', 'Holy Spirit');
     fireEvent.press(screen.getByText('Continue'));
@@ -128,25 +118,25 @@ describe('the form', () => {
     expect(screen.getByText('Continue')).toBeTruthy();
   });
 
-  test('a station that cannot be reached: the network message', async () => {
-    await openRegister(station);
+  test('a station() that cannot be reached: the network message', async () => {
+    await openRegister(station());
     fillForm();
     await chooseAddress('Quezon City', 'Holy Spirit');
-    // The directory came; the station is gone before the code is asked for.
-    await station.close();
+    // The directory came; the station() is gone before the code is asked for.
+    await station().close();
     fireEvent.press(screen.getByText('Continue'));
     expect(await screen.findByText('Network error. Cannot reach server.')).toBeTruthy();
   });
 
   test('no answer in 30 seconds: the time-out message', async () => {
-    station.on('/sendOtp.php', { hold: true, body: { success: true } });
+    station().on('/sendOtp.php', { hold: true, body: { success: true } });
     fakeTimers();
-    await openRegister(station);
+    await openRegister(station());
     fillForm();
     await chooseAddress('Quezon City', 'Holy Spirit');
     fireEvent.press(screen.getByText('Continue'));
     // Not waitFor: under fake timers it moves the clock on while it waits.
-    while (station.held() < 1) await new Promise((r) => setImmediate(r));
+    while (station().held() < 1) await new Promise((r) => setImmediate(r));
     await act(() => jest.advanceTimersByTimeAsync(29_999));
     expect(screen.queryByText('Request timeout. Check your internet connection.')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(1));
@@ -155,16 +145,16 @@ describe('the form', () => {
   });
 
   test('closing the screen while the code is requested shows nothing afterwards', async () => {
-    station.on('/sendOtp.php', { hold: true, body: { success: false, message: 'late' } });
+    station().on('/sendOtp.php', { hold: true, body: { success: false, message: 'late' } });
     const fetches = jest.spyOn(globalThis, 'fetch');
-    await openRegister(station);
+    await openRegister(station());
     fillForm();
     await chooseAddress('Quezon City', 'Holy Spirit');
     fireEvent.press(screen.getByText('Continue'));
-    await waitFor(() => expect(station.held()).toBe(1));
+    await waitFor(() => expect(station().held()).toBe(1));
     fireEvent.press(screen.getByTestId('title-back'));
     await screen.findByText('Welcome back 👋');
-    station.releaseNext();
+    station().releaseNext();
     // The late answer's body, as the app reads it; once it is in, one turn ends the app's handling.
     const sent = fetches.mock.calls.findIndex(([url]) => String(url).endsWith('/sendOtp.php'));
     await ((await fetches.mock.results[sent]!.value) as Response).arrayBuffer();
@@ -175,19 +165,19 @@ describe('the form', () => {
 
 describe('the code view', () => {
   test('six digits typed in turn move the focus and submit the exact account request', async () => {
-    station.on('/mobileRegister.php', { body: { success: true } });
+    station().on('/mobileRegister.php', { body: { success: true } });
     await toCodeView();
     expect(screen.getByText('Email Verification')).toBeTruthy();
     expect(screen.getByText("If you don't see the email, please check your Spam or Junk folder.")).toBeTruthy();
     clearFocusRecord();
     typeCode('12345');
     expect(lastFocusedBox()).toBe(5);
-    expect(station.requestsTo('/mobileRegister.php')).toHaveLength(0);
+    expect(station().requestsTo('/mobileRegister.php')).toHaveLength(0);
     typeCode('6', 5);
     expect(await screen.findByText('Registration Successful')).toBeTruthy();
     // No move past the last box.
     expect(lastFocusedBox()).toBe(5);
-    const [req] = station.requestsTo('/mobileRegister.php');
+    const [req] = station().requestsTo('/mobileRegister.php');
     expect(req.headers.accept).toBe('application/json');
     expect(req.body).toBe(
       JSON.stringify({
@@ -234,7 +224,7 @@ describe('the code view', () => {
     expect(boxValues()[2]).toBe('');
     fireEvent.press(screen.getByText('Verify & Create Account'));
     expect(await screen.findByText('Please enter the complete 6-digit OTP.')).toBeTruthy();
-    expect(station.requestsTo('/mobileRegister.php')).toHaveLength(0);
+    expect(station().requestsTo('/mobileRegister.php')).toHaveLength(0);
   });
 
   test.each([
@@ -243,7 +233,7 @@ describe('the code view', () => {
     [{ status: 500, body: { success: true } }, 'Server error. Please try again.'],
     [{ body: 'not json' }, 'Something went wrong. Please try again.'],
   ])('a refused code %j shows %j; the digits stay and a changed digit submits again', async (reply, text) => {
-    station.on('/mobileRegister.php', reply);
+    station().on('/mobileRegister.php', reply);
     await toCodeView();
     typeCode('123456');
     expect(await screen.findByText(text)).toBeTruthy();
@@ -251,16 +241,16 @@ describe('the code view', () => {
     await waitFor(() => expect(screen.getByText('Verify & Create Account')).toBeTruthy());
     fireEvent.changeText(box(5), '');
     fireEvent.changeText(box(5), '7');
-    await waitFor(() => expect(station.requestsTo('/mobileRegister.php')).toHaveLength(2));
-    expect(JSON.parse(station.requestsTo('/mobileRegister.php')[1].body).otp).toBe('123457');
+    await waitFor(() => expect(station().requestsTo('/mobileRegister.php')).toHaveLength(2));
+    expect(JSON.parse(station().requestsTo('/mobileRegister.php')[1].body).otp).toBe('123457');
   });
 
   test('verification that takes over 30 seconds: the time-out message', async () => {
-    station.on('/mobileRegister.php', { hold: true, body: { success: true } });
+    station().on('/mobileRegister.php', { hold: true, body: { success: true } });
     fakeTimers();
     await toCodeView();
     typeCode('123456');
-    await waitFor(() => expect(station.held()).toBe(1));
+    await waitFor(() => expect(station().held()).toBe(1));
     expect(screen.getByTestId('verify-busy')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(30_000));
     expect(screen.getByText('Request timeout. Check your internet connection.')).toBeTruthy();
@@ -279,7 +269,7 @@ describe('the code view', () => {
     expect(screen.queryByText('Resend OTP')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(1000));
     typeCode('12');
-    station.on('/sendOtp.php', { body: { success: true } });
+    station().on('/sendOtp.php', { body: { success: true } });
     clearFocusRecord();
     fireEvent.press(screen.getByText('Resend OTP'));
     expect(await screen.findByText('OTP resent successfully!')).toBeTruthy();
@@ -290,7 +280,7 @@ describe('the code view', () => {
     await act(() => jest.advanceTimersByTimeAsync(1000));
     // One timer: a second one would have taken two seconds off.
     expect(screen.getByText('Resend in 59s')).toBeTruthy();
-    const resent = station.requestsTo('/sendOtp.php');
+    const resent = station().requestsTo('/sendOtp.php');
     expect(resent).toHaveLength(2);
     expect(resent[1].body).toBe('{"email":"Juan@Example.ph","username":"juan"}');
   });
@@ -304,7 +294,7 @@ describe('the code view', () => {
     await toCodeView();
     await act(() => jest.advanceTimersByTimeAsync(60_000));
     typeCode('12');
-    station.on('/sendOtp.php', reply);
+    station().on('/sendOtp.php', reply);
     fireEvent.press(screen.getByText('Resend OTP'));
     expect(screen.getByTestId('resend-busy')).toBeTruthy();
     if ('hold' in reply) await act(() => jest.advanceTimersByTimeAsync(30_000));
@@ -325,7 +315,7 @@ describe('the code view', () => {
     fireEvent.press(screen.getByText('Continue'));
     expect(await screen.findByText('Resend in 60s')).toBeTruthy();
     expect(boxValues()).toEqual(['', '', '', '', '', '']);
-    expect(station.requestsTo('/sendOtp.php')).toHaveLength(2);
+    expect(station().requestsTo('/sendOtp.php')).toHaveLength(2);
   });
 
   test.each([
@@ -340,7 +330,7 @@ describe('the code view', () => {
     await toCodeView();
     await act(() => jest.advanceTimersByTimeAsync(12_000));
     fireEvent.press(screen.getByTestId('title-back'));
-    station.on('/sendOtp.php', { body: { success: true, message: 'OTP sent', ...extra } });
+    station().on('/sendOtp.php', { body: { success: true, message: 'OTP sent', ...extra } });
     fireEvent.press(await screen.findByText('Continue'));
     expect(await screen.findByText(`Resend in ${start}s`)).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync((start - 1) * 1000));
