@@ -22,7 +22,7 @@ describe('db copy', { skip: !onPostgres && 'needs PostgreSQL (the PostgreSQL run
       const maria = (await store.userForLogin('maria'))!;
       const token = newToken();
       await store.insertSession(tokenHash(token), maria.id, Date.now(), Date.now() + 3_600_000);
-      await store.keepPlacement(maria.id, 'k1', { bodyHash: 'h', status: 200, answer: '{}' }, Date.now(), 0);
+      await store.rememberPlacement(maria.id, 'k1', { bodyHash: 'h', status: 200, answer: '{}' }, Date.now(), 0);
       const counts = Object.fromEntries(
         COPIED_TABLES.map((table) => [
           table,

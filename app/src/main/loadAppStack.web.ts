@@ -1,3 +1,4 @@
+import { nextTask } from '../server/quickJson';
 import type * as appStack from './AppStack';
 
 export type AppStackModule = typeof appStack;
@@ -43,8 +44,6 @@ function navigatorScripts(): string[] {
   const meta = document.querySelector('meta[name="nerovia-navigator-scripts"]');
   return (meta?.getAttribute('content') ?? '').split(/\s+/).filter(Boolean);
 }
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let prefetched = false;
 

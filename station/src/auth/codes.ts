@@ -230,7 +230,7 @@ export async function requestCode(
     network,
     now: at,
     expiresAt,
-    keepUntil: 24 * HOUR,
+    forgetAfter: 24 * HOUR,
     mail: queued(mail, at, expiresAt, decoy),
   });
   services.plainCodes.remember(codeId, code, expiresAt, at);

@@ -189,11 +189,11 @@ export function createAccountStore(database: Db | StationDatabase) {
       network: string;
       now: number;
       expiresAt: number;
-      keepUntil: number;
+      forgetAfter: number;
       mail: QueuedMail;
     }): Promise<number> =>
       db.transaction(async (tx) => {
-        await tx.run(q.deleteOldCodes, { before: input.now - input.keepUntil });
+        await tx.run(q.deleteOldCodes, { before: input.now - input.forgetAfter });
         const key = { purpose: input.purpose, key: input.emailKey, username: input.username };
         await tx.run(q.closeOpenCodes, { now: input.now, ...key });
         const row = await tx.get(q.insertCode, {

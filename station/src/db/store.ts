@@ -56,8 +56,8 @@ export interface OrderingLimits {
   maxPerHour: number;
 }
 
-/** The answer given to a placement, kept under its idempotency key. */
-export interface KeptPlacement {
+/** The answer given to a placement, remembered under its idempotency key. */
+export interface RememberedPlacement {
   bodyHash: string;
   status: number;
   answer: string;
@@ -396,7 +396,7 @@ const q = {
                ORDER BY o.id DESC, i.id`;
   }),
   // What a placement checks, in one statement once the customer's turn is taken: their pending
-  // orders and those of the last hour, the answer kept under the placement's key, and the lines'
+  // orders and those of the last hour, the answer remembered under the placement's key, and the lines'
   // products (one row each; one row of nulls when none is found).
   placementCheck: statement<{
     pending: number;
@@ -441,11 +441,11 @@ const q = {
               )
               SELECT id, change_xid::text AS stamp FROM o`,
   ),
-  keptPlacement: statement<KeptPlacement>(
+  rememberedPlacement: statement<RememberedPlacement>(
     () => sql`SELECT body_hash AS "bodyHash", status, answer FROM placement_keys
               WHERE customer_id = ${$('customer')} AND key = ${$('key')} AND created_at > ${$('since')}`,
   ),
-  keepPlacement: statement(
+  rememberPlacement: statement(
     () => sql`INSERT INTO placement_keys (customer_id, key, body_hash, status, answer, created_at)
               VALUES (${$('customer')}, ${$('key')}, ${$('bodyHash')}, ${$('status')}, ${$('answer')}, ${$('now')})
               ON CONFLICT (customer_id, key) DO UPDATE SET body_hash = excluded.body_hash, status = excluded.status,
@@ -453,7 +453,7 @@ const q = {
   ),
   // On PostgreSQL the keys past their time go in the same statement (all but this one, which the
   // upsert takes over).
-  forgetAndKeepPlacement: statement(
+  forgetAndRememberPlacement: statement(
     () => sql`WITH gone AS (
                 DELETE FROM placement_keys WHERE created_at <= ${$('before')}
                                            AND NOT (customer_id = ${$('customer')} AND key = ${$('key')})
@@ -579,7 +579,7 @@ export interface PlaceOrderInput {
   orderedAt: number;
   lines: OrderLine[];
   limits?: OrderingLimits;
-  /** The placement's Idempotency-Key: an answer kept under it since `since` is given back instead. */
+  /** The placement's Idempotency-Key: an answer remembered under it since `since` is given back instead. */
   idempotency?: { key: string; since: number };
 }
 
@@ -635,7 +635,7 @@ function methodsOn(db: StationDatabase, r: Runner) {
       return true;
     });
 
-  /** The placement, or the answer kept under its key (nothing placed). */
+  /** The placement, or the answer remembered under its key (nothing placed). */
   async function customerList(customerId: number, finishedLimit = DEFAULT_FINISHED_ORDERS) {
     const rows = await r.all(q.customerOrders, { customer: customerId, limit: finishedLimit, ...STATUS_PARAMS });
     return {
@@ -652,7 +652,9 @@ function methodsOn(db: StationDatabase, r: Runner) {
     return { stamp: String(rows[0]!.stamp), keys: rows.filter((row) => row.id !== null) as StaffKey[] };
   }
 
-  async function placeOrderHere(input: PlaceOrderInput): Promise<PlaceOrderResult | { kept: KeptPlacement }> {
+  async function placeOrderHere(
+    input: PlaceOrderInput,
+  ): Promise<PlaceOrderResult | { remembered: RememberedPlacement }> {
     // The customer's turn first: what the check below reads is then what the other placements of
     // this customer committed.
     const customer = await r.get(q.customerForOrder, { id: input.customerId });
@@ -666,7 +668,7 @@ function methodsOn(db: StationDatabase, r: Runner) {
     });
     const check = rows[0]!;
     if (check.bodyHash !== null) {
-      return { kept: { bodyHash: check.bodyHash, status: check.keptStatus!, answer: check.answer! } };
+      return { remembered: { bodyHash: check.bodyHash, status: check.keptStatus!, answer: check.answer! } };
     }
     const { limits } = input;
     if (limits) {
@@ -967,24 +969,31 @@ function methodsOn(db: StationDatabase, r: Runner) {
         return true;
       }),
 
-    /** The answer kept for this key of the customer, if it was given after `since`. */
-    keptPlacement: (customerId: number, key: string, since: number) =>
-      r.get(q.keptPlacement, { customer: customerId, key, since }),
-    /** Keeps a placement's answer under its key; older keys than `forgetBefore` are forgotten. */
-    async keepPlacement(
+    /** The answer remembered for this key of the customer, if it was given after `since`. */
+    rememberedPlacement: (customerId: number, key: string, since: number) =>
+      r.get(q.rememberedPlacement, { customer: customerId, key, since }),
+    /** Remembers a placement's answer under its key; older keys than `forgetBefore` are forgotten. */
+    async rememberPlacement(
       customerId: number,
       key: string,
-      kept: KeptPlacement,
+      remembered: RememberedPlacement,
       now: number,
       forgetBefore: number,
     ): Promise<void> {
-      const row = { customer: customerId, key, bodyHash: kept.bodyHash, status: kept.status, answer: kept.answer, now };
+      const row = {
+        customer: customerId,
+        key,
+        bodyHash: remembered.bodyHash,
+        status: remembered.status,
+        answer: remembered.answer,
+        now,
+      };
       if (r.kind === 'postgres') {
-        await r.run(q.forgetAndKeepPlacement, { ...row, before: forgetBefore });
+        await r.run(q.forgetAndRememberPlacement, { ...row, before: forgetBefore });
         return;
       }
       await r.run(q.forgetPlacements, { before: forgetBefore });
-      await r.run(q.keepPlacement, row);
+      await r.run(q.rememberPlacement, row);
     },
 
     /** The kept list answers; every write above drops the lists it changes. */

@@ -8,7 +8,7 @@ import { MAX_QUANTITY, ORDER_EVENTS, STATUS, type OrderStatus } from '../domain.
 import { Refusal } from '../errors.ts';
 import { toPesos } from '../money.ts';
 import { CachedAnswer, decodeListVersion, encodeListVersion, type ListVersion } from '../db/listCache.ts';
-import type { CustomerOrderView, KeptPlacement } from '../db/store.ts';
+import type { CustomerOrderView, RememberedPlacement } from '../db/store.ts';
 import { PRIVATE_REVALIDATE, sendKept } from './cachedAnswer.ts';
 import { expectBody, requireRole, signedIn, type StationContext } from './context.ts';
 
@@ -16,8 +16,8 @@ type CustomerListVersion = Extract<ListVersion, { kind: 'customer' }>;
 
 const FINISHED = new Set<OrderStatus>([STATUS.delivered, STATUS.cancelled]);
 
-/** How long the answer to a placement is kept for a repeat with the same Idempotency-Key. */
-const KEY_KEPT_MS = 24 * 3_600_000;
+/** How long the answer to a placement is remembered for a repeat with the same Idempotency-Key. */
+const KEY_REMEMBERED_MS = 24 * 3_600_000;
 const KEY_FORM = /^[\x21-\x7e]{1,200}$/;
 
 /** The placement's Idempotency-Key, if the app sent one. */
@@ -91,13 +91,13 @@ export function registerOrderRoutes(untyped: FastifyInstance, ctx: StationContex
       const now = ctx.clock();
       const bodyHash = createHash('sha256').update(JSON.stringify(request.body)).digest('base64url');
       // A repeat (the first answer was lost on the way) gets the first answer, and nothing is stored again.
-      const replay = (kept: KeptPlacement) => {
-        if (kept.bodyHash !== bodyHash) {
+      const replay = (remembered: RememberedPlacement) => {
+        if (remembered.bodyHash !== bodyHash) {
           throw new Refusal(422, 'This Idempotency-Key was already used for a different order');
         }
         reply.header('Idempotent-Replayed', 'true');
-        const answer = JSON.parse(kept.answer) as { message: string };
-        if (kept.status !== 200) throw new Refusal(kept.status, answer.message);
+        const answer = JSON.parse(remembered.answer) as { message: string };
+        if (remembered.status !== 200) throw new Refusal(remembered.status, answer.message);
         return answer;
       };
       // The same product twice becomes one line with the quantities added up.
@@ -112,7 +112,7 @@ export function registerOrderRoutes(untyped: FastifyInstance, ctx: StationContex
       }
 
       const dateOrdered = orderDate(now);
-      // The key and its answer are written in the order's own transaction: kept only once committed.
+      // The key and its answer are written in the order's own transaction: remembered only once committed.
       // Placements of one customer take turns (placeOrderHere takes it first, then looks the key
       // up): a repeat sent at the same moment finds the first one's answer, once that has committed.
       const outcome = await ctx.store.transaction(async (tx) => {
@@ -122,19 +122,19 @@ export function registerOrderRoutes(untyped: FastifyInstance, ctx: StationContex
           orderedAt: now,
           lines,
           limits: ctx.orderingLimits,
-          ...(key === undefined ? {} : { idempotency: { key, since: now - KEY_KEPT_MS } }),
+          ...(key === undefined ? {} : { idempotency: { key, since: now - KEY_REMEMBERED_MS } }),
         });
-        if ('kept' in result) return { kept: result.kept };
+        if ('remembered' in result) return { remembered: result.remembered };
         const outcome = result.ok
           ? { status: 200, answer: { success: true, message: 'Order placed successfully', order_id: result.orderId } }
           : { status: result.status ?? 400, answer: { success: false, message: result.message } };
         if (key !== undefined) {
-          const kept = { bodyHash, status: outcome.status, answer: JSON.stringify(outcome.answer) };
-          await tx.keepPlacement(user.id, key, kept, now, now - KEY_KEPT_MS);
+          const remembered = { bodyHash, status: outcome.status, answer: JSON.stringify(outcome.answer) };
+          await tx.rememberPlacement(user.id, key, remembered, now, now - KEY_REMEMBERED_MS);
         }
         return outcome;
       });
-      if ('kept' in outcome) return replay(outcome.kept);
+      if ('remembered' in outcome) return replay(outcome.remembered);
       const { status, answer } = outcome;
       if (status !== 200) throw new Refusal(status, answer.message);
       return answer;
