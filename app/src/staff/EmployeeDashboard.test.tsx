@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { startFakeStation, type FakeStation } from '../../test/fakeStation';
 import { captureDebugLog } from '../server';
+import { colors, palette } from '../ui/theme';
 import * as orders from './orders';
 import {
   closeDesk,
@@ -102,24 +103,24 @@ describe('counts and filters', () => {
 
   test('the selected chip is drawn with white bold label, the others plain', async () => {
     await openDeskWith(station, order());
-    expect(screen.getByText('All')).toHaveStyle({ color: '#FFFFFF', fontWeight: '700' });
-    expect(screen.getByText('Pending')).toHaveStyle({ color: '#616161' });
+    expect(screen.getByText('All')).toHaveStyle({ color: colors.white, fontWeight: '700' });
+    expect(screen.getByText('Pending')).toHaveStyle({ color: palette.grey[700] });
     fireEvent.press(chip('Pending 1'));
-    expect(screen.getByText('Pending')).toHaveStyle({ color: '#FFFFFF', fontWeight: '700' });
-    expect(screen.getByText('All')).toHaveStyle({ color: '#616161' });
+    expect(screen.getByText('Pending')).toHaveStyle({ color: colors.white, fontWeight: '700' });
+    expect(screen.getByText('All')).toHaveStyle({ color: palette.grey[700] });
   });
 });
 
 describe('the order card', () => {
   test.each<[string | null | undefined, string, string, string[], string[]]>([
-    ['Pending Order', 'Pending Order', '#FF9800', ['Accept', 'Decline'], []],
-    [undefined, 'Pending Order', '#FF9800', ['Accept', 'Decline'], []],
-    [null, 'Pending Order', '#FF9800', ['Accept', 'Decline'], []],
-    ['Ongoing Delivery', 'Ongoing Delivery', '#2196F3', ['Mark Delivered', 'Cancel'], []],
-    ['Delivered', 'Delivered', '#4CAF50', [], ['Delivered Successfully']],
-    ['Cancelled', 'Cancelled', '#F44336', [], ['Order Cancelled']],
-    ['On Hold', 'On Hold', '#FF9800', [], []],
-    ['pending order', 'pending order', '#FF9800', [], []],
+    ['Pending Order', 'Pending Order', colors.orange, ['Accept', 'Decline'], []],
+    [undefined, 'Pending Order', colors.orange, ['Accept', 'Decline'], []],
+    [null, 'Pending Order', colors.orange, ['Accept', 'Decline'], []],
+    ['Ongoing Delivery', 'Ongoing Delivery', colors.blue, ['Mark Delivered', 'Cancel'], []],
+    ['Delivered', 'Delivered', colors.green, [], ['Delivered Successfully']],
+    ['Cancelled', 'Cancelled', colors.red, [], ['Order Cancelled']],
+    ['On Hold', 'On Hold', colors.orange, [], []],
+    ['pending order', 'pending order', colors.orange, [], []],
   ])('status %j: badge %j in %s', async (status, badge, color, buttons, panels) => {
     await openDeskWith(station, order({ status }));
     expect(list().getByText(badge)).toHaveStyle({ color });
@@ -139,7 +140,7 @@ describe('the order card', () => {
     expect(list().getByText('₱50.00')).toBeTruthy();
     expect(list().getByText('Round Jug x1')).toBeTruthy();
     expect(list().getByText('₱30.00')).toBeTruthy();
-    expect(list().getByText('Total: ₱80.00')).toHaveStyle({ color: '#4CAF50', fontWeight: '700' });
+    expect(list().getByText('Total: ₱80.00')).toHaveStyle({ color: colors.green, fontWeight: '700' });
   });
 
   test.each([
@@ -210,7 +211,7 @@ describe('manual loading and its failures', () => {
     station.on(DASHBOARD, reply);
     fireEvent.press(screen.getByLabelText('Refresh'));
     await showing(text);
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.red });
     expect(screen.queryByTestId('orders-loading')).toBeNull();
     expect(list().getByText('Order #11')).toBeTruthy();
     expect(chip('All 1')).toBeTruthy();

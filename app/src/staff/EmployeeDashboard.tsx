@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
 import { endSignIn } from '../server';
-import { colors, PullToRefresh, useMessageBar, useScreenLifetime } from '../ui';
+import { colors, fontSizes, palette, PullToRefresh, spacing, useMessageBar, useScreenLifetime } from '../ui';
 import { LongList } from '../ui/LongList';
 import { NotifyControl } from '../ui/NotifyControl';
 import { TooltipButton } from '../ui/TooltipButton';
@@ -125,10 +125,10 @@ export function EmployeeDashboard({ navigation, route }: Props) {
   const topBar = useMemo(
     () => (
       <LinearGradient
-        colors={['#0052D4', '#4364F7']}
+        colors={[palette.brand.deep, palette.brand.mid]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
-        style={[styles.bar, { paddingTop: insets.top + 6 }]}
+        style={[styles.bar, { paddingTop: insets.top + spacing.xs }]}
       >
         <NotifyControl state={noticeState} onTurnOn={turnNoticesOn} color={colors.white} />
         <TooltipButton
@@ -225,12 +225,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    paddingHorizontal: 4,
-    paddingBottom: 6,
+    paddingHorizontal: spacing.xxs,
+    paddingBottom: spacing.xs,
   },
-  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
+  chips: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   list: { flex: 1 },
-  listContent: { flexGrow: 1, paddingBottom: 24 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { fontSize: 16, color: colors.greyText },
+  listContent: { flexGrow: 1, paddingBottom: spacing.xxl },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  empty: { fontSize: fontSizes.label, color: colors.greyText },
 });

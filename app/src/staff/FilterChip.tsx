@@ -2,11 +2,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui';
+import { colors, fontSizes, palette, spacing } from '../ui';
 import { hitArea } from '../ui/hitArea';
 
-const GRADIENT = ['#0052D4', '#4364F7'] as const;
-const FIGURES = '#0052D4';
+const GRADIENT = [palette.brand.deep, palette.brand.mid] as const;
+const FIGURES = palette.brand.deep;
 
 interface FilterChipProps {
   label: string;
@@ -55,15 +55,21 @@ function FilterChipView({ label, count, selected, onPress }: FilterChipProps) {
 const styles = StyleSheet.create({
   chip: { borderRadius: 20, overflow: 'hidden' },
   pressed: { opacity: 0.85 },
-  fill: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingVertical: 8 },
-  plain: { backgroundColor: '#EEEEEE' },
-  label: { fontSize: 14 },
+  fill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.sm,
+  },
+  plain: { backgroundColor: palette.grey[200] },
+  label: { fontSize: fontSizes.body },
   labelSelected: { color: colors.white, fontWeight: '700' },
-  labelPlain: { color: '#616161', fontWeight: '500' },
-  badge: { minWidth: 22, borderRadius: 11, paddingHorizontal: 6, paddingVertical: 1, alignItems: 'center' },
+  labelPlain: { color: palette.grey[700], fontWeight: '500' },
+  badge: { minWidth: 22, borderRadius: 11, paddingHorizontal: spacing.xs, paddingVertical: 1, alignItems: 'center' },
   badgeSelected: { backgroundColor: colors.white },
-  badgePlain: { backgroundColor: '#D6E4FF' },
-  badgeText: { fontSize: 12, fontWeight: '700', color: FIGURES },
+  badgePlain: { backgroundColor: palette.blue.chip },
+  badgeText: { fontSize: fontSizes.caption, fontWeight: '700', color: FIGURES },
 });
 
 /** A status filter with its count badge; drawn again only when one of them changes. */

@@ -2,7 +2,17 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { AppDialog, colors, ConfirmDialog, DialogButton, money, type ConfirmRequest } from '../ui';
+import {
+  AppDialog,
+  colors,
+  ConfirmDialog,
+  DialogButton,
+  fontSizes,
+  money,
+  palette,
+  spacing,
+  type ConfirmRequest,
+} from '../ui';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 
 export type PaymentMethod = 'Cash' | 'GCash';
@@ -16,7 +26,7 @@ export type StaffDialog =
   | { kind: 'qr'; id: number; amount: number }
   | { kind: 'confirm-delivery'; id: number; method: PaymentMethod };
 
-const GCASH_BLUE = '#0077FF';
+const GCASH_BLUE = palette.blue.vivid;
 
 const icon = (name: MaterialIconName, color: string, size = 26) => (
   <MaterialIcon name={name} size={size} color={color} />
@@ -212,10 +222,22 @@ export function DeliveryConfirmDialog({ method, onNo, onYes }: { method: Payment
 
 const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
-  total: { fontSize: 26, fontWeight: '700', color: colors.green, textAlign: 'center', marginBottom: 16 },
-  methods: { gap: 12 },
-  amount: { fontSize: 18, fontWeight: '700', color: colors.green, textAlign: 'center' },
-  scanHint: { fontSize: 14, color: colors.greyText, textAlign: 'center', marginTop: 8, marginBottom: 14 },
+  total: {
+    fontSize: fontSizes.headlineLarge,
+    fontWeight: '700',
+    color: colors.green,
+    textAlign: 'center',
+    marginBottom: spacing.lg,
+  },
+  methods: { gap: spacing.md },
+  amount: { fontSize: fontSizes.subtitle, fontWeight: '700', color: colors.green, textAlign: 'center' },
+  scanHint: {
+    fontSize: fontSizes.body,
+    color: colors.greyText,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+    marginBottom: spacing.mdPlus,
+  },
   // As wide as the dialog allows, up to 200: a zoomed page still shows the whole code.
   qrBox: {
     width: '100%',
@@ -227,16 +249,16 @@ const styles = StyleSheet.create({
   },
   qrImage: { width: '100%', height: '100%' },
   qrCentre: { alignItems: 'center', justifyContent: 'center' },
-  qrFailed: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  qrFailedText: { fontSize: 14, color: colors.greyText },
+  qrFailed: { backgroundColor: palette.grey[200], alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  qrFailedText: { fontSize: fontSizes.body, color: colors.greyText },
   info: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 8,
-    backgroundColor: '#E8F4FF',
+    gap: spacing.sm,
+    backgroundColor: palette.blue.paler,
     borderRadius: 10,
-    padding: 12,
-    marginTop: 16,
+    padding: spacing.md,
+    marginTop: spacing.lg,
   },
-  infoText: { flex: 1, fontSize: 13, color: colors.blue },
+  infoText: { flex: 1, fontSize: fontSizes.small, color: colors.blue },
 });

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { startFakeStation, type FakeStation } from '../../test/fakeStation';
+import { colors } from '../ui/theme';
 import {
   closeDesk,
   DASHBOARD,
@@ -31,7 +32,10 @@ describe('choosing the payment method', () => {
     await openDeskWith(station, ongoing());
     markDelivered();
     expect(screen.getByText('Select Payment Method')).toBeTruthy();
-    expect(inDialog('payment-dialog').getByText('Total: ₱80.00')).toHaveStyle({ color: '#4CAF50', fontWeight: '700' });
+    expect(inDialog('payment-dialog').getByText('Total: ₱80.00')).toHaveStyle({
+      color: colors.green,
+      fontWeight: '700',
+    });
     fireEvent.press(screen.getByTestId('payment-dialog-veil'));
     expect(screen.getByText('Select Payment Method')).toBeTruthy();
     fireEvent.press(inDialog('payment-dialog').getByText('Cancel'));
@@ -56,7 +60,7 @@ describe('the GCash QR dialog', () => {
     fireEvent.press(screen.getByText('GCash (QR Code)'));
     expect(screen.queryByText('Select Payment Method')).toBeNull();
     expect(screen.getByText('GCash QR Code')).toBeTruthy();
-    expect(screen.getByText('Amount to Pay: ₱80.00')).toHaveStyle({ color: '#4CAF50', fontWeight: '700' });
+    expect(screen.getByText('Amount to Pay: ₱80.00')).toHaveStyle({ color: colors.green, fontWeight: '700' });
     expect(screen.getByText('Ask customer to scan the QR code below:')).toHaveStyle({ textAlign: 'center' });
     expect(
       screen.getByText("Once the customer has paid via GCash, tap 'Payment Received' to complete the delivery."),

@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { startFakeStation, type FakeReply, type FakeStation } from '../../test/fakeStation';
+import { colors } from '../ui/theme';
 import {
   ACCEPT_DECLINE,
   closeDesk,
@@ -44,7 +45,7 @@ describe('accept and decline', () => {
     expect(screen.queryByText('Order accepted')).toBeNull();
     station.releaseNext();
     await showing('Order accepted');
-    expect(bar()).toHaveStyle({ backgroundColor: '#4CAF50' });
+    expect(bar()).toHaveStyle({ backgroundColor: colors.green });
     expect(list().getByText('Ongoing Delivery')).toBeTruthy();
   });
 
@@ -53,7 +54,7 @@ describe('accept and decline', () => {
     station.on(ACCEPT_DECLINE, { body: { success: true } });
     press('Decline');
     await showing('Action completed');
-    expect(bar()).toHaveStyle({ backgroundColor: '#FF9800' });
+    expect(bar()).toHaveStyle({ backgroundColor: colors.orange });
     expect(station.requestsTo(ACCEPT_DECLINE)[0].body).toBe('order_id=5&employee_id=4&action=decline');
     expect(station.requestsTo(DASHBOARD)).toHaveLength(2);
   });
@@ -69,7 +70,7 @@ describe('accept and decline', () => {
     station.on(ACCEPT_DECLINE, reply);
     press('Accept');
     await showing(text);
-    expect(bar()).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(bar()).toHaveStyle({ backgroundColor: colors.red });
     await settle();
     expect(station.requestsTo(DASHBOARD)).toHaveLength(1);
     expect(list().getByRole('button', { name: 'Accept' })).toBeTruthy();
@@ -129,7 +130,7 @@ describe('cancelling an order under way', () => {
     fireEvent.press(screen.getByText('Yes, Cancel'));
     expect(screen.queryByText('Confirm Cancellation')).toBeNull();
     await showing('Order marked as Cancelled');
-    expect(bar()).toHaveStyle({ backgroundColor: '#4CAF50' });
+    expect(bar()).toHaveStyle({ backgroundColor: colors.green });
     expect(list().getByText('Order Cancelled')).toBeTruthy();
     const [request] = station.requestsTo(UPDATE);
     expect(request.headers['content-type']).toBe('application/json');
@@ -150,7 +151,7 @@ describe('cancelling an order under way', () => {
     press('Cancel');
     fireEvent.press(screen.getByText('Yes, Cancel'));
     await showing(text);
-    expect(bar()).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(bar()).toHaveStyle({ backgroundColor: colors.red });
     expect(station.requestsTo(DASHBOARD)).toHaveLength(1);
   });
 });
@@ -165,5 +166,5 @@ test('when the reload after an action fails, its message comes first and the act
   expect(screen.queryByText('Order accepted')).toBeNull();
   await tick(4_000);
   expect(screen.getByText('Order accepted')).toBeTruthy();
-  expect(bar()).toHaveStyle({ backgroundColor: '#4CAF50' });
+  expect(bar()).toHaveStyle({ backgroundColor: colors.green });
 });

@@ -4,6 +4,7 @@ import { FlatList, Linking, Platform } from 'react-native';
 import { startFakeStation, type FakeStation } from '../../test/fakeStation';
 import { localIso, localTime } from '../../test/localTime';
 import { decodeJson, type JsonObject } from '../server';
+import { colors } from '../ui/theme';
 import { contactActions, mapUrl, orderTimeText, telUrl } from './orderCardParts';
 import * as orders from './orders';
 import { readStaffOrders } from './orders';
@@ -155,7 +156,7 @@ describe('the card on the desk', () => {
     await openDeskWith(station, riderOrder());
     fireEvent.press(list().getByLabelText('Call Maria Santos'));
     await showing('This device cannot make calls');
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.red });
   });
 
   test('a finished order without number or details shows only its time', async () => {
