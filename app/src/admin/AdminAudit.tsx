@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { useStation } from '../main/StationContext';
+import { spacing } from '../ui/theme';
 import { readAudit, type AuditEntry } from './adminApi';
 import { useTool, type ToolProps } from './toolParts';
 import { ToolScreen, toolStyles } from './ToolScreen';
@@ -26,7 +27,7 @@ export function AdminAudit({ navigation, route }: ToolProps<'AdminAudit'>) {
           {(data ?? []).map((entry) => (
             <View
               key={entry.id}
-              style={{ backgroundColor: palette.card, borderRadius: 12, padding: 12 }}
+              style={{ backgroundColor: palette.card, borderRadius: 12, padding: spacing.md }}
               testID="audit-entry"
               accessible
             >

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../main/routes';
 import { useStation } from '../main/StationContext';
 import { debugLog, describeFailure, send } from '../server';
-import { colors, money, PullToRefresh, useScreenLifetime, withOpacity } from '../ui';
+import { colors, fontSizes, money, palette, PullToRefresh, spacing, useScreenLifetime, withOpacity } from '../ui';
 import { MaterialIcon, type MaterialIconName } from '../ui/icons';
 import { usePolledAnswer, usePolling } from '../ui/usePolledAnswer';
 import { AdminToolLinks } from './AdminToolLinks';
@@ -52,7 +52,7 @@ export function AdminDashboard({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen} testID="admin-dashboard">
-      <View style={[styles.bar, { paddingTop: insets.top + 16 }]}>
+      <View style={[styles.bar, { paddingTop: insets.top + spacing.lg }]}>
         <Text style={styles.barTitle} accessibilityRole="header">
           Admin Dashboard
         </Text>
@@ -60,7 +60,7 @@ export function AdminDashboard({ navigation, route }: Props) {
       <PullToRefresh refreshing={isRefreshing} onRefresh={() => void _refreshByPull()}>
         <ScrollView
           style={styles.list}
-          contentContainerStyle={[styles.listContent, { paddingBottom: 24 + insets.bottom }]}
+          contentContainerStyle={[styles.listContent, { paddingBottom: spacing.xxl + insets.bottom }]}
           alwaysBounceVertical
           testID="admin-list"
         >
@@ -104,17 +104,17 @@ function TotalCard({ icon, color, label, children }: TotalCardProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  bar: { backgroundColor: colors.primary, paddingBottom: 16, paddingHorizontal: 16 },
-  barTitle: { color: colors.white, fontSize: 20, fontWeight: '600' },
+  bar: { backgroundColor: colors.primary, paddingBottom: spacing.lg, paddingHorizontal: spacing.lg },
+  barTitle: { color: colors.white, fontSize: fontSizes.title, fontWeight: '600' },
   list: { flex: 1 },
-  listContent: { flexGrow: 1, padding: 16, gap: 14 },
-  greeting: { fontSize: 24, fontWeight: 'bold', color: '#1C1B1F', marginBottom: 6 },
+  listContent: { flexGrow: 1, padding: spacing.lg, gap: spacing.mdPlus },
+  greeting: { fontSize: fontSizes.headline, fontWeight: 'bold', color: colors.text, marginBottom: spacing.xs },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
     borderRadius: 16,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 18,
     elevation: 2,
     shadowColor: colors.black,
@@ -123,6 +123,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   disc: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  cardLabel: { flex: 1, marginLeft: 14, fontSize: 16, color: '#424242' },
-  cardValue: { fontSize: 22, fontWeight: 'bold', color: '#1C1B1F' },
+  cardLabel: { flex: 1, marginLeft: spacing.mdPlus, fontSize: fontSizes.label, color: palette.grey[800] },
+  cardValue: { fontSize: fontSizes.titleLarge, fontWeight: 'bold', color: colors.text },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui';
+import { colors, fontSizes, spacing } from '../ui';
 
 export type AdminToolScreen = 'AdminInsights' | 'AdminProducts' | 'AdminStaff' | 'AdminAudit';
 
@@ -31,15 +31,15 @@ export function AdminToolLinks({ open }: { open: (screen: AdminToolScreen) => vo
 }
 
 const styles = StyleSheet.create({
-  links: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 6 },
+  links: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.smPlus, marginTop: spacing.xs },
   link: {
     borderWidth: 1,
     borderColor: colors.primary,
     borderRadius: 20,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.smPlus,
     backgroundColor: colors.white,
   },
   pressed: { opacity: 0.7 },
-  linkText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
+  linkText: { color: colors.primary, fontSize: fontSizes.bodyLarge, fontWeight: '600' },
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../main/routes';
 import { endSignIn, type Station } from '../server';
-import { colors, ConfirmDialog, PullToRefresh } from '../ui';
+import { colors, ConfirmDialog, fontSizes, PullToRefresh, spacing } from '../ui';
 import { TooltipButton } from '../ui/TooltipButton';
 import { toolsPalette, type ToolsPalette } from './toolsTheme';
 
@@ -58,7 +58,7 @@ export function ToolScreen({ title, station, navigation, load, problem, notice, 
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]} testID={testID}>
-      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
+      <View style={[styles.bar, { paddingTop: insets.top + spacing.sm }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
@@ -77,7 +77,7 @@ export function ToolScreen({ title, station, navigation, load, problem, notice, 
       <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()}>
         <ScrollView
           style={styles.list}
-          contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+          contentContainerStyle={[styles.content, { paddingBottom: spacing.xxl + insets.bottom }]}
           alwaysBounceVertical
           keyboardShouldPersistTaps="handled"
           testID={`${testID}-list`}
@@ -160,48 +160,48 @@ export function ToolButton({
 }
 
 export const toolStyles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
   input: {
     borderWidth: 1,
     borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 15,
+    paddingHorizontal: spacing.smPlus,
+    paddingVertical: spacing.sm,
+    fontSize: fontSizes.bodyLarge,
     minWidth: 120,
     flexGrow: 1,
   },
-  line: { fontSize: 14, paddingVertical: 2 },
-  small: { fontSize: 12 },
+  line: { fontSize: fontSizes.body, paddingVertical: 2 },
+  small: { fontSize: fontSizes.caption },
 });
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: {
     backgroundColor: colors.primary,
-    paddingBottom: 8,
-    paddingHorizontal: 8,
+    paddingBottom: spacing.sm,
+    paddingHorizontal: spacing.sm,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: spacing.xxs,
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backText: { color: colors.white, fontSize: 30, lineHeight: 32 },
-  title: { flex: 1, color: colors.white, fontSize: 20, fontWeight: '600' },
+  backText: { color: colors.white, fontSize: fontSizes.display, lineHeight: 32 },
+  title: { flex: 1, color: colors.white, fontSize: fontSizes.title, fontWeight: '600' },
   list: { flex: 1 },
-  content: { flexGrow: 1, padding: 16, gap: 14 },
-  notice: { fontSize: 14, padding: 12, borderRadius: 8 },
-  problem: { fontSize: 16, textAlign: 'center', marginTop: 32 },
+  content: { flexGrow: 1, padding: spacing.lg, gap: spacing.mdPlus },
+  notice: { fontSize: fontSizes.body, padding: spacing.md, borderRadius: 8 },
+  problem: { fontSize: fontSizes.label, textAlign: 'center', marginTop: 32 },
   card: {
     borderRadius: 16,
-    padding: 16,
-    gap: 8,
+    padding: spacing.lg,
+    gap: spacing.sm,
     elevation: 2,
     shadowColor: colors.black,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  cardTitle: { fontSize: 16, fontWeight: '600' },
-  button: { borderWidth: 1, borderRadius: 18, paddingHorizontal: 14, paddingVertical: 7 },
-  buttonText: { fontSize: 14, fontWeight: '600' },
+  cardTitle: { fontSize: fontSizes.label, fontWeight: '600' },
+  button: { borderWidth: 1, borderRadius: 18, paddingHorizontal: spacing.mdPlus, paddingVertical: 7 },
+  buttonText: { fontSize: fontSizes.body, fontWeight: '600' },
 });

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Polyline, Rect } from 'react-native-svg';
 
+import { fontSizes, spacing } from '../ui/theme';
 import type { ToolsPalette } from './toolsTheme';
 
 export interface ChartPoint {
@@ -138,6 +139,6 @@ export function ChartSpan({ first, last, palette }: { first: string; last: strin
 }
 
 const styles = StyleSheet.create({
-  span: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
-  spanText: { fontSize: 12 },
+  span: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.xxs },
+  spanText: { fontSize: fontSizes.caption },
 });

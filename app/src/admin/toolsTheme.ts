@@ -1,4 +1,4 @@
-import { colors } from '../ui/theme';
+import { colors, palette } from '../ui/theme';
 
 /** The colours of the administrator's tools, in the phone's light or dark look. */
 export interface ToolsPalette {
@@ -16,25 +16,25 @@ export interface ToolsPalette {
 export const lightTools: ToolsPalette = {
   background: colors.background,
   card: colors.white,
-  text: '#1C1B1F',
-  muted: '#616161',
-  grid: '#BDBDBD',
+  text: colors.text,
+  muted: palette.grey[700],
+  grid: palette.grey[400],
   bar: colors.primary,
-  sales: '#2E7D32',
-  items: '#1565C0',
-  rating: '#EF6C00',
+  sales: palette.green.dark,
+  items: palette.blue.dark,
+  rating: palette.orange.darker,
 };
 
 export const darkTools: ToolsPalette = {
-  background: '#121212',
-  card: '#1E1E1E',
-  text: '#EEEEEE',
-  muted: '#B0B0B0',
-  grid: '#555555',
-  bar: '#64B5F6',
-  sales: '#81C784',
-  items: '#64B5F6',
-  rating: '#FFB74D',
+  background: palette.dark.background,
+  card: palette.dark.card,
+  text: palette.grey[200],
+  muted: palette.grey.neutral,
+  grid: palette.grey.neutralDark,
+  bar: palette.blue.light,
+  sales: palette.green.pale,
+  items: palette.blue.light,
+  rating: palette.orange.light,
 };
 
 export const toolsPalette = (scheme: string | null | undefined): ToolsPalette =>
