@@ -1,32 +1,25 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { startFakeStation, type FakeStation } from '../../test/fakeStation';
 import { captureDebugLog } from '../server';
 import { colors, palette } from '../ui/theme';
 import * as orders from './orders';
 import {
-  closeDesk,
   DASHBOARD,
+  list,
   listed,
   openDesk,
   openDeskWith,
   order,
   settle,
   showing,
-  startFakeClock,
+  stationPerTest,
   tick,
   until,
 } from './staffTestKit';
 
-let station: FakeStation;
-beforeEach(async () => {
-  station = await startFakeStation();
-  startFakeClock();
-});
-afterEach(() => closeDesk(station));
+const station = stationPerTest();
 
-const list = () => within(screen.getByTestId('order-list'));
 const chip = (name: string, selected?: boolean) =>
   screen.getByRole('tab', selected === undefined ? { name } : { name, selected });
 

@@ -1,30 +1,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { startFakeStation, type FakeStation } from '../../test/fakeStation';
 import { colors } from '../ui/theme';
-import {
-  closeDesk,
-  DASHBOARD,
-  listed,
-  openDeskWith,
-  order,
-  settle,
-  showing,
-  startFakeClock,
-  UPDATE,
-} from './staffTestKit';
+import { DASHBOARD, list, listed, openDeskWith, order, settle, showing, stationPerTest, UPDATE } from './staffTestKit';
 import { QrPicture } from './StaffDialogs';
 
-let station: FakeStation;
-beforeEach(async () => {
-  station = await startFakeStation();
-  startFakeClock();
-});
-afterEach(() => closeDesk(station));
+const station = stationPerTest();
 
 const ongoing = (overrides: Record<string, unknown> = {}) => order({ id: 5, status: 'Ongoing Delivery', ...overrides });
-const markDelivered = () =>
-  fireEvent.press(within(screen.getByTestId('order-list')).getByRole('button', { name: 'Mark Delivered' }));
+const markDelivered = () => fireEvent.press(list().getByRole('button', { name: 'Mark Delivered' }));
 const inDialog = (testID: string) => within(screen.getByTestId(testID));
 
 describe('choosing the payment method', () => {
@@ -139,7 +122,7 @@ describe('confirming the delivery', () => {
     fireEvent.press(screen.getByText('Yes, Delivered'));
     expect(screen.queryByText('Confirm Delivery')).toBeNull();
     await showing('Order marked as Delivered');
-    expect(within(screen.getByTestId('order-list')).getByText('Delivered Successfully')).toBeTruthy();
+    expect(list().getByText('Delivered Successfully')).toBeTruthy();
     const [request] = station.requestsTo(UPDATE);
     expect(request.body).toBe('{"id":5,"action":"Delivered"}');
     expect(station.requestsTo(DASHBOARD)).toHaveLength(2);

@@ -1,22 +1,17 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { startFakeStation, type FakeReply, type FakeStation } from '../../test/fakeStation';
+import type { FakeReply } from '../../test/fakeStation';
 import { captureDebugLog } from '../server';
 import * as orders from './orders';
-import { closeDesk, DASHBOARD, openDeskWith, order, settle, startFakeClock, tick, until } from './staffTestKit';
+import { DASHBOARD, list, openDeskWith, order, settle, stationPerTest, tick, until } from './staffTestKit';
 
-let station: FakeStation;
-beforeEach(async () => {
-  station = await startFakeStation();
-  startFakeClock();
-});
+const station = stationPerTest();
+// Runs after the desk has closed.
 const afterTest: (() => void)[] = [];
-afterEach(async () => {
-  await closeDesk(station);
+afterEach(() => {
   for (const undo of afterTest.splice(0)) undo();
 });
 
-const list = () => within(screen.getByTestId('order-list'));
 const titles = () =>
   list()
     .queryAllByText(/^Order #/)

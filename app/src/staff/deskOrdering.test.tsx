@@ -1,29 +1,22 @@
 // The desk's list requests in the order they were sent: an answer older than the list on screen
 // is dropped, whatever order the answers come in.
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { startFakeStation, type FakeStation } from '../../test/fakeStation';
 import {
-  closeDesk,
   DASHBOARD,
+  list,
   listed,
   openDesk,
   openDeskWith,
   order,
   settle,
-  startFakeClock,
+  stationPerTest,
   tick,
   until,
 } from './staffTestKit';
 
-let station: FakeStation;
-beforeEach(async () => {
-  station = await startFakeStation();
-  startFakeClock();
-});
-afterEach(() => closeDesk(station));
+const station = stationPerTest();
 
-const list = () => within(screen.getByTestId('order-list'));
 const chip = (name: string) => screen.getByRole('tab', { name });
 
 describe('an older answer never replaces a newer list', () => {

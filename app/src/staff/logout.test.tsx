@@ -1,13 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { startFakeStation, type FakeReply, type FakeStation } from '../../test/fakeStation';
-import { closeDesk, openDeskWith, order, settle, until } from './staffTestKit';
+import type { FakeReply } from '../../test/fakeStation';
+import { openDeskWith, order, settle, stationPerTest, until } from './staffTestKit';
 
-let station: FakeStation;
-beforeEach(async () => {
-  station = await startFakeStation();
-});
-afterEach(() => closeDesk(station));
+const station = stationPerTest({ fakeClock: false });
 
 const LOGOUT = '/mobileLogout.php';
 

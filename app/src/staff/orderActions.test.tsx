@@ -1,31 +1,25 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { startFakeStation, type FakeReply, type FakeStation } from '../../test/fakeStation';
+import type { FakeReply } from '../../test/fakeStation';
 import { colors } from '../ui/theme';
 import {
   ACCEPT_DECLINE,
-  closeDesk,
   DASHBOARD,
+  list,
   listed,
   openDesk,
   openDeskWith,
   order,
   settle,
   showing,
-  startFakeClock,
+  stationPerTest,
   tick,
   until,
   UPDATE,
 } from './staffTestKit';
 
-let station: FakeStation;
-beforeEach(async () => {
-  station = await startFakeStation();
-  startFakeClock();
-});
-afterEach(() => closeDesk(station));
+const station = stationPerTest();
 
-const list = () => within(screen.getByTestId('order-list'));
 const press = (label: string) => fireEvent.press(list().getByRole('button', { name: label }));
 const bar = () => screen.getByTestId('message-bar');
 
@@ -82,7 +76,6 @@ describe('accept and decline', () => {
     press('Accept');
     await showing(/^Error: \S/);
     expect(list().getByRole('button', { name: 'Decline' })).toBeTruthy();
-    station = await startFakeStation();
   });
 });
 

@@ -1,24 +1,13 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Linking, Platform } from 'react-native';
 
-import { startFakeStation, type FakeStation } from '../../test/fakeStation';
 import { localIso, localTime } from '../../test/localTime';
 import { decodeJson, type JsonObject } from '../server';
 import { colors } from '../ui/theme';
 import { contactActions, mapUrl, orderTimeText, telUrl } from './orderCardParts';
 import * as orders from './orders';
 import { readStaffOrders } from './orders';
-import {
-  closeDesk,
-  DASHBOARD,
-  listed,
-  openDeskWith,
-  order,
-  showing,
-  startFakeClock,
-  tick,
-  until,
-} from './staffTestKit';
+import { DASHBOARD, list, listed, openDeskWith, order, showing, stationPerTest, tick, until } from './staffTestKit';
 
 const read = (record: object) =>
   readStaffOrders(decodeJson(JSON.stringify({ success: true, orders: [record] })) as JsonObject)[0];
@@ -84,14 +73,8 @@ describe('the links and the time of a card', () => {
 });
 
 describe('the card on the desk', () => {
-  let station: FakeStation;
-  beforeEach(async () => {
-    station = await startFakeStation();
-    startFakeClock();
-    jest.setSystemTime(localTime(2026, 12, 20, 10, 54, 30));
-  });
-  afterEach(() => closeDesk(station));
-  const list = () => within(screen.getByTestId('order-list'));
+  const station = stationPerTest();
+  beforeEach(() => jest.setSystemTime(localTime(2026, 12, 20, 10, 54, 30)));
 
   test('details, number, time and waiting; call and map go to the phone, each a 48-point target', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

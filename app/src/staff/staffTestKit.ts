@@ -1,7 +1,7 @@
 // Shared by the staff desk's tests only; nothing in the app imports it.
-import { act, cleanup, screen } from '@testing-library/react-native';
+import { act, cleanup, screen, within } from '@testing-library/react-native';
 
-import type { FakeReply, FakeStation } from '../../test/fakeStation';
+import { startFakeStation, type FakeReply, type FakeStation } from '../../test/fakeStation';
 import { renderDashboard } from '../../test/renderApp';
 
 export const DASHBOARD = '/mobileEmployeeDashboard.php';
@@ -74,4 +74,33 @@ export async function closeDesk(station: FakeStation): Promise<void> {
   jest.useRealTimers();
   jest.restoreAllMocks();
   await station.close();
+}
+
+/** The cards on the desk. */
+export const list = () => within(screen.getByTestId('order-list'));
+
+/**
+ * The desk tests' set-up, for the file or describe block it is called in: each test gets a fresh
+ * fake station and, unless told otherwise, the desk's fake clock, and the desk closes before the
+ * station after it. The station returned is always the running test's, so a file keeps it in one
+ * constant.
+ */
+export function stationPerTest({ fakeClock = true }: { fakeClock?: boolean } = {}): FakeStation {
+  let current: FakeStation | undefined;
+  beforeEach(async () => {
+    current = await startFakeStation();
+    if (fakeClock) startFakeClock();
+  });
+  afterEach(async () => {
+    const station = current;
+    current = undefined;
+    // A test may have closed it already, as a station that went away; closing again is harmless.
+    if (station) await closeDesk(station);
+  });
+  return new Proxy({} as FakeStation, {
+    get(_, key) {
+      if (!current) throw new Error('the fake station is there only while a test runs');
+      return Reflect.get(current, key) as unknown;
+    },
+  });
 }
