@@ -61,7 +61,7 @@ function lazyScreen<P extends object>(
             <Text style={styles.configError}>Could not load this screen. Tap to try again.</Text>
           </Pressable>
         ) : (
-          <ActivityIndicator color={look.overDarkVeil ? 'white' : colors.primary} accessibilityLabel="Loading" />
+          <ActivityIndicator color={look.overDarkVeil ? colors.white : colors.primary} accessibilityLabel="Loading" />
         )}
       </View>
     );
